@@ -1,0 +1,17 @@
+// Everything a screen may use, handed to it when the kit creates it. Tests build
+// one of these from fakes (see app/test-context.ts).
+import type { BackButtonService, Dialogs, LoadingController, MenuController, Navigator } from '../kit/contracts';
+import type { Platform } from '../platform/contracts';
+import type { AuthServiceApi } from '../services/auth.contract';
+import type { AppConfig } from './app.config';
+
+export interface AppContext {
+  config: AppConfig;
+  platform: Platform;
+  nav: Navigator;
+  menu: MenuController;
+  backButton: BackButtonService;
+  dialogs: Dialogs;
+  loading: LoadingController;
+  authService: AuthServiceApi;
+}
