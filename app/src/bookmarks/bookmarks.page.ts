@@ -1,0 +1,133 @@
+import { css, html } from 'lit';
+import { state } from 'lit/decorators.js';
+import type { Disposer, ScreenModule } from '../kit/contracts';
+import type { HttpRequest } from '../platform/contracts';
+import { Screen } from '../kit/screen';
+import { screenStyles } from '../kit/styles';
+import '../kit/header';
+import '../kit/content';
+import type { AppContext } from '../app/app.context';
+import { idText, toEntry, type BookmarkEntry } from '../app/records';
+import { encodePathSegment } from './path-segment';
+
+export class BookmarksPage extends Screen<AppContext> {
+  @state() bookmarks: BookmarkEntry[] | undefined;
+  @state() localUserId: string | null = null;
+  /** The catalogue server's bookmark reply; kept, never shown. */
+  data: unknown;
+  private stopListening: Disposer | undefined;
+
+  onInit(): void {
+    this.stopListening = this.ctx.authService.read_Bookmarks().subscribe((docs) => {
+      this.bookmarks = docs.map(toEntry);
+      this.localUserId = this.ctx.platform.syncStore.get('tarmel_token');
+    });
+  }
+
+  async onWillEnter(): Promise<void> {
+    this.ctx.platform.syncStore.set('pageNumber', 'bookmarks');
+    const loading = await this.ctx.loading.create({ message: 'Please Wait', translucent: true });
+    await loading.present();
+    this.prepareDataRequest().subscribe((reply) => {
+      this.data = reply;
+      this.ctx.platform.log.log(reply);
+    });
+    void loading.dismiss();
+  }
+
+  onDestroy(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
+
+  prepareDataRequest(): HttpRequest<unknown> {
+    const email = this.ctx.platform.syncStore.get('tarmel_token') ?? '';
+    return this.ctx.platform.http.get(
+      `${this.ctx.config.catalogueBaseUrl}/api/tblProducts/${encodePathSegment(email)}/Bookmark`,
+    );
+  }
+
+  bookClick(entry: BookmarkEntry): void {
+    void this.ctx.nav.forward('product-detail/' + idText(entry.ProductId));
+  }
+
+  static override styles = [
+    screenStyles,
+    css`
+      ul {
+        list-style: none;
+        margin: 0;
+        padding: 0;
+      }
+      button {
+        display: block;
+        box-sizing: border-box;
+        width: 100%;
+        max-height: 62px;
+        overflow: hidden;
+        margin: 0;
+        padding: 10px 16px 11px;
+        border: 0;
+        border-bottom: 1px solid #dedede;
+        background: #fff;
+        font: inherit;
+        color: inherit;
+        text-align: left;
+        cursor: pointer;
+      }
+      button:focus-visible {
+        outline: 2px solid var(--app-primary, #99c100);
+        outline-offset: -2px;
+      }
+      .title {
+        display: block;
+        height: 18px;
+        line-height: 18px;
+        white-space: nowrap;
+        overflow: hidden;
+        text-overflow: ellipsis;
+      }
+      .detail {
+        display: block;
+        height: 22px;
+        line-height: 22px;
+        overflow: hidden;
+        color: gray;
+        font-size: 15px;
+        white-space: nowrap;
+        text-overflow: ellipsis;
+      }
+    `,
+  ];
+
+  override render() {
+    const mine = (this.bookmarks ?? []).filter((entry) => entry.UserId === this.localUserId);
+    return html`
+      <kit-header title="Bookmarks" back></kit-header>
+      <kit-content>
+        <ul>
+          ${mine.map(
+            (entry) => html`
+              <li>
+                <button type="button" @click=${() => this.bookClick(entry)}>
+                  <span class="title">${entry.BookmarkTitle}</span>
+                  <span class="detail">${entry.BookmarkDetail}</span>
+                </button>
+              </li>
+            `,
+          )}
+        </ul>
+      </kit-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-bookmarks': BookmarksPage;
+  }
+}
+
+export const BookmarksPageModule: ScreenModule<AppContext> = { tag: 'app-bookmarks', screen: BookmarksPage };
+
+if (!customElements.get('app-bookmarks')) customElements.define('app-bookmarks', BookmarksPage);

@@ -1,0 +1,95 @@
+import { css, html } from 'lit';
+import { state } from 'lit/decorators.js';
+import type { ScreenModule } from '../../kit/contracts';
+import type { HttpRequest } from '../../platform/contracts';
+import { Screen } from '../../kit/screen';
+import { screenStyles } from '../../kit/styles';
+import '../../kit/header';
+import '../../kit/content';
+import type { AppContext } from '../../app/app.context';
+import type { Notification } from '../../app/records';
+
+/** A numeric id matches the route text read as a number; a text id matches it exactly. */
+export function isNotification(noti: Notification, myId: string): boolean {
+  const id: unknown = noti.NotificationId;
+  return typeof id === 'number' ? Number(myId) === id : id === myId;
+}
+
+export class NotificationDetailPage extends Screen<AppContext> {
+  myId = '';
+  @state() data: Notification[] = [];
+
+  onInit(): void {
+    this.myId = this.route.params['id'] ?? '';
+    this.ctx.platform.log.log(this.myId);
+  }
+
+  onWillEnter(): void {
+    this.ctx.platform.syncStore.set('pageNumber', 'noti_detail');
+    this.prepareDataRequest().subscribe((reply) => {
+      this.data = reply;
+      this.ctx.platform.log.log(reply);
+    });
+  }
+
+  prepareDataRequest(): HttpRequest<Notification[]> {
+    return this.ctx.platform.http.get<Notification[]>(`${this.ctx.config.catalogueBaseUrl}/api/tblProducts/AllNotification`);
+  }
+
+  static override styles = [
+    screenStyles,
+    css`
+      .card {
+        margin: 10px;
+        padding: 0 16px 16px;
+        min-height: 48px;
+        border-radius: 4px;
+        background: #fff;
+        box-shadow: 0 2px 4px rgba(0, 0, 0, 0.2);
+        overflow-wrap: anywhere;
+      }
+      h2 {
+        margin: 0;
+        padding: 16px 0 8px;
+        font-size: 20px;
+        font-weight: 500;
+      }
+      p {
+        margin: 0;
+        color: #555;
+        line-height: 1.5;
+        white-space: pre-line;
+      }
+    `,
+  ];
+
+  override render() {
+    const shown = this.data.filter((noti) => isNotification(noti, this.myId));
+    return html`
+      <kit-header title="Notification Detail" back></kit-header>
+      <kit-content>
+        <section class="card">
+          ${shown.map(
+            (noti) => html`
+              <h2>${noti.NotificationTitle}</h2>
+              <p>${noti.NotificationDetails}</p>
+            `,
+          )}
+        </section>
+      </kit-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-notification-detail': NotificationDetailPage;
+  }
+}
+
+export const NotificationDetailPageModule: ScreenModule<AppContext> = {
+  tag: 'app-notification-detail',
+  screen: NotificationDetailPage,
+};
+
+if (!customElements.get('app-notification-detail')) customElements.define('app-notification-detail', NotificationDetailPage);

@@ -1,0 +1,138 @@
+import { css, html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import type { ScreenModule } from '../../kit/contracts';
+import type { HttpRequest } from '../../platform/contracts';
+import { Screen } from '../../kit/screen';
+import { screenStyles } from '../../kit/styles';
+import '../../kit/header';
+import '../../kit/content';
+import type { AppContext } from '../../app/app.context';
+import { idText, type Notification } from '../../app/records';
+import { recordSeen, SEEN_LIST_KEY, seenEntries } from './seen-list';
+
+export class NotificationsPage extends Screen<AppContext> {
+  @state() data: Notification[] = [];
+  /** The seen list as it stood when this screen object was opened. */
+  newVal: string[] = [];
+  /** Rows tapped on this screen object; they stay white for its whole life. */
+  @state() private tapped: ReadonlySet<Notification> = new Set();
+  private seen: ReadonlySet<string> = new Set();
+
+  async onInit(): Promise<void> {
+    const loading = await this.ctx.loading.create({ message: 'Please Wait', translucent: true });
+    await loading.present();
+    this.prepareDataRequest().subscribe((reply) => {
+      this.data = reply;
+      this.ctx.platform.log.log(reply);
+    });
+    void loading.dismiss();
+    // Read right after sending, before the reply can be handled, so the colours always
+    // reflect the stored list.
+    const stored = this.ctx.platform.syncStore.get(SEEN_LIST_KEY);
+    if (stored !== null) {
+      this.newVal = seenEntries(stored);
+      this.seen = new Set(this.newVal);
+      this.ctx.platform.log.log(this.newVal);
+    }
+  }
+
+  onWillEnter(): void {
+    this.ctx.platform.syncStore.set('pageNumber', 'notifications');
+  }
+
+  prepareDataRequest(): HttpRequest<Notification[]> {
+    return this.ctx.platform.http.get<Notification[]>(`${this.ctx.config.catalogueBaseUrl}/api/tblProducts/AllNotification`);
+  }
+
+  notiClick(noti: Notification): void {
+    this.ctx.platform.syncStore.set('pageNumber', 'notifications');
+    recordSeen(this.ctx.platform.syncStore, idText(noti.NotificationId));
+    this.tapped = new Set([...this.tapped, noti]);
+    if (noti.NotificationPrdId !== undefined && noti.NotificationPrdId !== null) {
+      void this.ctx.nav.forward('product-detail/' + idText(noti.NotificationPrdId));
+    } else {
+      void this.ctx.nav.forward('/notification-detail/' + idText(noti.NotificationId));
+    }
+  }
+
+  private background(noti: Notification): string {
+    return this.tapped.has(noti) || this.seen.has(idText(noti.NotificationId)) ? 'white' : 'lightgray';
+  }
+
+  static override styles = [
+    screenStyles,
+    css`
+      ul {
+        list-style: none;
+        margin: 0;
+        padding: 0;
+      }
+      li {
+        border-bottom: 1px solid #dedede;
+      }
+      button {
+        display: block;
+        width: 100%;
+        margin: 0;
+        padding: 10px 16px;
+        border: 0;
+        font: inherit;
+        color: inherit;
+        text-align: left;
+        cursor: pointer;
+      }
+      button:focus-visible {
+        outline: 2px solid var(--app-primary, #99c100);
+        outline-offset: -2px;
+      }
+      .title,
+      .details,
+      .date {
+        display: block;
+        overflow-wrap: anywhere;
+      }
+      .details {
+        color: gray;
+        font-size: 15px;
+      }
+      .date {
+        color: gray;
+        font-size: 10px;
+      }
+    `,
+  ];
+
+  override render() {
+    return html`
+      <kit-header title="Notifications" back></kit-header>
+      <kit-content>
+        <ul>
+          ${repeat(
+            this.data,
+            (noti) => noti,
+            (noti) => html`
+              <li>
+                <button type="button" style="background: ${this.background(noti)}" @click=${() => this.notiClick(noti)}>
+                  <span class="title">${noti.NotificationTitle}</span>
+                  <span class="details">${noti.NotificationDetails}</span>
+                  <span class="date">${noti.DateOfNotification}</span>
+                </button>
+              </li>
+            `,
+          )}
+        </ul>
+      </kit-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-notifications': NotificationsPage;
+  }
+}
+
+export const NotificationsPageModule: ScreenModule<AppContext> = { tag: 'app-notifications', screen: NotificationsPage };
+
+if (!customElements.get('app-notifications')) customElements.define('app-notifications', NotificationsPage);

@@ -1,0 +1,258 @@
+import { css, html, nothing, type PropertyValues } from 'lit';
+import { state } from 'lit/decorators.js';
+import type { ActivatedRoute, Disposer, ScreenModule } from '../kit/contracts';
+import type { HttpRequest } from '../platform/contracts';
+import { Screen } from '../kit/screen';
+import { screenStyles } from '../kit/styles';
+import '../kit/header';
+import '../kit/content';
+import '../kit/icon';
+import '../app/product-tile';
+import type { AppContext } from '../app/app.context';
+import { idText, toEntry, type Bookmark, type BookmarkDoc, type BookmarkEntry, type Ident, type Product } from '../app/records';
+import { productPictureUrl } from '../app/product-picture';
+import { isActive } from '../app/catalogue-filters';
+
+/** The similar-products card shows at most 400 px; a tile is at least 160 px high
+ * (123 px picture and 37 px name), so three rows of two always fill it. */
+const SIMILAR_TILES_SHOWN = 6;
+
+export class ProductDetailPage extends Screen<AppContext> {
+  prdId = '';
+  @state() cateId: string | null = null;
+  @state() data: Product[] = [];
+  bookmarks: BookmarkEntry[] | undefined;
+  localUserId: string | null = null;
+  @state() checkVar = false;
+  checkId = '';
+  /** Only a tap on "Add to Wish List" hides it, until the button is built again. */
+  @state() private addHidden = false;
+  private stopListening: Disposer | undefined;
+  private product: Product | undefined;
+  private similar: Product[] = [];
+
+  constructor(ctx: AppContext, route: ActivatedRoute) {
+    super(ctx, route);
+    ctx.platform.syncStore.set('pageNumber', 'prod_detail');
+  }
+
+  onInit(): void {
+    this.prdId = this.route.params['id'] ?? '';
+    this.stopListening = this.ctx.authService.read_Bookmarks().subscribe((docs) => this.checkWishList(docs));
+  }
+
+  async onWillEnter(): Promise<void> {
+    this.cateId = this.ctx.platform.syncStore.get('cateId');
+    const loading = await this.ctx.loading.create({ message: 'Please Wait', translucent: true });
+    await loading.present();
+    this.prepareDataRequest().subscribe((reply) => {
+      this.data = reply;
+      this.addHidden = false;
+      this.ctx.platform.log.log(reply);
+    });
+    void loading.dismiss();
+  }
+
+  onDestroy(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
+
+  prepareDataRequest(): HttpRequest<Product[]> {
+    return this.ctx.platform.http.get<Product[]>(`${this.ctx.config.catalogueBaseUrl}/api/tblProducts/AllProduct`);
+  }
+
+  /** Marks the product as wished for when a delivery holds it; the last match wins and
+   * a delivery without one leaves the state alone. */
+  private checkWishList(docs: BookmarkDoc[]): void {
+    this.bookmarks = docs.map(toEntry);
+    this.localUserId = this.ctx.platform.syncStore.get('tarmel_token');
+    for (const entry of this.bookmarks) {
+      if (idText(entry.ProductId) === this.prdId && entry.UserId === this.localUserId) {
+        this.setCheckVar(true);
+        this.checkId = entry.id;
+      }
+    }
+  }
+
+  private setCheckVar(value: boolean): void {
+    if (value !== this.checkVar) this.addHidden = false;
+    this.checkVar = value;
+  }
+
+  sendPostRequest(product: Product): void {
+    this.addHidden = true;
+    const bookmark: Bookmark = {
+      ProductId: product.PrdId as Ident,
+      UserId: this.ctx.platform.syncStore.get('tarmel_token') ?? '',
+      BookmarkTitle: product.PrdName ?? '',
+      BookmarkDetail: product.PrdDetails ?? '',
+      Extra1: false,
+      Extra2: null,
+      Extra3: null,
+    };
+    this.ctx.authService.create_NewBookmarks(bookmark).then(
+      (ref) => this.ctx.platform.log.log(ref),
+      (error: unknown) => this.ctx.platform.log.log(error),
+    );
+  }
+
+  RemoveBookmark(): void {
+    this.ctx.authService.delete_Bookmarks(this.checkId);
+    this.setCheckVar(false);
+  }
+
+  productClick(product: Product): void {
+    this.ctx.platform.syncStore.set('cateId', idText(product.PrdCategoryId));
+    if (product.PrdId === undefined || product.PrdId === null) {
+      void this.ctx.dialogs.alert('Something went wrong.');
+      return;
+    }
+    void this.ctx.nav.forward('product-detail/' + idText(product.PrdId));
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('data') || changed.has('cateId')) {
+      const list = Array.isArray(this.data) ? this.data : [];
+      const category = this.cateId ?? '';
+      this.product = list.find((p) => idText(p.PrdId) === this.prdId);
+      this.similar = [];
+      for (const p of list) {
+        if (this.similar.length === SIMILAR_TILES_SHOWN) break;
+        if (idText(p.PrdCategoryId) === category && isActive(p) && idText(p.PrdId) !== this.prdId) this.similar.push(p);
+      }
+    }
+  }
+
+  static override styles = [
+    screenStyles,
+    css`
+      .card {
+        margin: 10px;
+        border-radius: 4px;
+        background: #fff;
+        box-shadow: 0 2px 4px rgba(0, 0, 0, 0.2);
+        overflow: hidden;
+      }
+      .picture {
+        aspect-ratio: 4 / 3;
+        background: #f4f4f4;
+      }
+      .picture img {
+        display: block;
+        width: 100%;
+        height: 100%;
+        object-fit: contain;
+      }
+      .wish {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        gap: 8px;
+        width: 99%;
+        min-height: 44px;
+        margin: 8px auto 0;
+        border: 0;
+        border-radius: 4px;
+        color: #fff;
+        font: inherit;
+        font-weight: 500;
+        text-transform: uppercase;
+        cursor: pointer;
+      }
+      .wish:focus-visible {
+        outline: 3px solid #333;
+        outline-offset: 2px;
+      }
+      .add {
+        background: #99c100;
+      }
+      .remove {
+        background: #c1001a;
+      }
+      .text {
+        padding: 8px 16px 16px;
+        overflow-wrap: anywhere;
+      }
+      h2 {
+        margin: 8px 0;
+        font-size: 16px;
+        font-weight: bold;
+      }
+      p {
+        margin: 0;
+        line-height: 1.5;
+      }
+      h3 {
+        margin: 16px 10px 0;
+        font-size: 13px;
+        font-weight: bold;
+      }
+      .similar {
+        max-height: 400px;
+        overflow: hidden;
+      }
+      .grid {
+        display: grid;
+        grid-template-columns: 1fr 1fr;
+        align-items: start;
+      }
+    `,
+  ];
+
+  private renderButton(product: Product) {
+    if (this.checkVar) {
+      return html`<button class="wish remove" id="removeBtn" type="button" @click=${() => this.RemoveBookmark()}>
+        <kit-icon name="ios-heart"></kit-icon>Remove from Wish List
+      </button>`;
+    }
+    if (this.addHidden) return nothing;
+    return html`<button class="wish add" id="addBtn" type="button" @click=${() => this.sendPostRequest(product)}>
+      <kit-icon name="ios-heart"></kit-icon>Add to Wish List
+    </button>`;
+  }
+
+  private renderProduct(product: Product) {
+    return html`
+      <div class="picture">
+        <img src=${productPictureUrl(this.ctx.config.catalogueBaseUrl, product.PrdPic1)} alt=${product.PrdName ?? ''} />
+      </div>
+      ${this.renderButton(product)}
+      <div class="text">
+        <h2>${product.PrdName}</h2>
+        <p>${product.PrdDetails}</p>
+      </div>
+    `;
+  }
+
+  override render() {
+    return html`
+      <kit-header title="Product Detail" back></kit-header>
+      <kit-content>
+        <section class="card">${this.product ? this.renderProduct(this.product) : nothing}</section>
+        <h3>SIMILAR PRODUCTS</h3>
+        <section class="card similar">
+          <div class="grid">
+            ${this.similar.map(
+              (p) => html`<app-product-tile
+                .product=${p}
+                .baseUrl=${this.ctx.config.catalogueBaseUrl}
+                @click=${() => this.productClick(p)}
+              ></app-product-tile>`,
+            )}
+          </div>
+        </section>
+      </kit-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-product-detail': ProductDetailPage;
+  }
+}
+
+export const ProductDetailPageModule: ScreenModule<AppContext> = { tag: 'app-product-detail', screen: ProductDetailPage };
+
+if (!customElements.get('app-product-detail')) customElements.define('app-product-detail', ProductDetailPage);
