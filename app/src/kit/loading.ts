@@ -1,0 +1,185 @@
+// The loading overlay: a blocking backdrop with a spinner and a message. One
+// <kit-loading> element per overlay, appended to the host while it stands.
+import { LitElement, css, html } from 'lit';
+import { property } from 'lit/decorators.js';
+import type { LoadingController, LoadingOptions, LoadingOverlay } from './contracts';
+
+const appearMs = 150;
+
+export class KitLoading extends LitElement {
+  static override styles = css`
+    :host {
+      position: fixed;
+      inset: 0;
+      z-index: 1000;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: rgb(0 0 0 / 32%);
+      animation: appear ${appearMs}ms ease-out;
+      touch-action: none;
+    }
+    .box {
+      display: flex;
+      align-items: center;
+      gap: 16px;
+      max-width: calc(100vw - 64px);
+      padding: 20px 24px;
+      border-radius: 8px;
+      background: #fff;
+      color: #222;
+      box-shadow: 0 8px 32px rgb(0 0 0 / 24%);
+      font: 15px/1.4 system-ui, sans-serif;
+    }
+    :host([translucent]) .box {
+      background: rgb(255 255 255 / 80%);
+      backdrop-filter: saturate(180%) blur(20px);
+      -webkit-backdrop-filter: saturate(180%) blur(20px);
+    }
+    .spinner {
+      flex: none;
+      width: 28px;
+      height: 28px;
+      color: #5f7f00;
+    }
+    .lines {
+      position: relative;
+      animation: turn 1s steps(12) infinite;
+    }
+    .lines i {
+      position: absolute;
+      left: 12.5px;
+      top: 0;
+      width: 3px;
+      height: 8px;
+      border-radius: 2px;
+      background: currentColor;
+      transform-origin: 1.5px 14px;
+    }
+    .circular circle {
+      fill: none;
+      stroke: currentColor;
+      stroke-width: 4;
+      stroke-linecap: round;
+      stroke-dasharray: 80 200;
+      stroke-dashoffset: 0;
+      animation: dash 1.4s ease-in-out infinite;
+    }
+    .circular {
+      animation: turn 1.4s linear infinite;
+    }
+    @keyframes appear {
+      from {
+        opacity: 0;
+      }
+    }
+    @keyframes turn {
+      to {
+        transform: rotate(360deg);
+      }
+    }
+    @keyframes dash {
+      0% {
+        stroke-dasharray: 1 200;
+        stroke-dashoffset: 0;
+      }
+      50% {
+        stroke-dasharray: 90 200;
+        stroke-dashoffset: -35;
+      }
+      100% {
+        stroke-dasharray: 90 200;
+        stroke-dashoffset: -124;
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      :host {
+        animation: none;
+      }
+      .spinner {
+        animation-duration: 3s;
+      }
+    }
+  `;
+
+  @property() message = '';
+  @property() spinner: 'circular' | 'default' = 'default';
+  @property({ type: Boolean, reflect: true }) translucent = false;
+
+  private renderSpinner() {
+    if (this.spinner === 'circular') {
+      return html`<svg class="spinner circular" viewBox="0 0 50 50" aria-hidden="true">
+        <circle cx="25" cy="25" r="20"></circle>
+      </svg>`;
+    }
+    return html`<span class="spinner lines" aria-hidden="true"
+      >${Array.from({ length: 12 }, (_, i) => html`<i style="transform: rotate(${i * 30}deg); opacity: ${(i + 1) / 12}"></i>`)}</span
+    >`;
+  }
+
+  override render() {
+    return html`<div class="box">${this.renderSpinner()}<span class="message">${this.message}</span></div>`;
+  }
+}
+
+if (!customElements.get('kit-loading')) customElements.define('kit-loading', KitLoading);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kit-loading': KitLoading;
+  }
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+export function createLoadingController(host?: HTMLElement): LoadingController {
+  return {
+    async create(options: LoadingOptions): Promise<LoadingOverlay> {
+      return createOverlay(options, host ?? document.body);
+    },
+  };
+}
+
+function createOverlay(options: LoadingOptions, host: HTMLElement): LoadingOverlay {
+  let el: KitLoading | null = null;
+  let dismissed = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  function remove(): void {
+    dismissed = true;
+    clearTimeout(timer);
+    el?.remove();
+    el = null;
+  }
+
+  return {
+    async present() {
+      if (dismissed || el) return;
+      el = document.createElement('kit-loading');
+      el.spinner = options.spinner ?? 'default';
+      el.translucent = options.translucent ?? false;
+      if (options.cssClass) el.className = options.cssClass;
+      // A status region announces what is put into it, so the message goes in after
+      // the element is in the page.
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+      host.append(el);
+      const shown = el;
+      await nextFrame();
+      if (dismissed) return;
+      shown.message = options.message;
+      await new Promise((resolve) => setTimeout(resolve, reducedMotion() ? 0 : appearMs));
+      if (dismissed) return;
+      if (options.duration !== undefined) timer = setTimeout(remove, options.duration);
+    },
+    async dismiss() {
+      remove();
+    },
+  };
+}
