@@ -23,7 +23,7 @@ export class WelcomeCard extends LitElement {
       background: #ffffff;
       box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18);
       overflow: hidden;
-      color: var(--app-text, #222428);
+      color: var(--app-text, #1b1b1b);
     }
     img {
       display: block;

@@ -1,0 +1,45 @@
+// About Us: the company presented in the welcome card.
+import { css, html } from 'lit';
+import '../kit/content';
+import '../kit/header';
+import type { ActivatedRoute, ScreenModule } from '../kit/contracts';
+import { Screen } from '../kit/screen';
+import { screenStyles } from '../kit/styles';
+import type { AppContext } from '../app/app.context';
+import '../app/welcome-card';
+
+export class AboutusPage extends Screen<AppContext> {
+  static override styles = [
+    screenStyles,
+    css`
+      kit-content {
+        background: #f4f5f8;
+      }
+    `,
+  ];
+
+  constructor(ctx: AppContext, route: ActivatedRoute) {
+    super(ctx, route);
+    // Written once per screen object; a return to it does not write again.
+    ctx.platform.syncStore.set('pageNumber', 'aboutus');
+  }
+
+  protected override render() {
+    return html`
+      <kit-header title="About Us" back></kit-header>
+      <kit-content>
+        <app-welcome-card picture-url=${this.ctx.config.welcomePictureUrl}></app-welcome-card>
+      </kit-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-aboutus': AboutusPage;
+  }
+}
+
+export const AboutusPageModule: ScreenModule<AppContext> = { tag: 'app-aboutus', screen: AboutusPage };
+
+if (!customElements.get('app-aboutus')) customElements.define('app-aboutus', AboutusPage);

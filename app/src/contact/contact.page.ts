@@ -1,0 +1,113 @@
+// Contact: the company's address, e-mail and phone as plain text, and "Send Mail", which
+// starts a message in the e-mail composer.
+import { css, html } from 'lit';
+import '../kit/content';
+import '../kit/header';
+import type { ActivatedRoute, ScreenModule } from '../kit/contracts';
+import { Screen } from '../kit/screen';
+import { screenStyles } from '../kit/styles';
+import type { AppContext } from '../app/app.context';
+
+export class ContactPage extends Screen<AppContext> {
+  static override styles = [
+    screenStyles,
+    css`
+      kit-content {
+        background: #f4f5f8;
+      }
+      .card {
+        margin: 12px;
+        padding: 16px;
+        border-radius: 8px;
+        background: #ffffff;
+        box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18);
+        text-align: center;
+      }
+      .card img {
+        display: block;
+        width: 25px;
+        height: 30px;
+        margin: 0 auto 8px;
+        object-fit: contain;
+      }
+      h2 {
+        margin: 0 0 6px;
+        font-size: 1.1rem;
+      }
+      p {
+        margin: 0;
+        color: var(--app-text-muted, #666666);
+        overflow-wrap: anywhere;
+      }
+      button {
+        min-height: 44px;
+        margin-top: 12px;
+        padding: 0 24px;
+        border: 0;
+        border-radius: 6px;
+        background: var(--app-primary, #99c100);
+        color: var(--app-primary-contrast);
+        font: inherit;
+        font-weight: 600;
+        cursor: pointer;
+      }
+      button:active {
+        filter: brightness(0.92);
+      }
+      button:focus-visible {
+        outline: 3px solid #4a5e00;
+        outline-offset: 2px;
+      }
+    `,
+  ];
+
+  constructor(ctx: AppContext, route: ActivatedRoute) {
+    super(ctx, route);
+    // "contacts", not the route's "contact": the value is only ever compared with "dashboard".
+    ctx.platform.syncStore.set('pageNumber', 'contacts');
+  }
+
+  /** Waits for no result: whether or not a composer opens, the screen stays as it is. */
+  message(): void {
+    this.ctx.platform.email.open({
+      to: [this.ctx.config.contactEmail],
+      subject: 'Message from Tarmel seed App',
+      isHtml: true,
+    });
+  }
+
+  protected override render() {
+    const { config } = this.ctx;
+    return html`
+      <kit-header title="Contact" back></kit-header>
+      <kit-content>
+        <section class="card">
+          <img src=${config.addressIconUrl} alt="" width="25" height="30" />
+          <h2>Our Address</h2>
+          <p>${config.contactAddress}</p>
+        </section>
+        <section class="card">
+          <img src=${config.emailIconUrl} alt="" width="25" height="30" />
+          <h2>Our E-mail</h2>
+          <p>${config.contactEmail}</p>
+          <button type="button" @click=${() => this.message()}>Send Mail</button>
+        </section>
+        <section class="card">
+          <img src=${config.phoneIconUrl} alt="" width="25" height="30" />
+          <h2>Our Phone</h2>
+          <p>${config.contactPhone}</p>
+        </section>
+      </kit-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-contact': ContactPage;
+  }
+}
+
+export const ContactPageModule: ScreenModule<AppContext> = { tag: 'app-contact', screen: ContactPage };
+
+if (!customElements.get('app-contact')) customElements.define('app-contact', ContactPage);
