@@ -1,0 +1,28 @@
+// Which products a screen lists. The flags are compared exactly: "active", "Active " or a
+// missing flag keep a product out.
+import type { Product } from './records';
+export { idText } from './records';
+
+export function isActive(product: Product): boolean {
+  return product.Extra1 === 'Active';
+}
+
+/** Marked as latest; only listed where it is also active. */
+export function isLatest(product: Product): boolean {
+  return product.PrdIdealFor === 'Latest';
+}
+
+/** The active products of a reply, in reply order; anything but an array lists nothing. */
+export function activeProducts(reply: unknown): Product[] {
+  return Array.isArray(reply) ? (reply as Product[]).filter((p) => p !== null && typeof p === 'object' && isActive(p)) : [];
+}
+
+/** The latest active products of a reply, in reply order. */
+export function latestProducts(reply: unknown): Product[] {
+  return Array.isArray(reply) ? (reply as Product[]).filter((p) => p !== null && typeof p === 'object' && isLatest(p) && isActive(p)) : [];
+}
+
+/** True when a tap can open the product: its id is there and not null. */
+export function hasPrdId(product: Product): boolean {
+  return product.PrdId !== undefined && product.PrdId !== null;
+}
