@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFetchHttp } from './browser/http';
+import { createMailtoComposer, mailtoUrl } from './browser/outbound';
+import { createLocalSyncStore } from './browser/stores';
+import { createFakeLog, settle } from './fakes';
+
+afterEach(() => localStorage.clear());
+
+describe('synchronous store on localStorage', () => {
+  it.each([
+    [12, '12'],
+    [0.5, '0.5'],
+    [-3, '-3'],
+    [true, 'true'],
+    ['', ''],
+    ['Me@Tarmel.example ', 'Me@Tarmel.example '],
+  ])('stores %j as the text %j', (value, text) => {
+    const store = createLocalSyncStore();
+    store.set('cateId', value);
+    expect(store.get('cateId')).toBe(text);
+    expect(localStorage.getItem('cateId')).toBe(text);
+  });
+
+  it('answers null for an absent key and after remove', () => {
+    const store = createLocalSyncStore();
+    expect(store.get('tarmel_token')).toBeNull();
+    store.set('tarmel_token', '');
+    expect(store.get('tarmel_token')).toBe('');
+    store.remove('tarmel_token');
+    expect(store.get('tarmel_token')).toBeNull();
+  });
+});
+
+describe('http GET', () => {
+  const reply = (body: string, status = 200) => Promise.resolve(new Response(body, { status }));
+
+  it('sends nothing until subscribed, then hands over the decoded JSON', async () => {
+    const fetchFn = vi.fn(() => reply('[{"PrdId":7}]'));
+    const request = createFetchHttp(createFakeLog(), fetchFn).get('http://cat.test/api/products');
+    expect(request.method).toBe('GET');
+    expect(fetchFn).not.toHaveBeenCalled();
+    const next = vi.fn();
+    request.subscribe(next);
+    await settle();
+    expect(fetchFn).toHaveBeenCalledWith('http://cat.test/api/products', expect.objectContaining({ method: 'GET' }));
+    expect(next).toHaveBeenCalledWith([{ PrdId: 7 }]);
+  });
+
+  it.each([
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an error status', () => reply('[]', 500)],
+    ['a body that is not JSON', () => reply('<html>')],
+  ])('writes %s to the debug log and calls no handler', async (_case, fetchFn) => {
+    const log = createFakeLog();
+    const next = vi.fn();
+    createFetchHttp(log, fetchFn).get('http://cat.test/x').subscribe(next);
+    await settle();
+    expect(next).not.toHaveBeenCalled();
+    expect(log.lines).toHaveLength(1);
+    expect(log.texts()[0]).toContain('http://cat.test/x');
+  });
+});
+
+describe('e-mail composer', () => {
+  it('opens a mailto address with the recipients and the subject', () => {
+    const open = vi.fn();
+    createMailtoComposer({ open } as unknown as Window).open({
+      to: ['info@tarmelseed.example'],
+      subject: 'Enquiry: seeds & prices',
+      isHtml: true,
+    });
+    expect(open).toHaveBeenCalledWith('mailto:info@tarmelseed.example?subject=Enquiry%3A%20seeds%20%26%20prices', '_blank', 'noopener');
+  });
+
+  it('escapes characters of a recipient that would break the address', () => {
+    expect(mailtoUrl({ to: ['a b@x.example', 'c?d@x.example'], subject: '', isHtml: false })).toBe(
+      'mailto:a%20b@x.example,c%3Fd@x.example?subject=',
+    );
+  });
+});
