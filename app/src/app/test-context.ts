@@ -1,15 +1,18 @@
 // A whole AppContext made of fakes, for screen and shell tests. Each part keeps its fake
 // type, so a test can script replies and inspect calls through the same object.
-import { createFakeBackButton, createFakeMenu, createFakeNavigator } from '../kit/testing/navigation.fakes';
+import {
+  createFakeBackButton,
+  createFakeMenu,
+  createFakeNavigator,
+  type FakeBackButton,
+  type FakeMenu,
+  type FakeNavigator,
+} from '../kit/testing/navigation.fakes';
 import { createFakeDialogs, createFakeLoading, type FakeDialogs, type FakeLoading } from '../kit/testing/overlays.fakes';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { createFakeAuthService, type FakeAuthService } from '../services/auth.fakes';
 import type { AppConfig } from './app.config';
 import type { AppContext } from './app.context';
-
-export type FakeNavigator = ReturnType<typeof createFakeNavigator>;
-export type FakeMenu = ReturnType<typeof createFakeMenu>;
-export type FakeBackButton = ReturnType<typeof createFakeBackButton>;
 
 export interface TestContext extends AppContext {
   platform: FakePlatform;
