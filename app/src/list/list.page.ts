@@ -1,0 +1,115 @@
+// The landing screen: greets a visitor who is not signed in and leads to Login and
+// Register. A signed-in user is sent on to the dashboard.
+import { css, html } from 'lit';
+import type { ActivatedRoute, Disposer, ScreenModule } from '../kit/contracts';
+import { Screen } from '../kit/screen';
+import { screenStyles } from '../kit/styles';
+import '../kit/header';
+import '../kit/content';
+import '../app/welcome-card';
+import type { AppContext } from '../app/app.context';
+import { brandButtonStyles } from '../login/account-form';
+
+export class ListPage extends Screen<AppContext> {
+  static override styles = [
+    screenStyles,
+    brandButtonStyles,
+    css`
+      .logo {
+        display: flex;
+        flex: 1;
+        justify-content: center;
+        align-items: center;
+        min-width: 0;
+      }
+      .logo img {
+        display: block;
+        width: 50%;
+        height: auto;
+        max-height: 48px;
+        object-fit: contain;
+      }
+      .actions {
+        display: flex;
+        gap: 8px;
+        padding: 8px;
+      }
+      .actions .button {
+        flex: 1 1 0;
+        min-width: 0;
+        margin: 0;
+      }
+    `,
+  ];
+
+  subscription: Disposer | undefined;
+
+  constructor(ctx: AppContext, route: ActivatedRoute) {
+    super(ctx, route);
+    ctx.menu.enable(false);
+    this.subscription = ctx.backButton.subscribe(() => void this.confirmExit());
+  }
+
+  onInit(): void {
+    this.redirectSignedIn();
+  }
+
+  onWillEnter(): void {
+    this.redirectSignedIn();
+  }
+
+  // Subscribed on creation only: once left, this screen object no longer asks.
+  onWillLeave(): void {
+    this.subscription?.();
+    this.subscription = undefined;
+  }
+
+  /** Any stored value, the empty text included, means signed in. */
+  private redirectSignedIn(): void {
+    const { syncStore } = this.ctx.platform;
+    if (syncStore.get('tarmel_token') === null) return;
+    syncStore.set('pageNumber', 'dashboard');
+    void this.ctx.nav.forward('dashboard');
+  }
+
+  private async confirmExit(): Promise<void> {
+    if (await this.ctx.dialogs.confirm('Do you want to exit app?')) this.ctx.platform.exit.exit();
+  }
+
+  login(): void {
+    void this.ctx.nav.forward('login');
+  }
+
+  register(): void {
+    void this.ctx.nav.forward('register');
+  }
+
+  protected override render() {
+    return html`
+      <kit-header>
+        <div class="logo" slot="start">
+          <img src="/assets/images/logo_organic.png" alt="Tarmel Seed" />
+        </div>
+      </kit-header>
+      <kit-content>
+        <app-welcome-card picture-url=${this.ctx.config.welcomePictureUrl}></app-welcome-card>
+      </kit-content>
+      <kit-footer>
+        <div class="actions">
+          <button class="button" type="button" @click=${this.login}>Login</button>
+          <button class="button" type="button" @click=${this.register}>Register</button>
+        </div>
+      </kit-footer>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-list': ListPage;
+  }
+}
+
+export const ListPageModule: ScreenModule<AppContext> = { tag: 'app-list', screen: ListPage };
+
+if (!customElements.get('app-list')) customElements.define('app-list', ListPage);

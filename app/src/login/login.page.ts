@@ -1,0 +1,161 @@
+// Sign-in with e-mail address and password. Success records the typed address in both
+// stores and makes the dashboard the only screen.
+import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import type { ActivatedRoute, Disposer, ScreenModule } from '../kit/contracts';
+import { FormGroup } from '../kit/form';
+import { Screen } from '../kit/screen';
+import { screenStyles } from '../kit/styles';
+import '../kit/header';
+import '../kit/content';
+import type { AppContext } from '../app/app.context';
+import type { Credentials } from '../services/auth.contract';
+import {
+  accountFormStyles,
+  emailControl,
+  messageOf,
+  openWaitOverlay,
+  passwordControl,
+  renderErrorLine,
+  renderField,
+  type ValidationMessages,
+  type WaitOverlay,
+} from './account-form';
+
+type LoginFields = 'email' | 'password';
+
+/** Above the kit's own handling (100), so the kit leaves the press to this screen. */
+const BACK_PRIORITY = 666666;
+
+export class LoginPage extends Screen<AppContext> {
+  static override styles = [screenStyles, accountFormStyles];
+
+  validationsForm: FormGroup<LoginFields> | undefined;
+  readonly validationMessages: ValidationMessages<LoginFields> = {
+    email: [
+      { type: 'required', message: 'Email is required.' },
+      { type: 'pattern', message: 'Please enter a valid email.' },
+    ],
+    password: [
+      { type: 'required', message: 'Password is required.' },
+      { type: 'minlength', message: 'Password must be at least 6 characters long.' },
+    ],
+  };
+  @state() errorMessage: string;
+  subscription: Disposer | undefined;
+
+  constructor(ctx: AppContext, route: ActivatedRoute) {
+    super(ctx, route);
+    this.errorMessage = '';
+    ctx.menu.enable(false);
+    this.subscription = ctx.backButton.register(BACK_PRIORITY, () => void this.ctx.nav.back());
+  }
+
+  onInit(): void {
+    this.validationsForm = new FormGroup({ email: emailControl(), password: passwordControl() });
+    this.validationsForm.onChange(() => this.requestUpdate());
+    this.requestUpdate();
+  }
+
+  // Registered once on creation only: a return to this screen object leaves the back
+  // button to the shell's policy and the kit.
+  onWillLeave(): void {
+    this.subscription?.();
+    this.subscription = undefined;
+  }
+
+  presentLoadingWithOptions(): WaitOverlay {
+    return openWaitOverlay(this.ctx.loading);
+  }
+
+  loginUser(value: Credentials): void {
+    const loading = this.presentLoadingWithOptions();
+    this.ctx.authService.loginUser(value).then(
+      () => {
+        loading.close();
+        this.errorMessage = '';
+        // Exactly as typed: no trimming, no change of case.
+        const email = this.validationsForm?.controls.email.value ?? value.email;
+        const { asyncStore, syncStore, log } = this.ctx.platform;
+        // Not awaited: the dashboard opens at once.
+        asyncStore.set('tarmel_token', email).catch((error: unknown) => log.log('async store write failed', error));
+        syncStore.set('tarmel_token', email);
+        void this.ctx.nav.setRoot('/dashboard');
+      },
+      (error: unknown) => {
+        loading.close();
+        this.errorMessage = messageOf(error);
+      },
+    );
+  }
+
+  resetPassword(): void {
+    void this.ctx.nav.forward('/forgot-password');
+  }
+
+  goToRegisterPage(): void {
+    void this.ctx.nav.forward('/register');
+  }
+
+  private submit(event: Event): void {
+    event.preventDefault();
+    // Enter in a field submits too; only a valid form goes out, as with the button.
+    if (this.validationsForm?.valid) this.loginUser(this.validationsForm.value);
+  }
+
+  protected override render() {
+    const form = this.validationsForm;
+    return html`
+      <kit-header .title=${'Login'}></kit-header>
+      <kit-content padding>
+        <div class="page">
+          ${form
+            ? html`<form novalidate @submit=${this.submit}>
+                ${renderField({
+                  name: 'email',
+                  label: 'Email',
+                  control: form.controls.email,
+                  messages: this.validationMessages.email,
+                  type: 'email',
+                  autocomplete: 'username',
+                })}
+                ${renderField({
+                  name: 'password',
+                  label: 'Password',
+                  control: form.controls.password,
+                  messages: this.validationMessages.password,
+                  type: 'password',
+                  autocomplete: 'current-password',
+                })}
+                <button class="button" type="submit" ?disabled=${!form.valid}>Login</button>
+                ${renderErrorLine(this.errorMessage)}
+              </form>`
+            : nothing}
+          <div class="below">
+            <a
+              class="link"
+              href="/forgot-password"
+              @click=${(event: Event) => {
+                event.preventDefault();
+                this.resetPassword();
+              }}
+              >Forgot Password?</a
+            >
+            <p>Don't have a account?</p>
+            <button class="button" type="button" @click=${this.goToRegisterPage}>Register</button>
+          </div>
+        </div>
+      </kit-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-login': LoginPage;
+  }
+}
+
+export const LoginPageModule: ScreenModule<AppContext> = { tag: 'app-login', screen: LoginPage };
+
+if (!customElements.get('app-login')) customElements.define('app-login', LoginPage);
