@@ -1,0 +1,77 @@
+// The hardware back button. Plain subscriptions all run on every press, in the order
+// they were made; of the priority registrations only the highest runs (the latest
+// among equals). The kit's own handling sits at priority 100: it closes an open dialog
+// (as Cancel) or an open menu and does nothing else, so a press on a plain screen is
+// left to the subscriptions.
+import type { BackButtonService, BackHandler, Disposer, MenuController } from './contracts';
+
+export const KIT_BACK_PRIORITY = 100;
+
+export interface BackButtonKit {
+  /** The open menu is closed by a press. */
+  menu?: Pick<MenuController, 'isOpen' | 'close'>;
+  /** Closes the top dialog as Cancel; false when none is open. */
+  dialogs?: { dismissTop(): boolean };
+}
+
+interface Registration {
+  readonly priority: number;
+  readonly handler: BackHandler;
+}
+
+export function createBackButtonService(kit: BackButtonKit = {}): BackButtonService {
+  const subscriptions: BackHandler[][] = [];
+  const registrations: Registration[] = [];
+
+  function remove<T>(list: T[], item: T): Disposer {
+    return () => {
+      const at = list.indexOf(item);
+      if (at >= 0) list.splice(at, 1);
+    };
+  }
+
+  // One failing handler must not keep the others from their press.
+  function run(handler: BackHandler | undefined): void {
+    try {
+      handler?.();
+    } catch (err) {
+      queueMicrotask(() => {
+        throw err;
+      });
+    }
+  }
+
+  function highest(): Registration | undefined {
+    let best: Registration | undefined;
+    // Later registrations win ties, hence >=.
+    for (const r of registrations) if (!best || r.priority >= best.priority) best = r;
+    return best;
+  }
+
+  const service: BackButtonService = {
+    subscribe(handler) {
+      // Wrapped so the same function subscribed twice gets two independent entries.
+      const entry = [handler];
+      subscriptions.push(entry);
+      return remove(subscriptions, entry);
+    },
+    register(priority, handler) {
+      const entry: Registration = { priority, handler };
+      registrations.push(entry);
+      return remove(registrations, entry);
+    },
+    press() {
+      // The kit's handling runs before the subscriptions, so a dialog that a subscription
+      // opens on this press is not closed again by the same press.
+      run(highest()?.handler);
+      // A copy: a handler may unsubscribe itself (or others) while the press runs.
+      for (const [handler] of [...subscriptions]) run(handler);
+    },
+  };
+
+  service.register(KIT_BACK_PRIORITY, () => {
+    if (kit.dialogs?.dismissTop()) return;
+    if (kit.menu?.isOpen()) kit.menu.close();
+  });
+  return service;
+}

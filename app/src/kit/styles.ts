@@ -1,0 +1,27 @@
+// Shared look of screens: the host fills the screen area as a column (header, content,
+// footer) and carries the app's colours as custom properties for everything inside.
+import { css } from 'lit';
+
+export const appColors = css`
+  --app-primary: #99c100;
+  --app-primary-contrast: #1b1b1b;
+  --app-danger: #c1001a;
+  --app-text: #1b1b1b;
+  --app-text-muted: #666666;
+  --app-background: #ffffff;
+  --app-border: #dedede;
+`;
+
+export const screenStyles = css`
+  :host {
+    ${appColors}
+    display: flex;
+    flex-direction: column;
+    box-sizing: border-box;
+    width: 100%;
+    height: 100%;
+    overflow: hidden;
+    background: var(--app-background);
+    color: var(--app-text);
+  }
+`;
