@@ -1,19 +1,93 @@
+// Reads the settings, builds the app if its build is stale, and listens. Every way the
+// start can fail ends here with one clear line and a non-zero exit.
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from './app.js';
-import { readSettings, SettingsError } from './settings.js';
+import { CatalogueFileError } from './catalogue/index.js';
+import { defaultPaths, readSettings, SettingsError, type Settings } from './settings.js';
+import { ensureAppBuilt } from './web/index.js';
+
+// JSON lines. Request lines carry the path without its query string, and no headers, so
+// no token, password or reset link can reach the log.
+const logger: FastifyServerOptions['logger'] = {
+  level: process.env.LOG_LEVEL || 'info',
+  redact: {
+    paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'],
+    censor: '[hidden]',
+  },
+  serializers: {
+    req: (req: { method: string; url: string; ip?: string }) => ({
+      method: req.method,
+      url: req.url.split('?', 1)[0],
+      remoteAddress: req.ip,
+    }),
+  },
+};
+
+function fail(message: string, code = 1): never {
+  console.error(message);
+  process.exit(code);
+}
+
+function closeOnSignals(app: FastifyInstance): void {
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) process.exit(1); // a second signal does not wait
+      closing = true;
+      app.log.info({ signal }, 'shutting down');
+      app.close().then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+    });
+  }
+}
 
 async function main(): Promise<void> {
-  let settings;
+  let settings: Settings;
   try {
     settings = readSettings();
   } catch (err) {
-    if (err instanceof SettingsError) {
-      console.error(`Bad setting: ${err.message}`);
-      process.exit(2);
+    if (err instanceof SettingsError) fail(`Bad setting: ${err.message}`, 2);
+    throw err;
+  }
+
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ settings, logger });
+  } catch (err) {
+    if (err instanceof CatalogueFileError) {
+      fail(`Cannot start: catalogue file ${err.file} is not usable: ${err.reason}`);
     }
     throw err;
   }
-  const app = await buildApp({ settings, logger: true });
-  await app.listen({ port: settings.port, host: settings.host });
+
+  try {
+    await ensureAppBuilt({ appDir: defaultPaths.appDir, distDir: settings.appDistDir, log: app.log });
+  } catch (err) {
+    // The catalogue and the accounts still work without the app; say why it is missing.
+    app.log.error({ err: (err as Error).message }, 'the app could not be built');
+  }
+
+  closeOnSignals(app);
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') {
+      fail(`Cannot start: port ${settings.port} on ${settings.host} is already in use. Stop the other server or set PORT.`);
+    }
+    if (code === 'EADDRNOTAVAIL' || code === 'EACCES') {
+      fail(`Cannot start: cannot listen on ${settings.host}:${settings.port} (${code}). Check HOST and PORT.`);
+    }
+    throw err;
+  }
 }
 
-void main();
+main().catch((err: unknown) => {
+  console.error('Cannot start:', err);
+  process.exit(1);
+});

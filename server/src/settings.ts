@@ -1,5 +1,6 @@
 // Settings are read and validated once, at start; a bad one stops the start with a
 // message that names it.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,6 +23,7 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 
 export const defaultPaths = {
   repoRoot,
+  appDir: path.join(repoRoot, 'app'),
   catalogueDir: path.join(repoRoot, 'server', 'demo', 'catalogue'),
   siteDir: path.join(repoRoot, 'server', 'demo', 'site'),
   appDistDir: path.join(repoRoot, 'app', 'dist'),
@@ -36,18 +38,34 @@ function port(name: string, raw: string | undefined, fallback: number): number {
   return n;
 }
 
+function host(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return '127.0.0.1';
+  if (!/^[A-Za-z0-9.:-]+$/.test(raw)) throw new SettingsError(`HOST must be an address or a host name, got "${raw}"`);
+  return raw;
+}
+
+function directory(name: string, raw: string | undefined, fallback: string): string {
+  const dir = path.resolve(raw || fallback);
+  if (fs.existsSync(dir) && !fs.statSync(dir).isDirectory()) {
+    throw new SettingsError(`${name} must name a directory, but ${dir} is a file`);
+  }
+  return dir;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const smtpUrl = env.SMTP_URL || undefined;
-  if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) {
-    throw new SettingsError(`SMTP_URL must start with smtp:// or smtps://`);
+  if (smtpUrl !== undefined && !/^smtps?:\/\/[^/]/.test(smtpUrl)) {
+    throw new SettingsError(`SMTP_URL must start with smtp:// or smtps:// and name a host`);
   }
+  const catalogueDir = directory('CATALOGUE_DIR', env.CATALOGUE_DIR, defaultPaths.catalogueDir);
+  if (!fs.existsSync(catalogueDir)) throw new SettingsError(`CATALOGUE_DIR ${catalogueDir} does not exist`);
   return {
     port: port('PORT', env.PORT, 8080),
-    host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
-    catalogueDir: path.resolve(env.CATALOGUE_DIR || defaultPaths.catalogueDir),
+    host: host(env.HOST),
+    dataDir: directory('DATA_DIR', env.DATA_DIR, path.join(repoRoot, 'data')),
+    catalogueDir,
     smtpUrl,
-    appDistDir: path.resolve(env.APP_DIST_DIR || defaultPaths.appDistDir),
-    siteDir: path.resolve(env.SITE_DIR || defaultPaths.siteDir),
+    appDistDir: directory('APP_DIST_DIR', env.APP_DIST_DIR, defaultPaths.appDistDir),
+    siteDir: directory('SITE_DIR', env.SITE_DIR, defaultPaths.siteDir),
   };
 }

@@ -1,0 +1,86 @@
+// The catalogue server: the three JSON arrays, the (always empty) bookmark reply and the
+// product pictures, read-only and public.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import { matchesEtag, pickEncoding, represent, type Representation } from './representation.js';
+import { openCatalogueStore, type CatalogueFile } from './store.js';
+import { findPicture, pictureEtag } from './pictures.js';
+
+export { CatalogueFileError } from './store.js';
+
+export interface CatalogueOptions {
+  /** Folder with products.json, categories.json, notifications.json and ProductsImages/. */
+  dir: string;
+  pollMs?: number;
+}
+
+const JSON_ROUTES: Record<string, CatalogueFile> = {
+  '/api/tblProducts/AllProduct': 'products.json',
+  '/api/tblProducts/AllCategoryDetails': 'categories.json',
+  '/api/tblProducts/AllNotification': 'notifications.json',
+};
+const BOOKMARK_ROUTE = '/api/tblProducts/:address/Bookmark';
+const PICTURE_ROUTE = '/ProductsImages/:file';
+
+// Every reply must be revalidated, so a phone never shows an outdated catalogue; the
+// ETag makes the check cheap.
+const CACHE_CONTROL = 'no-cache';
+const REFUSED_METHODS: HTTPMethods[] = ['POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
+
+function commonHeaders(reply: FastifyReply, etag: string): void {
+  reply.header('etag', etag);
+  reply.header('cache-control', CACHE_CONTROL);
+  reply.header('access-control-allow-origin', '*');
+  reply.header('x-content-type-options', 'nosniff');
+}
+
+function sendJson(request: FastifyRequest, reply: FastifyReply, rep: Representation): FastifyReply {
+  commonHeaders(reply, rep.etag);
+  reply.header('vary', 'Accept-Encoding');
+  if (matchesEtag(request.headers['if-none-match'], rep.etag)) return reply.code(304).send();
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  const body = rep.bodies[encoding];
+  if (body !== rep.bodies.identity) reply.header('content-encoding', encoding);
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
+export default async function catalogue(app: FastifyInstance, opts: CatalogueOptions): Promise<void> {
+  const store = openCatalogueStore(opts.dir, { log: app.log, pollMs: opts.pollMs });
+  app.addHook('onClose', async () => store.close());
+  const imagesDir = path.join(opts.dir, 'ProductsImages');
+  if (!fs.existsSync(imagesDir)) app.log.warn({ dir: imagesDir }, 'catalogue has no ProductsImages folder');
+
+  // Already compressed when loaded; the global compressor must leave these alone.
+  const routeOpts = { compress: false as const };
+  for (const [url, file] of Object.entries(JSON_ROUTES)) {
+    app.get(url, routeOpts, (request, reply) => sendJson(request, reply, store.get(file)));
+  }
+
+  // Bookmarks live in the document database; this address answers the same for every
+  // account so that it tells nobody anything.
+  const noBookmarks = represent(Buffer.from('[]'));
+  app.get(BOOKMARK_ROUTE, routeOpts, (request, reply) => sendJson(request, reply, noBookmarks));
+
+  app.get<{ Params: { file: string } }>(PICTURE_ROUTE, async (request, reply) => {
+    const picture = await findPicture(imagesDir, request.params.file);
+    if (!picture) return reply.code(404).send({ error: 'Not Found', message: 'No such picture', statusCode: 404 });
+    const etag = pictureEtag(picture);
+    commonHeaders(reply, etag);
+    reply.header('last-modified', picture.mtime.toUTCString());
+    if (picture.contentType === 'image/svg+xml') reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    reply.type(picture.contentType).header('content-length', picture.size);
+    if (request.method === 'HEAD') return reply.send();
+    return reply.send(fs.createReadStream(picture.file));
+  });
+
+  const refuse = (_request: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .code(405)
+      .header('allow', 'GET, HEAD')
+      .send({ error: 'Method Not Allowed', message: 'The catalogue is read-only: use GET', statusCode: 405 });
+  for (const url of [...Object.keys(JSON_ROUTES), BOOKMARK_ROUTE, PICTURE_ROUTE]) {
+    app.route({ method: REFUSED_METHODS, url, handler: refuse });
+  }
+}

@@ -1,0 +1,70 @@
+// Serves the built app and the demo company website.
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { isAppRoute } from './app-routes.js';
+
+export { ensureAppBuilt, appBuildIsStale } from './build.js';
+
+export interface WebOptions {
+  /** The built app (Vite's output). */
+  distDir: string;
+  /** The company website, served under /site/. */
+  siteDir: string;
+}
+
+// Vite names its output "name-<8 character hash>.ext": such a file never changes.
+const HASHED = /^\/assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// index.html, the service worker and unhashed files are checked on every load, so a new
+// build reaches phones at once.
+const REVALIDATE = 'no-cache';
+
+function decodedPath(url: string): string | undefined {
+  const raw = url.split('?', 1)[0]!;
+  try {
+    const p = decodeURIComponent(raw);
+    if (p.includes('\0') || p.includes('\\') || p.split('/').some((s) => s === '..' || s.startsWith('.'))) return undefined;
+    return p;
+  } catch {
+    return undefined;
+  }
+}
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export default async function web(app: FastifyInstance, opts: WebOptions): Promise<void> {
+  const distDir = path.resolve(opts.distDir);
+  await app.register(fastifyStatic, {
+    root: path.resolve(opts.siteDir),
+    prefix: '/site/',
+    redirect: true,
+    maxAge: '1h',
+    dotfiles: 'deny',
+  });
+  app.get('/site', (_request, reply) => reply.redirect('/site/', 301));
+
+  // Lowest priority of all routes: only addresses nothing else claims land here.
+  app.get('/*', async (request, reply) => {
+    const pathname = decodedPath(request.url);
+    if (pathname === undefined) return reply.callNotFound();
+    const file = path.join(distDir, pathname);
+    if (pathname !== '/' && file.startsWith(distDir + path.sep) && isFile(file)) {
+      reply.header('cache-control', HASHED.test(pathname) ? IMMUTABLE : REVALIDATE);
+      return reply.sendFile(pathname.slice(1), distDir, { cacheControl: false, dotfiles: 'deny' });
+    }
+    if (!isAppRoute(pathname)) return reply.callNotFound();
+    if (!isFile(path.join(distDir, 'index.html'))) {
+      return reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built yet: run npm run build.');
+    }
+    reply.header('cache-control', REVALIDATE);
+    return reply.sendFile('index.html', distDir, { cacheControl: false });
+  });
+}
