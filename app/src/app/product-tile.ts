@@ -1,6 +1,7 @@
 // The product card shared by the dashboard strips, the product lists, the gallery and the
-// similar products: picture on top, name below (spans, so the tile may be a button). The picture area keeps its height whether
-// or not the picture loads, so a grid never shifts while pictures arrive.
+// similar products: picture on top, name below (spans, so the tile may be a button). The
+// picture area keeps its height whether or not the picture loads, so a grid never shifts
+// while pictures arrive.
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import type { Product } from './records';

@@ -1,0 +1,351 @@
+// The home screen: carousel, shortcuts, the latest and all active products, and the bell
+// with the number of notifications not yet opened on this phone.
+import { css, html, nothing, type PropertyValues } from 'lit';
+import { state } from 'lit/decorators.js';
+import type { ActivatedRoute, ScreenModule } from '../kit/contracts';
+import type { HttpRequest } from '../platform/contracts';
+import { Screen } from '../kit/screen';
+import { screenStyles } from '../kit/styles';
+import '../kit/header';
+import '../kit/content';
+import '../kit/icon';
+import type { RefreshDetail } from '../kit/refresher';
+import '../kit/refresher';
+import '../kit/carousel';
+import '../app/product-grid';
+import type { AppContext } from '../app/app.context';
+import { idText, type Notification, type Product } from '../app/records';
+import { activeProducts, hasPrdId, latestProducts } from '../app/catalogue-filters';
+import { ALL_CATEGORY_DETAILS, ALL_NOTIFICATIONS, ALL_PRODUCTS, catalogueGet } from '../app/catalogue-requests';
+
+interface CarouselControl {
+  startAutoplay(delayMs?: number): void;
+}
+
+const SLIDES = [1, 2, 3, 4, 5, 6].map((n) => ({ src: `assets/images/slider/slider-${n}.png`, alt: '' }));
+
+interface Shortcut {
+  lines: string[];
+  icon: string;
+  action: () => void;
+}
+
+export class DashboardPage extends Screen<AppContext> {
+  @state() data: Product[] = [];
+  prdData: unknown = undefined;
+  @state() notiData: Notification[] = [];
+  datafromlocal: string | null = null;
+  newVal: string[] = [];
+  @state() lenVal: number | undefined = undefined;
+  readonly slideOptions = { initialSlide: 1, speed: 400 };
+  /** Filtered once per reply, not at every render. */
+  private latest: Product[] = [];
+  private active: Product[] = [];
+  private autoplayStarted = false;
+
+  private readonly shortcuts: Shortcut[] = [
+    { lines: [' All ', 'Products '], icon: 'list-box', action: () => this.allProducts() },
+    { lines: [' Latest ', 'Products '], icon: 'list', action: () => this.latProducts() },
+    { lines: [' Catalog '], icon: 'clipboard', action: () => this.download() },
+    { lines: [' Bookmark '], icon: 'bookmark', action: () => this.bookmarks() },
+    { lines: [' Website '], icon: 'browsers', action: () => this.website() },
+    { lines: [' Facebook', 'Page '], icon: 'logo-facebook', action: () => this.facebook() },
+  ];
+
+  constructor(ctx: AppContext, route: ActivatedRoute) {
+    super(ctx, route);
+    // Logout disables the menu; the home screen is where it comes back.
+    ctx.menu.enable(true);
+    ctx.platform.syncStore.set('pageNumber', 'dashboard');
+  }
+
+  async onWillEnter(): Promise<void> {
+    this.ctx.platform.syncStore.set('pageNumber', 'dashboard');
+    const loading = await this.ctx.loading.create({ message: 'Please Wait', translucent: true });
+    await loading.present();
+    this.prepareDataRequest().subscribe((reply) => {
+      this.data = reply;
+      this.ctx.platform.log.log(reply);
+    });
+    this.prepareCatDataRequest().subscribe((reply) => {
+      this.prdData = reply;
+      this.ctx.platform.log.log(reply);
+    });
+    this.prepareNotiDataRequest().subscribe((reply) => {
+      this.ctx.platform.log.log(reply);
+      this.countUnread(reply);
+    });
+    // Closed as soon as the requests are out; the replies fill the screen when they come.
+    void loading.dismiss();
+  }
+
+  prepareDataRequest(): HttpRequest<Product[]> {
+    return catalogueGet(this.ctx, ALL_PRODUCTS);
+  }
+
+  prepareCatDataRequest(): HttpRequest<unknown> {
+    return catalogueGet(this.ctx, ALL_CATEGORY_DETAILS);
+  }
+
+  prepareNotiDataRequest(): HttpRequest<Notification[]> {
+    return catalogueGet(this.ctx, ALL_NOTIFICATIONS);
+  }
+
+  /** Pieces of the seen list are counted, not matched against the reply. */
+  private countUnread(reply: Notification[]): void {
+    this.datafromlocal = this.ctx.platform.syncStore.get('notiLocalData');
+    if (this.datafromlocal !== null) {
+      this.newVal = this.datafromlocal.split(',');
+      this.lenVal = this.newVal.length;
+    } else {
+      this.lenVal = 0;
+    }
+    this.notiData = reply;
+  }
+
+  /** Notifications not yet opened, or undefined before the first notifications reply. */
+  get unreadCount(): number | undefined {
+    if (this.lenVal === undefined) return undefined;
+    return (Array.isArray(this.notiData) ? this.notiData.length : 0) - this.lenVal;
+  }
+
+  // ---------------------------------------------------------------- user actions
+
+  productClick(product: Product): void {
+    this.ctx.platform.syncStore.set('pageNumber', 'dashboard');
+    this.ctx.platform.syncStore.set('cateId', idText(product.PrdCategoryId));
+    if (hasPrdId(product)) void this.ctx.nav.forward('product-detail/' + idText(product.PrdId));
+    else void this.ctx.dialogs.alert('Something went wrong.');
+  }
+
+  notificationBtn(): void {
+    this.ctx.platform.syncStore.set('pageNumber', 'notifications');
+    void this.ctx.nav.forward('notifications');
+  }
+
+  allProducts(): void {
+    this.ctx.platform.syncStore.set('pageNumber', 'products');
+    void this.ctx.nav.forward('products');
+  }
+
+  latProducts(): void {
+    this.ctx.platform.syncStore.set('pageNumber', 'latest-products');
+    void this.ctx.nav.forward('latest-products');
+  }
+
+  download(): void {
+    this.ctx.platform.opener.open(this.ctx.config.brochureUrl);
+  }
+
+  bookmarks(): void {
+    void this.ctx.nav.forward('bookmarks');
+  }
+
+  website(): void {
+    this.ctx.platform.opener.open(this.ctx.config.websiteUrl);
+  }
+
+  facebook(): void {
+    this.ctx.platform.opener.open(this.ctx.config.socialPageUrl);
+  }
+
+  slidesDidLoad(carousel: CarouselControl): void {
+    if (this.autoplayStarted) return;
+    this.autoplayStarted = true;
+    carousel.startAutoplay();
+  }
+
+  onRefresh(event: CustomEvent<RefreshDetail>): void {
+    this.ctx.platform.log.log('Pull Event Triggered!');
+    const { complete } = event.detail;
+    setTimeout(() => {
+      this.ctx.platform.log.log('Async operation has ended');
+      complete();
+    }, 2000);
+  }
+
+  onPull(_event: Event): void {
+    this.ctx.platform.log.log('Pull Event');
+  }
+
+  onPullStart(_event: Event): void {
+    this.ctx.platform.log.log('Pull Start Event');
+  }
+
+  // ---------------------------------------------------------------- view
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('data')) {
+      this.latest = latestProducts(this.data);
+      this.active = activeProducts(this.data);
+    }
+  }
+
+  static override styles = [
+    screenStyles,
+    css`
+      .bell {
+        position: relative;
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        width: 48px;
+        height: 48px;
+        padding: 0;
+        border: 0;
+        border-radius: 50%;
+        background: none;
+        color: inherit;
+        font-size: 24px;
+        cursor: pointer;
+      }
+      .badge {
+        position: absolute;
+        top: 6px;
+        right: 4px;
+        box-sizing: border-box;
+        min-width: 18px;
+        height: 18px;
+        padding: 0 5px;
+        border-radius: 9px;
+        background: var(--app-danger);
+        color: #fff;
+        font-size: 11px;
+        font-weight: bold;
+        line-height: 18px;
+        text-align: center;
+      }
+      kit-carousel {
+        display: block;
+        width: 100%;
+      }
+      .shortcuts {
+        display: flex;
+        overflow-x: auto;
+        overflow-y: hidden;
+        scrollbar-width: none;
+        border-bottom: 1px solid var(--app-border);
+      }
+      .shortcuts button {
+        flex: 0 0 auto;
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        justify-content: center;
+        gap: 4px;
+        min-width: 84px;
+        min-height: 64px;
+        padding: 8px 10px;
+        border: 0;
+        background: none;
+        color: var(--app-text-muted);
+        font: inherit;
+        font-size: 12px;
+        line-height: 1.2;
+        white-space: pre;
+        text-align: center;
+        cursor: pointer;
+      }
+      .shortcuts kit-icon {
+        font-size: 24px;
+        color: var(--app-primary);
+      }
+      button:focus-visible {
+        outline: 2px solid var(--app-primary);
+        outline-offset: -2px;
+      }
+      .section {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        padding: 12px 10px 4px;
+      }
+      h2 {
+        margin: 0;
+        font-size: 14px;
+        font-weight: bold;
+      }
+      .view-all {
+        min-height: 36px;
+        padding: 0 8px;
+        border: 0;
+        background: none;
+        color: var(--app-primary);
+        font: inherit;
+        font-size: 13px;
+        font-weight: 500;
+        white-space: pre;
+        cursor: pointer;
+      }
+    `,
+  ];
+
+  private renderBadge() {
+    const count = this.unreadCount;
+    if (count === undefined || count <= 0) return nothing;
+    return html`<span class="badge" role="img" aria-label=${`${count} unread notifications`}>${count}</span>`;
+  }
+
+  private renderSection(title: string, viewAll: () => void, products: Product[], id: string) {
+    return html`
+      <div class="section">
+        <h2 id=${`${id}-title`}>${title}</h2>
+        <button class="view-all" type="button" @click=${viewAll}>${' View All'}</button>
+      </div>
+      <app-product-strip
+        id=${id}
+        role="region"
+        aria-labelledby=${`${id}-title`}
+        .products=${products}
+        .baseUrl=${this.ctx.config.catalogueBaseUrl}
+        @tile-click=${(e: CustomEvent<{ product: Product }>) => this.productClick(e.detail.product)}
+      ></app-product-strip>
+    `;
+  }
+
+  override render() {
+    return html`
+      <kit-header title="Home" menu>
+        <button slot="end" class="bell" type="button" @click=${() => this.notificationBtn()}>
+          <kit-icon name="notifications" label="Notifications"></kit-icon>${this.renderBadge()}
+        </button>
+      </kit-header>
+      <kit-content>
+        <kit-refresher
+          pulling-icon="arrow-dropdown"
+          pulling-text="Pull to refresh"
+          refreshing-spinner="circles"
+          refreshing-text="Refreshing..."
+          @kit-refresh=${(e: CustomEvent<RefreshDetail>) => this.onRefresh(e)}
+          @kit-pull=${(e: Event) => this.onPull(e)}
+          @kit-pull-start=${(e: Event) => this.onPullStart(e)}
+        ></kit-refresher>
+        <kit-carousel
+          .slides=${SLIDES}
+          .options=${this.slideOptions}
+          @kit-slides-did-load=${(e: CustomEvent<CarouselControl>) => this.slidesDidLoad(e.detail)}
+        ></kit-carousel>
+        <nav class="shortcuts" aria-label="Shortcuts">
+          ${this.shortcuts.map(
+            (s) => html`<button type="button" @click=${s.action}>
+              <kit-icon name=${s.icon}></kit-icon>
+              <span>${s.lines.map((line, i) => html`${i > 0 ? html`<br />` : nothing}${line}`)}</span>
+            </button>`,
+          )}
+        </nav>
+        ${this.renderSection('LATEST PRODUCTS', () => this.latProducts(), this.latest, 'latest')}
+        ${this.renderSection('ALL PRODUCTS', () => this.allProducts(), this.active, 'all')}
+      </kit-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-dashboard': DashboardPage;
+  }
+}
+
+export const DashboardPageModule: ScreenModule<AppContext> = { tag: 'app-dashboard', screen: DashboardPage };
+
+if (!customElements.get('app-dashboard')) customElements.define('app-dashboard', DashboardPage);

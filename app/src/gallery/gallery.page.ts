@@ -1,0 +1,57 @@
+// Pictures of every active product; a tile opens nothing.
+import { type PropertyValues } from 'lit';
+import { state } from 'lit/decorators.js';
+import type { ActivatedRoute, ScreenModule } from '../kit/contracts';
+import type { HttpRequest } from '../platform/contracts';
+import { Screen } from '../kit/screen';
+import type { AppContext } from '../app/app.context';
+import type { Product } from '../app/records';
+import { activeProducts } from '../app/catalogue-filters';
+import { ALL_PRODUCTS, catalogueGet } from '../app/catalogue-requests';
+import { gridScreenStyles, renderGridScreen } from '../app/product-grid';
+
+export class GalleryPage extends Screen<AppContext> {
+  @state() data: Product[] = [];
+  private shown: Product[] = [];
+
+  constructor(ctx: AppContext, route: ActivatedRoute) {
+    super(ctx, route);
+    // Once per screen object: a return to the gallery keeps what the screen above wrote.
+    void ctx.platform.ready.ready().then(() => ctx.platform.syncStore.set('pageNumber', 'gallery'));
+  }
+
+  onWillEnter(): void {
+    this.prepareDataRequest().subscribe((reply) => {
+      this.data = reply;
+      this.ctx.platform.log.log(reply);
+    });
+  }
+
+  prepareDataRequest(): HttpRequest<Product[]> {
+    return catalogueGet(this.ctx, ALL_PRODUCTS);
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('data')) this.shown = activeProducts(this.data);
+  }
+
+  static override styles = gridScreenStyles;
+
+  override render() {
+    return renderGridScreen({
+      title: 'Gallery',
+      products: this.shown,
+      baseUrl: this.ctx.config.catalogueBaseUrl,
+    });
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-gallery': GalleryPage;
+  }
+}
+
+export const GalleryPageModule: ScreenModule<AppContext> = { tag: 'app-gallery', screen: GalleryPage };
+
+if (!customElements.get('app-gallery')) customElements.define('app-gallery', GalleryPage);

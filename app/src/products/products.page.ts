@@ -1,0 +1,63 @@
+// Every active product, two to a line. A tap opens the detail screen even for a product
+// without an id: the route then names no product and the detail screen shows none.
+import { type PropertyValues } from 'lit';
+import { state } from 'lit/decorators.js';
+import type { ScreenModule } from '../kit/contracts';
+import type { HttpRequest } from '../platform/contracts';
+import { Screen } from '../kit/screen';
+import type { AppContext } from '../app/app.context';
+import { idText, type Product } from '../app/records';
+import { activeProducts } from '../app/catalogue-filters';
+import { ALL_PRODUCTS, catalogueGet } from '../app/catalogue-requests';
+import { gridScreenStyles, renderGridScreen } from '../app/product-grid';
+
+export class ProductsPage extends Screen<AppContext> {
+  @state() data: Product[] = [];
+  private shown: Product[] = [];
+
+  async onWillEnter(): Promise<void> {
+    this.ctx.platform.syncStore.set('pageNumber', 'products');
+    const loading = await this.ctx.loading.create({ message: 'Please Wait', translucent: true });
+    await loading.present();
+    this.prepareDataRequest().subscribe((reply) => {
+      this.data = reply;
+      this.ctx.platform.log.log(reply);
+    });
+    void loading.dismiss();
+  }
+
+  prepareDataRequest(): HttpRequest<Product[]> {
+    return catalogueGet(this.ctx, ALL_PRODUCTS);
+  }
+
+  productClcik(product: Product): void {
+    this.ctx.platform.log.log(product.PrdId);
+    this.ctx.platform.syncStore.set('cateId', idText(product.PrdCategoryId));
+    void this.ctx.nav.forward('product-detail/' + idText(product.PrdId));
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('data')) this.shown = activeProducts(this.data);
+  }
+
+  static override styles = gridScreenStyles;
+
+  override render() {
+    return renderGridScreen({
+      title: 'Products',
+      products: this.shown,
+      baseUrl: this.ctx.config.catalogueBaseUrl,
+      onTap: (product) => this.productClcik(product),
+    });
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-products': ProductsPage;
+  }
+}
+
+export const ProductsPageModule: ScreenModule<AppContext> = { tag: 'app-products', screen: ProductsPage };
+
+if (!customElements.get('app-products')) customElements.define('app-products', ProductsPage);
