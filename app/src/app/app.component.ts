@@ -29,6 +29,8 @@ export class AppComponent extends LitElement {
   appPages: readonly AppPage[] = [];
   /** The screen area; made here so the navigator has it before the first render. */
   private readonly outlet: HTMLElement;
+  /** The screen area's first move, to the landing screen. */
+  private readonly landingOpened: Promise<boolean>;
 
   constructor(
     readonly ctx: AppContext,
@@ -48,7 +50,7 @@ export class AppComponent extends LitElement {
     this.outlet.className = 'app-outlet';
     frame?.attachOutlet(this.outlet);
     // The screen area starts on the landing screen; queued ahead of anything start-up opens.
-    void ctx.nav.setRoot('');
+    this.landingOpened = ctx.nav.setRoot('');
     this.initializeApp();
     // Subscribed before any screen exists, so on every press it runs first; never ended.
     ctx.backButton.subscribe(() => this.backButtonPolicy());
@@ -83,7 +85,11 @@ export class AppComponent extends LitElement {
         (err: unknown) => log.log('reading tarmel_token failed', err),
       );
     } else {
-      void this.ctx.nav.forward('');
+      // The screen area has opened the landing screen already; a second one on top would
+      // ask "Do you want to exit app?" twice on one press.
+      void this.landingOpened.then(() => {
+        if (this.ctx.nav.stackUrls().at(-1) !== '') void this.ctx.nav.forward('');
+      });
     }
     // Neither waits for the navigation or the read above.
     statusBar.setBackgroundColor(STATUS_BAR_COLOR);

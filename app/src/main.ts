@@ -1,0 +1,66 @@
+// Boot: picks the device services, builds the app-wide services and the context every
+// screen is handed, and puts the root shell on the page. Screens load on first use.
+import './app/styles.css';
+import { AppComponent } from './app/app.component';
+import { loadAppConfig, type AppConfig } from './app/app.config';
+import type { AppContext } from './app/app.context';
+import { routes } from './app/routes';
+import { createBackButtonService } from './kit/back-button';
+import { createDialogs } from './kit/dialogs';
+import { createLoadingController } from './kit/loading';
+import { createMenuController } from './kit/menu';
+import { createNavigator } from './kit/navigator';
+import { createBrowserPlatform } from './platform/browser';
+import type { DebugLog, Platform } from './platform/contracts';
+import type { AuthServiceApi } from './services/auth.contract';
+import { AuthService } from './services/auth.service';
+
+function createAuthService(config: AppConfig, platform: Platform): AuthServiceApi {
+  return new AuthService({ config, platform });
+}
+
+function start(platform: Platform): void {
+  const config = loadAppConfig();
+
+  // The factory closes over the context, which is complete before the first screen is made.
+  let ctx: AppContext | undefined;
+  const nav = createNavigator<AppContext>({
+    routes,
+    factory: (Cls, route) => new Cls(ctx!, route),
+    log: platform.log,
+    history: window.history,
+  });
+  const menu = createMenuController();
+  const dialogs = createDialogs();
+  const loading = createLoadingController();
+  // The kit's own handling closes an open dialog or menu; the shell adds its policy.
+  const backButton = createBackButtonService({ menu, dialogs });
+  platform.hardwareBack.onPress(() => backButton.press());
+
+  ctx = {
+    config,
+    platform,
+    nav,
+    menu,
+    backButton,
+    dialogs,
+    loading,
+    authService: createAuthService(config, platform),
+  };
+
+  const shell = new AppComponent(ctx, {
+    attachOutlet: (outlet) => nav.attach(outlet),
+    attachMenu: (el) => menu.attach(el),
+  });
+  document.body.append(shell);
+}
+
+// A failed start leaves the page as it is (the splash) and says why in the debug log only.
+let debugLog: DebugLog = { log: (...parts) => console.debug(...parts) };
+try {
+  const platform = createBrowserPlatform();
+  debugLog = platform.log;
+  start(platform);
+} catch (err) {
+  debugLog.log('starting the app failed', err);
+}

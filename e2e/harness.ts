@@ -1,0 +1,115 @@
+// Browser tests drive the production build in Chromium, at a phone's size with touch,
+// against the real server (see processes.ts), through these helpers.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { phone, repoRoot, startServer as startServerProcess, type ServerOptions, type TestServer } from './processes.js';
+
+export { launchBrowser, phone, type TestServer } from './processes.js';
+
+/** The real server on a free port with a fresh DATA_DIR, serving the run's build. */
+export function startServer(options: Omit<ServerOptions, 'appDistDir'> = {}): Promise<TestServer> {
+  return startServerProcess({ appDistDir: inject('appDistDir'), ...options });
+}
+
+/** A fresh context (empty storage) with the phone's viewport and touch. */
+export async function newPhoneContext(browser: Browser, server: TestServer): Promise<BrowserContext> {
+  return browser.newContext({ ...phone, baseURL: server.url, locale: 'en-US' });
+}
+
+export interface OpenOptions {
+  /** Preset `tarmel_token` (the empty text counts as signed in). */
+  token?: string;
+  /** Further texts for localStorage, written before the app starts. */
+  localStorage?: Record<string, string>;
+  /** Address to open; default "/". */
+  path?: string;
+}
+
+/**
+ * Opens the app and waits until start-up has run (the splash is gone). Stored values are
+ * written before the app's first script runs, on this page's first load only, so a
+ * reload shows what the app itself left behind.
+ */
+export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
+  const preset: Record<string, string> = { ...options.localStorage };
+  if (options.token !== undefined) preset.tarmel_token = options.token;
+  await page.addInitScript((values: Record<string, string>) => {
+    if (location.protocol !== 'http:' || sessionStorage.getItem('e2e-preset-done')) return;
+    sessionStorage.setItem('e2e-preset-done', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, preset);
+  await recordWindowOpen(page);
+  await page.goto(options.path ?? '/');
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+declare global {
+  interface Window {
+    __opened?: { url: string; target?: string; features?: string }[];
+  }
+}
+
+/** window.open only records the address: no popup, so PDFs and mailto: stay testable. */
+async function recordWindowOpen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__opened = [];
+    window.open = (url?: string | URL, target?: string, features?: string) => {
+      window.__opened!.push({ url: String(url ?? ''), target, features });
+      return null;
+    };
+  });
+}
+
+/** Addresses passed to window.open on the current document, in order. */
+export async function openedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window.__opened ?? []).map((o) => o.url));
+}
+
+/** The browser's Back button, which the app treats as the hardware back button. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}
+
+/** The open dialog (role alertdialog). */
+export function dialog(page: Page) {
+  return page.getByRole('alertdialog');
+}
+
+/**
+ * Answers the open dialog and returns its text; waits for it to appear, then for it to
+ * go away.
+ */
+export async function answerDialog(page: Page, answer: 'OK' | 'Cancel'): Promise<string> {
+  const box = dialog(page);
+  await box.waitFor({ state: 'visible' });
+  const text = (await box.innerText()).trim();
+  await box.getByRole('button', { name: answer, exact: true }).click();
+  await box.waitFor({ state: 'hidden' });
+  return text;
+}
+
+export async function localValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+const artifacts = path.join(repoRoot, 'e2e', '.artifacts');
+
+/** Saves a screenshot under e2e/.artifacts/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await mkdir(artifacts, { recursive: true });
+  const file = path.join(artifacts, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The screen on top of the stack (the navigator makes the ones below inert). */
+export function shownScreen(page: Page) {
+  return page.locator('app-root .app-outlet > [kit-screen]:not([inert])');
+}
+
+/** How many screens the stack holds. */
+export async function screenCount(page: Page): Promise<number> {
+  return page.locator('app-root .app-outlet > [kit-screen]').count();
+}

@@ -1,0 +1,159 @@
+// Processes the browser tests and the benchmarks share: a production build of the app,
+// the real server started as its own process on a free loopback port with a temporary
+// data directory, and Chromium.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** A production build of the app into `outDir` (a new temporary directory when omitted). */
+export async function buildApp(outDir?: string): Promise<string> {
+  const dir = outDir ?? (await mkdtemp(path.join(os.tmpdir(), 'tarmel-app-')));
+  await build({
+    configFile: path.join(repoRoot, 'app', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dir, emptyOutDir: true },
+  });
+  return dir;
+}
+
+// ---------------------------------------------------------------- server
+
+export interface ServerOptions {
+  /** The built app to serve (APP_DIST_DIR). */
+  appDistDir: string;
+  /** Catalogue files to serve instead of the demo catalogue. */
+  catalogueDir?: string;
+  /** Further settings (SMTP_URL and the like). */
+  env?: Record<string, string>;
+}
+
+export interface TestServer {
+  /** Origin of the server, e.g. http://127.0.0.1:41234 (no trailing slash). */
+  readonly url: string;
+  readonly port: number;
+  /** Its DATA_DIR, removed by `stop()`. */
+  readonly dataDir: string;
+  /** What the process printed so far (for failure messages). */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+function signal(child: ChildProcess, sig: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    // The child leads its own process group (tsx runs node beneath it): signal the group.
+    process.kill(-child.pid, sig);
+  } catch {
+    // already gone
+  }
+}
+
+async function waitUntilAnswering(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 90_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${output()}`);
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(2_000) });
+      await res.arrayBuffer();
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+  throw new Error(`server did not answer at ${url}:\n${output()}`);
+}
+
+export async function startServer(options: ServerOptions): Promise<TestServer> {
+  const port = await freePort();
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarmel-data-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIST_DIR: options.appDistDir,
+    ...(options.catalogueDir ? { CATALOGUE_DIR: options.catalogueDir } : {}),
+    ...options.env,
+  };
+  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, ['server/src/main.ts'], {
+    cwd: repoRoot,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let printed = '';
+  const keep = (chunk: Buffer) => {
+    printed = (printed + chunk.toString()).slice(-20_000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const url = `http://127.0.0.1:${port}`;
+  const output = () => printed;
+
+  const stop = async () => {
+    signal(child, 'SIGTERM');
+    const killer = setTimeout(() => signal(child, 'SIGKILL'), 5_000);
+    await exited(child);
+    clearTimeout(killer);
+    await rm(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitUntilAnswering(url, child, output);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { url, port, dataDir, output, stop };
+}
+
+// ---------------------------------------------------------------- browser
+
+function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, ...(process.env.PATH ?? '').split(':').map((d) => path.join(d, 'chromium'))];
+  const found = candidates.find((p): p is string => !!p && existsSync(p));
+  if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return found;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+  });
+}
+
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+} as const;
+

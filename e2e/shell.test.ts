@@ -1,0 +1,225 @@
+// The root shell in a real browser: start-up, the side menu, the back-button policy and
+// the company information screens' outbound addresses.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  answerDialog,
+  dialog,
+  launchBrowser,
+  localValue,
+  newPhoneContext,
+  openApp,
+  openedAddresses,
+  pressBack,
+  screenCount,
+  screenshot,
+  shownScreen,
+  startServer,
+  type TestServer,
+} from './harness.js';
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  context = await newPhoneContext(browser, server);
+  page = await context.newPage();
+});
+
+afterEach(async (test) => {
+  if (test.task.result?.state === 'fail' && !page.isClosed()) await screenshot(page, `shell-${test.task.name}`);
+  await context.close();
+});
+
+async function expectShown(tag: string): Promise<void> {
+  await expect.poll(() => shownScreen(page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
+}
+
+async function openMenuEntry(title: string): Promise<void> {
+  await shownScreen(page).getByRole('button', { name: 'Menu' }).click();
+  const menu = page.getByRole('navigation', { name: 'Main menu' });
+  await menu.waitFor({ state: 'visible' });
+  await menu.getByRole('button', { name: title, exact: true }).click();
+}
+
+/** Lets a press's handlers run; a dialog they open would be up by then. */
+async function noDialogAppears(): Promise<void> {
+  await page.waitForTimeout(600);
+  expect(await dialog(page).count()).toBe(0);
+}
+
+async function signedInOnDashboard(): Promise<void> {
+  await openApp(page, { token: 'grower@example.com' });
+  await expectShown('app-dashboard');
+}
+
+describe('start-up', () => {
+  it('a first start shows the landing screen with the menu disabled', async () => {
+    await openApp(page);
+    await expectShown('app-list');
+    await expect.poll(() => shownScreen(page).getByRole('button', { name: 'Login' }).isVisible()).toBe(true);
+    expect(await screenCount(page)).toBe(1);
+    expect(await localValue(page, 'pageNumber')).toBeNull();
+
+    // An edge swipe is the only way to the menu here, and the menu is off.
+    await page.evaluate(() => document.querySelector('kit-menu')?.dispatchEvent(new CustomEvent('kit-menu-toggle')));
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('navigation', { name: 'Main menu' }).isVisible()).toBe(false);
+    await screenshot(page, 'landing');
+  });
+
+  it.each([
+    ['an address', 'grower@example.com'],
+    ['the empty text', ''],
+  ])('a start with tarmel_token holding %s writes pageNumber "dashboard" and shows the dashboard', async (_, token) => {
+    await openApp(page, { token });
+    await expectShown('app-dashboard');
+    expect(await localValue(page, 'pageNumber')).toBe('dashboard');
+  });
+
+  it('colours the status bar and hides the splash', async () => {
+    await openApp(page);
+    const colors = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]'), (m) => m.content),
+    );
+    expect(colors).toEqual(['#99c100']);
+    expect(await page.locator('#splash').count()).toBe(0);
+  });
+});
+
+describe('side menu', () => {
+  it.each([
+    ['Home', 'app-dashboard'],
+    ['About Us', 'app-aboutus'],
+    ['Products', 'app-products'],
+    ['Gallery', 'app-gallery'],
+    ['Contact', 'app-contact'],
+    ['Catalog', 'app-catalog'],
+    ['Bookmarks', 'app-bookmarks'],
+  ])('"%s" opens %s on top and closes the menu', async (title, tag) => {
+    await signedInOnDashboard();
+    const before = await screenCount(page);
+
+    await openMenuEntry(title);
+
+    await expectShown(tag);
+    expect(await screenCount(page)).toBe(before + 1);
+    await expect.poll(() => page.getByRole('navigation', { name: 'Main menu' }).isVisible()).toBe(false);
+  });
+});
+
+describe('back button', () => {
+  it('on the dashboard asks "Do you want to exit?"; Cancel stays', async () => {
+    await signedInOnDashboard();
+    await pressBack(page);
+    expect(await answerDialog(page, 'Cancel')).toContain('Do you want to exit?');
+    await expectShown('app-dashboard');
+    await noDialogAppears();
+  });
+
+  it('on the dashboard, OK ends the app', async () => {
+    await signedInOnDashboard();
+    await pressBack(page);
+    await answerDialog(page, 'OK');
+    await expect
+      .poll(async () => page.isClosed() || (await page.locator('app-root').count()) === 0, { timeout: 5_000 })
+      .toBe(true);
+  });
+
+  it('elsewhere pops exactly one screen', async () => {
+    await signedInOnDashboard();
+    await openMenuEntry('Home');
+    await expectShown('app-dashboard');
+    await openMenuEntry('About Us');
+    await expectShown('app-aboutus');
+    expect(await localValue(page, 'pageNumber')).toBe('aboutus');
+    const depth = await screenCount(page);
+
+    await pressBack(page);
+
+    await expectShown('app-dashboard');
+    expect(await screenCount(page)).toBe(depth - 1);
+  });
+
+  it('the landing screen asks "Do you want to exit app?"; Cancel stays, OK ends the app', async () => {
+    await openApp(page);
+    await expectShown('app-list');
+
+    await pressBack(page);
+    expect(await answerDialog(page, 'Cancel')).toContain('Do you want to exit app?');
+    await noDialogAppears();
+    await expectShown('app-list');
+
+    await pressBack(page);
+    await answerDialog(page, 'OK');
+    await expect
+      .poll(async () => page.isClosed() || (await page.locator('app-root').count()) === 0, { timeout: 5_000 })
+      .toBe(true);
+  });
+
+  it('the landing screen stops asking once it has been left', async () => {
+    await openApp(page);
+    await expectShown('app-list');
+    await shownScreen(page).getByRole('button', { name: 'Login' }).click();
+    await expectShown('app-login');
+
+    await pressBack(page);
+    await expectShown('app-list');
+    await noDialogAppears();
+
+    await pressBack(page);
+    await noDialogAppears();
+    await expectShown('app-list');
+  });
+});
+
+describe('company information', () => {
+  it('"Download Catalog" opens the brochure, once per tap, and stays on the screen', async () => {
+    await signedInOnDashboard();
+    await openMenuEntry('Catalog');
+    await expectShown('app-catalog');
+    const button = shownScreen(page).getByRole('button', { name: 'Download Catalog' });
+
+    await button.click();
+    await button.click();
+
+    const brochure = `${server.url}/site/brochure.pdf`;
+    expect(await openedAddresses(page)).toEqual([brochure, brochure]);
+    await expectShown('app-catalog');
+    const res = await fetch(brochure);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('application/pdf');
+  });
+
+  it('"Send Mail" starts a message to the company with the app\'s subject', async () => {
+    await signedInOnDashboard();
+    await openMenuEntry('Contact');
+    await expectShown('app-contact');
+    const contact = shownScreen(page);
+    for (const title of ['Our Address', 'Our E-mail', 'Our Phone']) {
+      await expect.poll(() => contact.getByRole('heading', { name: title }).isVisible()).toBe(true);
+    }
+
+    await contact.getByRole('button', { name: 'Send Mail' }).click();
+
+    const opened = await openedAddresses(page);
+    expect(opened).toHaveLength(1);
+    const mail = new URL(opened[0]);
+    expect(mail.protocol).toBe('mailto:');
+    expect(decodeURIComponent(mail.pathname)).toBe('info@tarmelseed.example');
+    expect(mail.searchParams.get('subject')).toBe('Message from Tarmel seed App');
+    expect(await localValue(page, 'pageNumber')).toBe('contacts');
+    await expectShown('app-contact');
+  });
+});
