@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AppContext } from '../app/app.context';
+import type { ActivatedRoute } from '../kit/contracts';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
 import { RegisterPage } from '../register/register.page';
 import { LoginPage } from './login.page';
@@ -43,8 +45,10 @@ const rows = screens.flatMap((s) =>
     .map(([field, name, steps, shown]) => [s.screen, field, name, s, steps, shown.map((m) => (m === PATTERN ? s.pattern : m))] as const),
 );
 
-async function open(s: ScreenRow) {
-  return openScreen(s.Page, s.path);
+type AccountPage = LoginPage | RegisterPage | ForgotPasswordPage;
+
+function open(s: ScreenRow) {
+  return openScreen(s.Page as new (ctx: AppContext, route: ActivatedRoute) => AccountPage, s.path);
 }
 
 describe('account forms', () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestContext } from '../app/test-context';
+import type { AppContext } from '../app/app.context';
+import { createTestContext, type TestContext } from '../app/test-context';
 import type { LoadingController } from '../kit/contracts';
 import { createFakeLoading } from '../kit/testing/overlays.fakes';
 import { serviceError } from '../services/auth.fakes';
@@ -10,7 +11,7 @@ afterEach(() => document.body.replaceChildren());
 
 const typed = 'Ann.Lee@Example.COM';
 
-async function openLogin(ctx = createTestContext()) {
+async function openLogin<C extends AppContext = TestContext>(ctx: C = createTestContext() as AppContext as C) {
   const ui = await openScreen(LoginPage, 'login', ctx);
   const signIn = async (email = typed, password = 'secret1') => {
     await ui.type('email', email);
@@ -22,7 +23,7 @@ async function openLogin(ctx = createTestContext()) {
 }
 
 /** Records the writes and moves of a sign-in, each with what stood on screen at that moment. */
-function traceSteps(ui: Awaited<ReturnType<typeof openLogin>>) {
+function traceSteps(ui: Awaited<ReturnType<typeof openLogin<TestContext>>>) {
   const { ctx, page } = ui;
   const steps: string[] = [];
   const seen = () => `overlay ${ctx.loading.visible().length ? 'standing' : 'closed'}, error "${page.errorMessage}"`;

@@ -1,13 +1,15 @@
 // Drives an account screen in the test DOM the way a user does: type, leave a field,
 // press a button, read what is shown.
-import type { ActivatedRoute, ScreenClass } from '../kit/contracts';
+import type { ActivatedRoute, ScreenHooks } from '../kit/contracts';
 import { createTestContext, type TestContext } from '../app/test-context';
 import { settle } from '../platform/fakes';
 import type { Screen } from '../kit/screen';
 import type { AppContext } from '../app/app.context';
 
-export interface ScreenDriver<P extends Screen<AppContext>> {
-  ctx: TestContext;
+type AnyScreen = Screen<AppContext> & ScreenHooks;
+
+export interface ScreenDriver<P extends AnyScreen, C extends AppContext = TestContext> {
+  ctx: C;
   page: P;
   input(name: string): HTMLInputElement;
   type(name: string, value: string): Promise<void>;
@@ -20,12 +22,12 @@ export interface ScreenDriver<P extends Screen<AppContext>> {
   settled(): Promise<void>;
 }
 
-export async function openScreen<P extends Screen<AppContext>>(
+export async function openScreen<P extends AnyScreen, C extends AppContext = TestContext>(
   Page: new (ctx: AppContext, route: ActivatedRoute) => P,
   path: string,
-  ctx: TestContext = createTestContext(),
-): Promise<ScreenDriver<P>> {
-  const page = new (Page as unknown as ScreenClass<AppContext>)(ctx, { url: path, path, params: {} }) as unknown as P;
+  ctx: C = createTestContext() as AppContext as C,
+): Promise<ScreenDriver<P, C>> {
+  const page = new Page(ctx, { url: path, path, params: {} });
   document.body.append(page);
   await page.onInit?.();
   await page.onWillEnter?.();
