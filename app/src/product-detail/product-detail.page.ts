@@ -7,15 +7,17 @@ import { screenStyles } from '../kit/styles';
 import '../kit/header';
 import '../kit/content';
 import '../kit/icon';
-import '../app/product-tile';
 import type { AppContext } from '../app/app.context';
-import { idText, toEntry, type Bookmark, type BookmarkDoc, type BookmarkEntry, type Ident, type Product } from '../app/records';
+import { ALL_PRODUCTS, catalogueGet } from '../app/catalogue-requests';
+import { hasPrdId, isActive } from '../app/catalogue-filters';
 import { productPictureUrl } from '../app/product-picture';
-import { isActive } from '../app/catalogue-filters';
+import { TILE_NAME_HEIGHT, TILE_PICTURE_HEIGHT } from '../app/product-tile';
+import { idText, toEntry, type Bookmark, type BookmarkDoc, type BookmarkEntry, type Ident, type Product } from '../app/records';
 
-/** The similar-products card shows at most 400 px; a tile is at least 160 px high
- * (123 px picture and 37 px name), so three rows of two always fill it. */
-const SIMILAR_TILES_SHOWN = 6;
+const SIMILAR_HEIGHT = 400;
+/** Tiles the similar-products card can show: a tile is never lower than its picture and
+ * name box, so this many rows of two fill the card; the rest would be cut off anyway. */
+const SIMILAR_TILES_SHOWN = 2 * Math.ceil(SIMILAR_HEIGHT / (TILE_PICTURE_HEIGHT + TILE_NAME_HEIGHT));
 
 export class ProductDetailPage extends Screen<AppContext> {
   prdId = '';
@@ -59,7 +61,7 @@ export class ProductDetailPage extends Screen<AppContext> {
   }
 
   prepareDataRequest(): HttpRequest<Product[]> {
-    return this.ctx.platform.http.get<Product[]>(`${this.ctx.config.catalogueBaseUrl}/api/tblProducts/AllProduct`);
+    return catalogueGet<Product[]>(this.ctx, ALL_PRODUCTS);
   }
 
   /** Marks the product as wished for when a delivery holds it; the last match wins and
@@ -104,7 +106,7 @@ export class ProductDetailPage extends Screen<AppContext> {
 
   productClick(product: Product): void {
     this.ctx.platform.syncStore.set('cateId', idText(product.PrdCategoryId));
-    if (product.PrdId === undefined || product.PrdId === null) {
+    if (!hasPrdId(product)) {
       void this.ctx.dialogs.alert('Something went wrong.');
       return;
     }
@@ -154,7 +156,6 @@ export class ProductDetailPage extends Screen<AppContext> {
         margin: 8px auto 0;
         border: 0;
         border-radius: 4px;
-        color: #fff;
         font: inherit;
         font-weight: 500;
         text-transform: uppercase;
@@ -164,11 +165,14 @@ export class ProductDetailPage extends Screen<AppContext> {
         outline: 3px solid #333;
         outline-offset: 2px;
       }
+      /* Dark text on the light green, white on the dark red: both stay readable. */
       .add {
         background: #99c100;
+        color: var(--app-primary-contrast);
       }
       .remove {
         background: #c1001a;
+        color: #fff;
       }
       .text {
         padding: 8px 16px 16px;
@@ -189,7 +193,7 @@ export class ProductDetailPage extends Screen<AppContext> {
         font-weight: bold;
       }
       .similar {
-        max-height: 400px;
+        max-height: ${SIMILAR_HEIGHT}px;
         overflow: hidden;
       }
       .grid {
@@ -215,7 +219,7 @@ export class ProductDetailPage extends Screen<AppContext> {
   private renderProduct(product: Product) {
     return html`
       <div class="picture">
-        <img src=${productPictureUrl(this.ctx.config.catalogueBaseUrl, product.PrdPic1)} alt=${product.PrdName ?? ''} />
+        <img src=${productPictureUrl(this.ctx.config.catalogueBaseUrl, product.PrdPic1)} alt=${product.PrdName ?? ''} decoding="async" />
       </div>
       ${this.renderButton(product)}
       <div class="text">
@@ -237,7 +241,7 @@ export class ProductDetailPage extends Screen<AppContext> {
               (p) => html`<app-product-tile
                 .product=${p}
                 .baseUrl=${this.ctx.config.catalogueBaseUrl}
-                @click=${() => this.productClick(p)}
+                @tile-click=${() => this.productClick(p)}
               ></app-product-tile>`,
             )}
           </div>

@@ -7,6 +7,7 @@ import { screenStyles } from '../../kit/styles';
 import '../../kit/header';
 import '../../kit/content';
 import type { AppContext } from '../../app/app.context';
+import { ALL_NOTIFICATIONS, catalogueGet } from '../../app/catalogue-requests';
 import type { Notification } from '../../app/records';
 
 /** A numeric id matches the route text read as a number; a text id matches it exactly. */
@@ -33,7 +34,7 @@ export class NotificationDetailPage extends Screen<AppContext> {
   }
 
   prepareDataRequest(): HttpRequest<Notification[]> {
-    return this.ctx.platform.http.get<Notification[]>(`${this.ctx.config.catalogueBaseUrl}/api/tblProducts/AllNotification`);
+    return catalogueGet<Notification[]>(this.ctx, ALL_NOTIFICATIONS);
   }
 
   static override styles = [

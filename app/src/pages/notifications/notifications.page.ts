@@ -8,6 +8,7 @@ import { screenStyles } from '../../kit/styles';
 import '../../kit/header';
 import '../../kit/content';
 import type { AppContext } from '../../app/app.context';
+import { ALL_NOTIFICATIONS, catalogueGet } from '../../app/catalogue-requests';
 import { idText, type Notification } from '../../app/records';
 import { recordSeen, SEEN_LIST_KEY, seenEntries } from './seen-list';
 
@@ -42,7 +43,7 @@ export class NotificationsPage extends Screen<AppContext> {
   }
 
   prepareDataRequest(): HttpRequest<Notification[]> {
-    return this.ctx.platform.http.get<Notification[]>(`${this.ctx.config.catalogueBaseUrl}/api/tblProducts/AllNotification`);
+    return catalogueGet<Notification[]>(this.ctx, ALL_NOTIFICATIONS);
   }
 
   notiClick(noti: Notification): void {
