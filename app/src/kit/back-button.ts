@@ -35,9 +35,8 @@ export function createBackButtonService(kit: BackButtonKit = {}): BackButtonServ
     try {
       handler?.();
     } catch (err) {
-      queueMicrotask(() => {
-        throw err;
-      });
+      if (typeof reportError === 'function') reportError(err);
+      else console.error(err);
     }
   }
 
