@@ -1,0 +1,243 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.js';
+import { CatalogueFileError } from '../../src/catalogue/index.js';
+import { readSettings } from '../../src/settings.js';
+
+// Ids as a server may send them: a number, a text, and odd spacing that must survive.
+const PRODUCTS = `[ {"PrdId": 12, "PrdName": "Ruby F1", "PrdCategoryId": 1, "PrdPic1": "ruby.jpg", "Extra1": "Active"},
+  {"PrdId": "13", "PrdName": "Agni", "PrdCategoryId": "2", "PrdDetails": "${'hot '.repeat(200)}", "Extra1": "Active"} ]\n`;
+const NOTIFICATIONS = '[{"NotificationId":1,"NotificationTitle":"Hello","DateOfNotification":"12 Dec 2026","NotificationPrdId":null}]';
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+const SECRET = 'secret outside the picture folder';
+
+function makeCatalogue(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-'));
+  fs.writeFileSync(path.join(dir, 'products.json'), PRODUCTS);
+  fs.writeFileSync(path.join(dir, 'categories.json'), '[{"CategoryId":1}]');
+  fs.writeFileSync(path.join(dir, 'notifications.json'), NOTIFICATIONS);
+  const images = path.join(dir, 'ProductsImages');
+  fs.mkdirSync(path.join(images, 'sub'), { recursive: true });
+  fs.writeFileSync(path.join(images, 'ruby.jpg'), JPEG);
+  fs.writeFileSync(path.join(images, 'bottle gourd.png'), Buffer.from('\x89PNG\r\n\x1a\nrest'));
+  fs.writeFileSync(path.join(images, 'sub', 'inner.jpg'), JPEG);
+  fs.writeFileSync(path.join(images, '.hidden.jpg'), JPEG);
+  fs.writeFileSync(path.join(images, 'notes.txt'), 'not a picture');
+  fs.writeFileSync(path.join(dir, 'secret.jpg'), SECRET);
+  fs.symlinkSync(path.join(dir, 'secret.jpg'), path.join(images, 'link.jpg'));
+  return dir;
+}
+
+function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+async function start(catalogueDir: string, logger?: object): Promise<FastifyInstance> {
+  const settings = readSettings({ CATALOGUE_DIR: catalogueDir, DATA_DIR: tempDir('data-'), APP_DIST_DIR: tempDir('dist-') });
+  return buildApp({ settings, logger: logger ?? false, cataloguePollMs: 100 });
+}
+
+/** A GET with the path sent exactly as given, so no client tidies up "..". */
+function rawGet(port: number, rawPath: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, body: Buffer.concat(chunks).toString() }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('catalogue replies', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    dir = makeCatalogue();
+    app = await start(dir);
+  });
+  afterAll(() => app.close());
+
+  it('serves each file byte for byte, so numeric and text ids keep their types', async () => {
+    const res = await app.inject({ url: '/api/tblProducts/AllProduct' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(PRODUCTS);
+    expect(res.json().map((p: { PrdId: unknown }) => p.PrdId)).toEqual([12, '13']);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['cache-control']).toMatch(/no-cache|max-age=0/);
+    expect((await app.inject({ url: '/api/tblProducts/AllNotification' })).body).toBe(NOTIFICATIONS);
+    expect((await app.inject({ url: '/api/tblProducts/AllCategoryDetails' })).json()).toEqual([{ CategoryId: 1 }]);
+  });
+
+  it('answers a matching If-None-Match with 304 and no body, and a stale one with the file', async () => {
+    const first = await app.inject({ url: '/api/tblProducts/AllProduct' });
+    const etag = first.headers.etag as string;
+    expect(etag).toBeTruthy();
+    const again = await app.inject({ url: '/api/tblProducts/AllProduct', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const other = await app.inject({ url: '/api/tblProducts/AllProduct', headers: { 'if-none-match': 'W/"other"' } });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const res = await app.inject({ method: 'HEAD', url: '/api/tblProducts/AllProduct' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('');
+    expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(PRODUCTS));
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('compresses with %s when the client accepts it', async (encoding, decode) => {
+    const res = await app.inject({ url: '/api/tblProducts/AllProduct', headers: { 'accept-encoding': `${encoding}, deflate` } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(res.rawPayload).toString()).toBe(PRODUCTS);
+  });
+
+  it('sends plain bytes when every encoding is refused', async () => {
+    const res = await app.inject({ url: '/api/tblProducts/AllProduct', headers: { 'accept-encoding': 'br;q=0, gzip;q=0' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(PRODUCTS);
+  });
+
+  it.each(['someone@example.com', 'a%2Fb%20c%40x.com'])('answers an empty array for the bookmarks of %s', async (address) => {
+    const res = await app.inject({ url: `/api/tblProducts/${address}/Bookmark` });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual([]);
+  });
+
+  it.each(['POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const)('refuses %s with 405 on every catalogue address', async (method) => {
+    for (const url of ['/api/tblProducts/AllProduct', '/api/tblProducts/AllNotification', '/api/tblProducts/x@y.z/Bookmark', '/ProductsImages/ruby.jpg']) {
+      const res = await app.inject({ method, url });
+      expect(res.statusCode, `${method} ${url}`).toBe(405);
+      expect(res.headers.allow).toBe('GET, HEAD');
+    }
+  });
+});
+
+describe('product pictures', () => {
+  let app: FastifyInstance;
+  let port: number;
+  beforeAll(async () => {
+    app = await start(makeCatalogue());
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as { port: number }).port;
+  });
+  afterAll(() => app.close());
+
+  it('serves a picture with its type and bytes, and 304 once it is known', async () => {
+    const res = await fetch(`http://127.0.0.1:${port}/ProductsImages/ruby.jpg`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(JPEG);
+    const again = await fetch(`http://127.0.0.1:${port}/ProductsImages/ruby.jpg`, { headers: { 'if-none-match': res.headers.get('etag')! } });
+    expect(again.status).toBe(304);
+  });
+
+  it('serves a percent-encoded name with a space', async () => {
+    const res = await fetch(`http://127.0.0.1:${port}/ProductsImages/bottle%20gourd.png`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+  });
+
+  it.each([
+    '/ProductsImages/../secret.jpg',
+    '/ProductsImages/../products.json',
+    '/ProductsImages/..%2fsecret.jpg',
+    '/ProductsImages/..%2Fproducts.json',
+    '/ProductsImages/%2e%2e%2fsecret.jpg',
+    '/ProductsImages/%2e%2e/secret.jpg',
+    '/ProductsImages/..%5csecret.jpg',
+    '/ProductsImages/..\\secret.jpg',
+    '/ProductsImages/%252e%252e%252fsecret.jpg',
+    '/ProductsImages/%2Fetc%2Fpasswd',
+    '/ProductsImages//etc/passwd',
+    '/ProductsImages/C:%5Csecret.jpg',
+    '/ProductsImages/link.jpg',
+    '/ProductsImages/sub',
+    '/ProductsImages/sub%2Finner.jpg',
+    '/ProductsImages/sub/inner.jpg',
+    '/ProductsImages/.hidden.jpg',
+    '/ProductsImages/notes.txt',
+    '/ProductsImages/ruby.jpg%00.txt',
+    '/ProductsImages/missing.jpg',
+    '/ProductsImages/',
+    '/ProductsImages',
+  ])('gives nothing outside the folder or of another kind: %s', async (rawPath) => {
+    const res = await rawGet(port, rawPath);
+    expect([400, 404]).toContain(res.status);
+    expect(res.body).not.toContain(SECRET);
+    expect(res.body).not.toContain('PrdId');
+  });
+});
+
+describe('catalogue files that are not JSON arrays', () => {
+  it.each([
+    ['products.json', '{"PrdId": 1}', /not a JSON array/],
+    ['notifications.json', '[{"NotificationId": 1},', /not valid JSON/],
+    ['categories.json', null, /not found/],
+  ])('refuse the start when %s is broken, naming the file', async (name, content, reason) => {
+    const dir = makeCatalogue();
+    const file = path.join(dir, name);
+    if (content === null) fs.rmSync(file);
+    else fs.writeFileSync(file, content);
+    const err = await start(dir).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(CatalogueFileError);
+    expect((err as CatalogueFileError).file).toBe(file);
+    expect((err as Error).message).toMatch(reason);
+  });
+
+  describe('changed while running', () => {
+    let app: FastifyInstance | undefined;
+    afterEach(() => app?.close());
+
+    it('keeps the last good version and logs the error, then serves the next valid one', async () => {
+      const dir = makeCatalogue();
+      const lines: string[] = [];
+      const stream = new Writable({
+        write(chunk: Buffer, _enc, done) {
+          lines.push(chunk.toString());
+          done();
+        },
+      });
+      app = await start(dir, { level: 'error', stream });
+      const file = path.join(dir, 'products.json');
+
+      fs.writeFileSync(file, '[{"PrdId": 1}');
+      await waitFor(() => lines.some((l) => l.includes('products.json')));
+      expect((await app.inject({ url: '/api/tblProducts/AllProduct' })).body).toBe(PRODUCTS);
+
+      const next = '[{"PrdId": 99, "PrdName": "New"}]';
+      fs.writeFileSync(file, next);
+      await waitFor(async () => (await app!.inject({ url: '/api/tblProducts/AllProduct' })).body === next);
+    });
+
+    it('picks up a file replaced by renaming, as deploy tools do', async () => {
+      const dir = makeCatalogue();
+      app = await start(dir);
+      const next = '[{"NotificationId": 2}]';
+      fs.writeFileSync(path.join(dir, 'tmp-upload'), next);
+      fs.renameSync(path.join(dir, 'tmp-upload'), path.join(dir, 'notifications.json'));
+      await waitFor(async () => (await app!.inject({ url: '/api/tblProducts/AllNotification' })).body === next);
+    });
+  });
+});
+
+async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -1,0 +1,92 @@
+// The process as `npm start` runs it: how it refuses to start and how it stops.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultPaths } from '../src/settings.js';
+
+const MAIN = path.join(defaultPaths.repoRoot, 'server', 'src', 'main.ts');
+const tmp = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+
+interface Run {
+  code: number | null;
+  output: string;
+}
+
+/** Starts the server; once it listens, `whileUp` runs with its address and SIGTERM follows. */
+function runMain(env: Record<string, string>, whileUp?: (url: string) => Promise<void>): Promise<Run> {
+  // A fresh build folder, so the start never builds the app.
+  const dist = tmp('dist-');
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
+  fs.utimesSync(path.join(dist, 'index.html'), new Date(), new Date(Date.now() + 3600_000));
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: defaultPaths.repoRoot,
+    env: { ...process.env, PORT: '0', DATA_DIR: tmp('data-'), APP_DIST_DIR: dist, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  let signalled = false;
+  const onData = (chunk: Buffer) => {
+    output += chunk.toString();
+    const listening = /Server listening at (http:\/\/[\d.:]+)/.exec(output);
+    if (whileUp && listening && !signalled) {
+      signalled = true;
+      void whileUp(listening[1]!).finally(() => child.kill('SIGTERM'));
+    }
+  };
+  child.stdout.on('data', onData);
+  child.stderr.on('data', onData);
+  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output })));
+}
+
+describe('the server process', () => {
+  let blocker: net.Server;
+  let takenPort: number;
+  beforeAll(async () => {
+    blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    takenPort = (blocker.address() as net.AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((resolve) => blocker.close(() => resolve())));
+
+  it('refuses to start on a broken catalogue file, naming it', async () => {
+    const dir = tmp('catalogue-');
+    fs.writeFileSync(path.join(dir, 'products.json'), '{"not": "an array"}');
+    fs.writeFileSync(path.join(dir, 'categories.json'), '[]');
+    fs.writeFileSync(path.join(dir, 'notifications.json'), '[]');
+    const run = await runMain({ CATALOGUE_DIR: dir });
+    expect(run.code).not.toBe(0);
+    expect(run.output).toContain(path.join(dir, 'products.json'));
+    expect(run.output).toContain('not a JSON array');
+  });
+
+  it('says so and exits non-zero when the port is taken', async () => {
+    const run = await runMain({ PORT: String(takenPort) });
+    expect(run.code).not.toBe(0);
+    expect(run.output).toContain(`port ${takenPort} on 127.0.0.1 is already in use`);
+  });
+
+  it('names a bad setting', async () => {
+    const run = await runMain({ PORT: 'eighty' });
+    expect(run.code).not.toBe(0);
+    expect(run.output).toContain('PORT');
+  });
+
+  it('logs JSON lines without credentials and stops cleanly on SIGTERM', async () => {
+    let status = 0;
+    const run = await runMain({}, async (url) => {
+      const res = await fetch(`${url}/api/tblProducts/AllProduct?token=SECRET-QUERY`, {
+        headers: { authorization: 'Bearer SECRET-HEADER', cookie: 'sid=SECRET-COOKIE' },
+      });
+      status = res.status;
+    });
+    expect(status).toBe(200);
+    expect(run.code).toBe(0);
+    const lines = run.output.trim().split('\n').map((l) => JSON.parse(l) as { msg: string; req?: { url: string } });
+    expect(lines.map((l) => l.msg)).toEqual(expect.arrayContaining(['shutting down']));
+    expect(lines.some((l) => l.req?.url === '/api/tblProducts/AllProduct')).toBe(true);
+    expect(run.output).not.toContain('SECRET');
+  });
+});

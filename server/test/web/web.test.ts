@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.js';
+import { defaultPaths, readSettings } from '../../src/settings.js';
+import { APP_ROUTE_PATHS } from '../../src/web/app-routes.js';
+import { appBuildIsStale } from '../../src/web/index.js';
+
+const INDEX = '<!doctype html><title>app</title>';
+
+function makeDist(): string {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'));
+  fs.mkdirSync(path.join(dist, 'assets', 'images'), { recursive: true });
+  fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.skipWaiting()');
+  fs.writeFileSync(path.join(dist, 'assets', 'index-B2x_9kQz.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dist, 'assets', 'images', 'logo_organic.png'), 'png');
+  return dist;
+}
+
+describe('the built app', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    const settings = readSettings({ APP_DIST_DIR: makeDist(), DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'data-')) });
+    app = await buildApp({ settings });
+  });
+  afterAll(() => app.close());
+
+  it.each(['/', '/dashboard', '/product-detail/12', '/notifications', '/notifications/7', '/notification-detail/3'])(
+    'answers the app route %s with index.html, revalidated on every load',
+    async (url) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(INDEX);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it.each([
+    ['/assets/index-B2x_9kQz.js', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'no-cache'],
+    ['/assets/images/logo_organic.png', 'no-cache'],
+  ])('serves %s with cache-control %s', async (url, cacheControl) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each(['/no-such-screen', '/product-detail', '/product-detail/1/2', '/Dashboard', '/assets/missing.js', '/api/nothing', '/%2e%2e/package.json', '/.env'])(
+    'answers %s with 404, not the app',
+    async (url) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toBe(INDEX);
+    },
+  );
+});
+
+describe('the demo company website', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    const settings = readSettings({ APP_DIST_DIR: makeDist(), DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'data-')) });
+    app = await buildApp({ settings });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['/site/', 'text/html', '<title>Tarmel Seed</title>'],
+    ['/site/social.html', 'text/html', 'Tarmel Seed'],
+    ['/site/brochure.pdf', 'application/pdf', '%PDF-'],
+    ['/site/images/welcome.jpg', 'image/jpeg', '\xff\xd8'],
+    ['/site/images/icon-address.png', 'image/png', '\x89PNG'],
+    ['/site/images/icon-email.png', 'image/png', '\x89PNG'],
+    ['/site/images/icon-phone.png', 'image/png', '\x89PNG'],
+  ])('serves %s as %s', async (url, type, start) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.rawPayload.toString('latin1')).toContain(start);
+  });
+
+  it('sends /site to /site/', async () => {
+    const res = await app.inject({ url: '/site' });
+    expect(res.statusCode).toBe(301);
+    expect(res.headers.location).toBe('/site/');
+  });
+
+  it('has a brochure of a few pages', () => {
+    const pdf = fs.readFileSync(path.join(defaultPaths.siteDir, 'brochure.pdf'), 'latin1');
+    const pages = pdf.match(/\/Type\s*\/Page\b/g)?.length ?? 0;
+    expect(pages).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('app build freshness', () => {
+  function makeApp(): { appDir: string; distDir: string } {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'appsrc-'));
+    fs.mkdirSync(path.join(appDir, 'src', 'deep'), { recursive: true });
+    fs.mkdirSync(path.join(appDir, 'public'));
+    for (const f of ['index.html', 'vite.config.ts', 'src/deep/a.ts', 'public/p.png']) fs.writeFileSync(path.join(appDir, f), '');
+    return { appDir, distDir: path.join(appDir, 'dist') };
+  }
+  const past = new Date(Date.now() - 60_000);
+
+  it('is stale without a build', () => {
+    expect(appBuildIsStale(makeApp())).toBe(true);
+  });
+
+  it.each(['src/deep/a.ts', 'index.html', 'public/p.png', 'vite.config.ts'])('is stale once %s is newer than the build', (file) => {
+    const dirs = makeApp();
+    for (const f of ['index.html', 'vite.config.ts', 'src/deep/a.ts', 'public/p.png']) fs.utimesSync(path.join(dirs.appDir, f), past, past);
+    fs.mkdirSync(dirs.distDir);
+    fs.writeFileSync(path.join(dirs.distDir, 'index.html'), '');
+    expect(appBuildIsStale(dirs)).toBe(false);
+    fs.utimesSync(path.join(dirs.appDir, file), new Date(), new Date(Date.now() + 1000));
+    expect(appBuildIsStale(dirs)).toBe(true);
+  });
+});
+
+it('falls back to index.html for exactly the routes of the app', () => {
+  const table = fs.readFileSync(path.join(defaultPaths.appDir, 'src', 'app', 'routes.ts'), 'utf8');
+  const paths = [...table.matchAll(/path: '([^']*)'/g)].map((m) => m[1]);
+  expect(paths).toEqual([...APP_ROUTE_PATHS]);
+});
