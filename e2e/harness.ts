@@ -106,10 +106,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 /** The screen on top of the stack (the navigator makes the ones below inert). */
 export function shownScreen(page: Page) {
-  return page.locator('app-root .app-outlet > [kit-screen]:not([inert])');
+  return page.locator('app-root kit-stack > [kit-screen]:not([inert])');
 }
 
 /** How many screens the stack holds. */
 export async function screenCount(page: Page): Promise<number> {
-  return page.locator('app-root .app-outlet > [kit-screen]').count();
+  return page.locator('app-root kit-stack > [kit-screen]').count();
 }
