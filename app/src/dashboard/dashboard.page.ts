@@ -11,16 +11,13 @@ import '../kit/content';
 import '../kit/icon';
 import type { RefreshDetail } from '../kit/refresher';
 import '../kit/refresher';
+import type { SlidesDidLoadDetail } from '../kit/carousel';
 import '../kit/carousel';
 import '../app/product-grid';
 import type { AppContext } from '../app/app.context';
 import { idText, type Notification, type Product } from '../app/records';
 import { activeProducts, hasPrdId, latestProducts } from '../app/catalogue-filters';
 import { ALL_CATEGORY_DETAILS, ALL_NOTIFICATIONS, ALL_PRODUCTS, catalogueGet } from '../app/catalogue-requests';
-
-interface CarouselControl {
-  startAutoplay(delayMs?: number): void;
-}
 
 const SLIDES = [1, 2, 3, 4, 5, 6].map((n) => ({ src: `assets/images/slider/slider-${n}.png`, alt: '' }));
 
@@ -149,7 +146,7 @@ export class DashboardPage extends Screen<AppContext> {
     this.ctx.platform.opener.open(this.ctx.config.socialPageUrl);
   }
 
-  slidesDidLoad(carousel: CarouselControl): void {
+  slidesDidLoad(carousel: SlidesDidLoadDetail): void {
     if (this.autoplayStarted) return;
     this.autoplayStarted = true;
     carousel.startAutoplay();
@@ -323,7 +320,7 @@ export class DashboardPage extends Screen<AppContext> {
         <kit-carousel
           .slides=${SLIDES}
           .options=${this.slideOptions}
-          @kit-slides-did-load=${(e: CustomEvent<CarouselControl>) => this.slidesDidLoad(e.detail)}
+          @kit-slides-did-load=${(e: CustomEvent<SlidesDidLoadDetail>) => this.slidesDidLoad(e.detail)}
         ></kit-carousel>
         <nav class="shortcuts" aria-label="Shortcuts">
           ${this.shortcuts.map(
