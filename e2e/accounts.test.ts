@@ -1,0 +1,277 @@
+// Accounts end to end: registration, sign-in, its persistence, the password reset by
+// e-mail and logout, in Chromium against the real server and its accounts service.
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  answerDialog,
+  dialog,
+  launchBrowser,
+  localValue,
+  newPhoneContext,
+  openApp,
+  pressBack,
+  screenCount,
+  screenshot,
+  shownScreen,
+  startServer,
+  type TestServer,
+} from './harness.js';
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  context = await newPhoneContext(browser, server);
+  page = await context.newPage();
+});
+
+afterEach(async (test) => {
+  if (test.task.result?.state === 'fail' && !page.isClosed()) await screenshot(page, `accounts-${test.task.name}`);
+  await context.close();
+});
+
+const password = 'seedling1';
+let counter = 0;
+/** A new address per test, so the tests share one server without meeting. */
+const newAddress = (name: string) => `${name}.${process.pid}.${++counter}@example.com`;
+
+async function expectShown(tag: string): Promise<void> {
+  await expect.poll(() => shownScreen(page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
+}
+
+async function tap(name: string): Promise<void> {
+  await shownScreen(page).getByRole('button', { name, exact: true }).click();
+}
+
+async function fillForm(email: string, secret?: string): Promise<void> {
+  await shownScreen(page).getByLabel('Email', { exact: true }).fill(email);
+  if (secret !== undefined) await shownScreen(page).getByLabel('Password', { exact: true }).fill(secret);
+}
+
+const line = (kind: 'error-message' | 'success-message') => shownScreen(page).locator(`.${kind}`);
+
+async function lineText(kind: 'error-message' | 'success-message'): Promise<string> {
+  return (await line(kind).textContent())?.trim() ?? '';
+}
+
+/** The value idb-keyval keeps under the key in its default database, or null. */
+async function storedAsync(key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('keyval-store');
+        // Created as idb-keyval creates it, so the app can still use it after this look.
+        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('keyval', 'readonly').objectStore('keyval').get(k);
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** The overlay "Please wait..." is gone (it may come and go faster than a poll). */
+async function noOverlayStanding(): Promise<void> {
+  await expect.poll(() => page.locator('kit-loading').count()).toBe(0);
+}
+
+async function register(email: string, secret = password): Promise<void> {
+  await openApp(page);
+  await expectShown('app-list');
+  await tap('Register');
+  await expectShown('app-register');
+  await fillForm(email, secret);
+  await tap('Register');
+  await expect.poll(() => lineText('success-message')).toBe('Your account has been created. Please login.');
+}
+
+async function openLogin(): Promise<void> {
+  await openApp(page);
+  await expectShown('app-list');
+  await tap('Login');
+  await expectShown('app-login');
+}
+
+async function signIn(email: string, secret = password): Promise<void> {
+  await fillForm(email, secret);
+  await tap('Login');
+}
+
+async function signInFails(email: string, secret: string): Promise<string> {
+  await signIn(email, secret);
+  await expect.poll(() => lineText('error-message')).not.toBe('');
+  await noOverlayStanding();
+  await expectShown('app-login');
+  return lineText('error-message');
+}
+
+describe('registration', () => {
+  it('creates the account once; a second registration of the address shows the service\'s message', async () => {
+    const email = newAddress('grower');
+    await register(email);
+    expect(await lineText('error-message')).toBe('');
+    await noOverlayStanding();
+    expect(await localValue(page, 'tarmel_token')).toBeNull();
+
+    await tap('Register');
+    await expect.poll(() => lineText('error-message')).not.toBe('');
+    expect(await lineText('error-message')).toMatch(/already/i);
+    expect(await lineText('success-message')).toBe('');
+    await noOverlayStanding();
+    await screenshot(page, 'register-taken');
+  });
+});
+
+describe('sign-in', () => {
+  it('a wrong password shows the message and writes nothing', async () => {
+    const email = newAddress('wrong');
+    await register(email);
+    await tap('Login');
+    await expectShown('app-login');
+    expect(await signInFails(email, 'not-the-password')).not.toBe('');
+    await screenshot(page, 'login-failed');
+    expect(await localValue(page, 'tarmel_token')).toBeNull();
+    expect(await storedAsync('tarmel_token')).toBeNull();
+  });
+
+  it('stores the typed address in both stores, leaves the dashboard alone on the stack and survives a reload', async () => {
+    const email = newAddress('signin');
+    await register(email);
+    await openLogin();
+    await signIn(email);
+    await expectShown('app-dashboard');
+    expect(await screenCount(page)).toBe(1);
+    expect(await localValue(page, 'tarmel_token')).toBe(email);
+    await expect.poll(() => storedAsync('tarmel_token')).toBe(email);
+    await noOverlayStanding();
+
+    await page.reload();
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
+    await expectShown('app-dashboard');
+    expect(await localValue(page, 'tarmel_token')).toBe(email);
+  });
+});
+
+/** The reset e-mail the server wrote for the address, as raw text. */
+async function resetMailFor(email: string): Promise<string> {
+  const outbox = path.join(server.dataDir, 'outbox');
+  let found: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const names = await readdir(outbox).catch(() => [] as string[]);
+        for (const name of names.filter((n) => n.endsWith('.eml'))) {
+          const text = await readFile(path.join(outbox, name), 'utf8');
+          if (text.includes(email)) found = text;
+        }
+        return found !== undefined;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  return found!;
+}
+
+/** The reset link of a mail, with quoted-printable soft breaks and escapes undone. */
+function resetLink(mail: string): string {
+  const decoded = mail.replace(/=\r?\n/g, '').replace(/=3D/gi, '=');
+  const match = decoded.match(/https?:\/\/[^\s"'<>]+/g)?.find((url) => url.startsWith(server.url));
+  if (!match) throw new Error(`no reset link in the mail:\n${mail}`);
+  return match;
+}
+
+describe('password reset', () => {
+  it('mails a link; the new password signs in and the old one no longer does', async () => {
+    const email = newAddress('forgetful');
+    await register(email);
+    await openLogin();
+    await shownScreen(page).getByRole('link', { name: 'Forgot Password?' }).click();
+    await expectShown('app-forgot-password');
+    await fillForm(email);
+    await tap('Reset');
+    expect(await answerDialog(page, 'OK')).toContain('Check your registered Email.');
+    await expectShown('app-login');
+    expect(await screenCount(page)).toBe(1);
+
+    const link = resetLink(await resetMailFor(email));
+    const newPassword = 'new-seedling2';
+    await page.goto(link);
+    await page.getByLabel(/new password/i).first().fill(newPassword);
+    await page.getByRole('button', { name: /save|reset|change/i }).click();
+    await expect.poll(() => page.getByText(/password (has been )?(changed|reset|updated)/i).count()).toBeGreaterThan(0);
+
+    await openLogin();
+    expect(await signInFails(email, password)).not.toBe('');
+    await shownScreen(page).getByLabel('Password', { exact: true }).fill(newPassword);
+    await tap('Login');
+    await expectShown('app-dashboard');
+  });
+
+  it('an address without an account: "Something went wrong.", then the service\'s message', async () => {
+    await openLogin();
+    await shownScreen(page).getByRole('link', { name: 'Forgot Password?' }).click();
+    await expectShown('app-forgot-password');
+    await fillForm(newAddress('nobody'));
+    await tap('Reset');
+    expect(await answerDialog(page, 'OK')).toContain('Something went wrong.');
+    await expect.poll(() => lineText('error-message')).not.toBe('');
+    await expectShown('app-forgot-password');
+  });
+});
+
+describe('logout', () => {
+  it('keeps the other keys, removes the sign-in, lands on the landing screen where Back asks "Do you want to exit?"', async () => {
+    const email = newAddress('leaving');
+    await register(email);
+    await openLogin();
+    await signIn(email);
+    await expectShown('app-dashboard');
+    await page.evaluate(() => {
+      localStorage.setItem('cateId', '7');
+      localStorage.setItem('notiLocalData', '3,5');
+    });
+    await expect.poll(() => storedAsync('tarmel_token')).toBe(email);
+
+    await shownScreen(page).getByRole('button', { name: 'Menu' }).click();
+    const menu = page.getByRole('navigation', { name: 'Main menu' });
+    await menu.waitFor({ state: 'visible' });
+    await menu.getByRole('button', { name: 'Logout', exact: true }).click();
+
+    await expectShown('app-list');
+    expect(await screenCount(page)).toBe(1);
+    expect(await localValue(page, 'tarmel_token')).toBeNull();
+    expect(await storedAsync('tarmel_token')).toBeNull();
+    expect(await localValue(page, 'pageNumber')).toBe('dashboard');
+    expect(await localValue(page, 'cateId')).toBe('7');
+    expect(await localValue(page, 'notiLocalData')).toBe('3,5');
+    await noOverlayStanding();
+
+    await pressBack(page);
+    expect(await answerDialog(page, 'Cancel')).toContain('Do you want to exit?');
+    // The new landing screen adds its own question to the same press.
+    expect(await answerDialog(page, 'Cancel')).toContain('Do you want to exit app?');
+    await page.waitForTimeout(300);
+    expect(await dialog(page).count()).toBe(0);
+    await expectShown('app-list');
+  });
+});
