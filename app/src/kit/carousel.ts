@@ -28,7 +28,7 @@ const defaultAutoplayDelay = 3000;
 
 // The icon font only serves Swiper's arrow buttons, which are not used, and a font
 // declared inside a shadow root is ignored anyway.
-const coreCss = swiperCss.replace(/\/\* FONT_START \*\/[\s\S]*?\/\* FONT_END \*\//, '');
+const coreCss = swiperCss.replace(/@font-face\s*\{[^}]*\}/g, '');
 
 function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
