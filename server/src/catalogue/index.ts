@@ -64,7 +64,7 @@ export default async function catalogue(app: FastifyInstance, opts: CatalogueOpt
 
   app.get<{ Params: { file: string } }>(PICTURE_ROUTE, async (request, reply) => {
     const picture = await findPicture(imagesDir, request.params.file);
-    if (!picture) return reply.code(404).send({ error: 'Not Found', message: 'No such picture', statusCode: 404 });
+    if (!picture) return reply.code(404).send({ error: { code: 'not-found', message: 'There is no such picture.' } });
     const etag = pictureEtag(picture);
     commonHeaders(reply, etag);
     reply.header('last-modified', picture.mtime.toUTCString());
@@ -79,7 +79,7 @@ export default async function catalogue(app: FastifyInstance, opts: CatalogueOpt
     reply
       .code(405)
       .header('allow', 'GET, HEAD')
-      .send({ error: 'Method Not Allowed', message: 'The catalogue is read-only: use GET', statusCode: 405 });
+      .send({ error: { code: 'method-not-allowed', message: 'The catalogue is read-only: use GET.' } });
   for (const url of [...Object.keys(JSON_ROUTES), BOOKMARK_ROUTE, PICTURE_ROUTE]) {
     app.route({ method: REFUSED_METHODS, url, handler: refuse });
   }
