@@ -11,6 +11,7 @@ import '../kit/content';
 import type { AppContext } from '../app/app.context';
 import {
   accountFormStyles,
+  brandButtonStyles,
   emailControl,
   messageOf,
   openWaitOverlay,
@@ -23,7 +24,7 @@ import {
 type ResetFields = 'email';
 
 export class ForgotPasswordPage extends Screen<AppContext> {
-  static override styles = [screenStyles, accountFormStyles];
+  static override styles = [screenStyles, brandButtonStyles, accountFormStyles];
 
   validationsForm: FormGroup<ResetFields> | undefined;
   readonly validationMessages: ValidationMessages<ResetFields> = {

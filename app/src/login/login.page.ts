@@ -12,6 +12,7 @@ import type { AppContext } from '../app/app.context';
 import type { Credentials } from '../services/auth.contract';
 import {
   accountFormStyles,
+  brandButtonStyles,
   emailControl,
   messageOf,
   openWaitOverlay,
@@ -28,7 +29,7 @@ type LoginFields = 'email' | 'password';
 const BACK_PRIORITY = 666666;
 
 export class LoginPage extends Screen<AppContext> {
-  static override styles = [screenStyles, accountFormStyles];
+  static override styles = [screenStyles, brandButtonStyles, accountFormStyles];
 
   validationsForm: FormGroup<LoginFields> | undefined;
   readonly validationMessages: ValidationMessages<LoginFields> = {

@@ -12,6 +12,7 @@ import type { AppContext } from '../app/app.context';
 import type { Credentials } from '../services/auth.contract';
 import {
   accountFormStyles,
+  brandButtonStyles,
   emailControl,
   messageOf,
   openWaitOverlay,
@@ -26,7 +27,7 @@ import {
 type RegisterFields = 'email' | 'password';
 
 export class RegisterPage extends Screen<AppContext> {
-  static override styles = [screenStyles, accountFormStyles];
+  static override styles = [screenStyles, brandButtonStyles, accountFormStyles];
 
   validationsForm: FormGroup<RegisterFields> | undefined;
   readonly validationMessages: ValidationMessages<RegisterFields> = {
