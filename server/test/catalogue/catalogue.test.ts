@@ -172,6 +172,7 @@ describe('product pictures', () => {
     '/ProductsImages/notes.txt',
     '/ProductsImages/ruby.jpg%00.txt',
     '/ProductsImages/missing.jpg',
+    '/ProductsImages/%E0%A4%A.jpg',
     '/ProductsImages/',
     '/ProductsImages',
   ])('gives nothing outside the folder or of another kind: %s', async (rawPath) => {
