@@ -16,6 +16,7 @@ export class ListPage extends Screen<AppContext> {
     brandButtonStyles,
     css`
       .logo {
+        margin: 0;
         display: flex;
         flex: 1;
         justify-content: center;
@@ -26,8 +27,7 @@ export class ListPage extends Screen<AppContext> {
         display: block;
         width: 50%;
         height: auto;
-        max-height: 48px;
-        object-fit: contain;
+        padding: 4px 0;
       }
       .actions {
         display: flex;
@@ -87,9 +87,9 @@ export class ListPage extends Screen<AppContext> {
   protected override render() {
     return html`
       <kit-header>
-        <div class="logo" slot="start">
-          <img src="/assets/images/logo_organic.png" alt="Tarmel Seed" />
-        </div>
+        <h1 class="logo" slot="start">
+          <img src="/assets/images/logo_organic.png" alt="Tarmel Seed" width="560" height="200" />
+        </h1>
       </kit-header>
       <kit-content>
         <app-welcome-card picture-url=${this.ctx.config.welcomePictureUrl}></app-welcome-card>
