@@ -99,6 +99,11 @@ async function main(): Promise<void> {
     await page.setViewportSize({ width: 794, height: 1123 });
     await page.setContent(brochure(fonts, cats, active, contact), { waitUntil: 'load' });
     await page.evaluate(() => document.fonts.ready);
+    // A sheet whose content runs past its bottom would be cut off in print.
+    const overfull = await page.evaluate(() =>
+      [...document.querySelectorAll('.sheet')].findIndex((s) => s.scrollHeight > s.clientHeight + 1),
+    );
+    if (overfull >= 0) throw new Error(`brochure page ${overfull + 1} overflows: shorten its text or shrink its layout`);
     const pdf = path.join(siteDir, 'brochure.pdf');
     await page.pdf({ path: pdf, format: 'A4', printBackground: true, preferCSSPageSize: true });
     console.log(`${path.relative(root, pdf)}  ${(fs.statSync(pdf).size / 1024).toFixed(1)} KB`);

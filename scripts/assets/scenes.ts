@@ -224,9 +224,9 @@ export function brochure(fonts: Fonts, categories: BrochureCategory[], products:
   const css = `@page{size:A4;margin:0}body{width:auto;height:auto;overflow:visible;color:#233}
 .sheet{width:210mm;height:297mm;box-sizing:border-box;padding:18mm 16mm;page-break-after:always;position:relative;overflow:hidden}
 .cover{background:#2f5d0a;color:#fff;padding:0}.cover .art svg{width:210mm;height:auto}.cover h1{font-size:40pt;margin:16mm 16mm 4mm}.cover p{font-size:15pt;margin:0 16mm;color:#d9f08a}
-h2{color:#2f5d0a;border-bottom:3px solid #99c100;padding-bottom:2mm;margin:0 0 3mm;font-size:17pt}.cat{margin-bottom:7mm}.cat>p{margin:0 0 3mm;font-size:9.5pt;color:#555}
-.grid{display:grid;grid-template-columns:1fr 1fr;gap:3mm 6mm}.item{display:flex;gap:3mm;align-items:flex-start;font-size:9pt}.item svg{flex:none;width:26mm;height:19.5mm;border-radius:2mm}
-.item b{display:block;font-size:10.5pt;color:#2f5d0a}.pack{color:#6f8d00}.foot{position:absolute;bottom:10mm;left:16mm;right:16mm;font-size:8pt;color:#888;border-top:1px solid #ddd;padding-top:2mm}
+h2{color:#2f5d0a;border-bottom:3px solid #99c100;padding-bottom:2mm;margin:0 0 3mm;font-size:17pt}.cat{margin-bottom:7mm}.cat>p{margin:0 0 3mm;font-size:10pt;color:#555}
+.grid{display:grid;grid-template-columns:1fr 1fr;gap:4mm 6mm}.item{display:flex;gap:3mm;align-items:flex-start;font-size:9.5pt;line-height:1.3}.item svg{flex:none;width:28mm;height:21mm;border-radius:2mm}
+.item b{display:block;font-size:11pt;color:#2f5d0a;margin-bottom:0.5mm}.pack{color:#6f8d00}.foot{position:absolute;bottom:10mm;left:16mm;right:16mm;font-size:8pt;color:#888;border-top:1px solid #ddd;padding-top:2mm}
 .steps li{margin-bottom:3mm;font-size:11pt}`;
   const thumb = (p: BrochureProduct) => {
     const [light] = CATEGORY_TINTS[p.PrdCategoryId] ?? CATEGORY_TINTS['5']!;
