@@ -187,9 +187,6 @@ export const gridScreenStyles = [
     kit-content {
       background: #f4f5f8;
     }
-    app-product-grid {
-      padding: 5px;
-    }
   `,
 ];
 

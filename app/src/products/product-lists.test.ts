@@ -101,7 +101,7 @@ describe('product list screens', () => {
   it('products opens the detail screen even for a product without id', async () => {
     const { ctx, tap } = await open('products');
     await tap('No id');
-    expect(ctx.nav.calls).toEqual([{ op: 'forward', url: 'product-detail/' }]);
+    expect(ctx.nav.calls).toEqual([{ op: 'forward', url: 'product-detail/undefined' }]);
     expect(ctx.platform.syncStore.get('cateId')).toBe('7');
     expect(ctx.dialogs.messages()).toEqual([]);
   });

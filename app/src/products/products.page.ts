@@ -11,6 +11,12 @@ import { activeProducts } from '../app/catalogue-filters';
 import { ALL_PRODUCTS, catalogueGet } from '../app/catalogue-requests';
 import { gridScreenStyles, renderGridScreen } from '../app/product-grid';
 
+/** A route segment cannot be empty: a missing id goes as "null" or "undefined", which
+ * only a product whose id is that very text would match. */
+function routeId(product: Product): string {
+  return product.PrdId === null || product.PrdId === undefined ? String(product.PrdId) : idText(product.PrdId);
+}
+
 export class ProductsPage extends Screen<AppContext> {
   @state() data: Product[] = [];
   private shown: Product[] = [];
@@ -33,7 +39,7 @@ export class ProductsPage extends Screen<AppContext> {
   productClcik(product: Product): void {
     this.ctx.platform.log.log(product.PrdId);
     this.ctx.platform.syncStore.set('cateId', idText(product.PrdCategoryId));
-    void this.ctx.nav.forward('product-detail/' + idText(product.PrdId));
+    void this.ctx.nav.forward('product-detail/' + routeId(product));
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {

@@ -1,0 +1,165 @@
+// The catalogue screens with a large catalogue: from the all-products reply arriving
+// (its last byte, from resource timing) to the dashboard's strips painted and to the
+// Products grid painted, and the page's JavaScript heap and DOM node count, for a
+// generated 5,000-product catalogue beside a 50-product one.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { buildApp, launchBrowser, phone, startServer } from '../e2e/processes.js';
+
+const SIZES = [50, 5000];
+const RUNS = 5;
+const PRODUCTS_PATH = '/api/tblProducts/AllProduct';
+// A 1x1 green PNG: the pictures' content does not matter here, their requests do.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const CROPS = ['Tomato', 'Okra', 'Chilli', 'Brinjal', 'Cucumber', 'Maize', 'Cotton', 'Bitter Gourd', 'Watermelon'];
+
+/** Most products active, one in five latest, names of varied length, a few picture files. */
+export function generateProducts(count: number): object[] {
+  return Array.from({ length: count }, (_, i) => ({
+    PrdId: i % 2 ? i + 1 : String(i + 1),
+    PrdName: `${CROPS[i % CROPS.length]} ${i % 3 ? 'F1 Hybrid' : 'Improved Open Pollinated Variety'} No. ${i + 1}`,
+    PrdPic1: `pic-${i % 20}.png`,
+    PrdDetails: `Seed number ${i + 1}: vigorous plants, uniform fruit and good tolerance to common diseases.`,
+    PrdCategoryId: i % 12,
+    PrdIdealFor: i % 5 === 0 ? 'Latest' : 'Summer',
+    Extra1: i % 10 === 9 ? 'Inactive' : 'Active',
+    Extra2: null,
+    Extra3: null,
+  }));
+}
+
+async function writeCatalogue(count: number): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), `tarmel-bench-${count}-`));
+  await mkdir(path.join(dir, 'ProductsImages'));
+  const notifications = Array.from({ length: 10 }, (_, i) => ({ NotificationId: i + 1, NotificationTitle: `Notice ${i + 1}` }));
+  await Promise.all([
+    writeFile(path.join(dir, 'products.json'), JSON.stringify(generateProducts(count))),
+    writeFile(path.join(dir, 'categories.json'), '[]'),
+    writeFile(path.join(dir, 'notifications.json'), JSON.stringify(notifications)),
+    ...Array.from({ length: 20 }, (_, i) => writeFile(path.join(dir, 'ProductsImages', `pic-${i}.png`), PNG)),
+  ]);
+  return dir;
+}
+
+interface Figures {
+  stripsMs: number;
+  gridMs: number;
+  heapMb: number;
+  nodes: number;
+}
+
+/**
+ * Runs in the page: waits for the frame in which `selector`'s tiles first show after the
+ * `nth` all-products reply, then answers the milliseconds from that reply's last byte to
+ * just after the frame was painted. Tiles live in shadow roots, hence the walk.
+ */
+function paintedAfterReply(args: { screen: string; list: string; nth: number; replyPath: string }): Promise<number> {
+  const tilesShown = () => {
+    const screen = document.querySelector(`app-root kit-stack > ${args.screen}[kit-screen]:not([inert])`);
+    const list = screen?.shadowRoot?.querySelector(args.list);
+    return (list?.shadowRoot?.querySelectorAll('app-product-tile').length ?? 0) > 0;
+  };
+  const replies = () =>
+    performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === args.replyPath) as PerformanceResourceTiming[];
+  return new Promise((resolve) => {
+    const check = () => {
+      const reply = replies()[args.nth];
+      if (reply && reply.responseEnd > 0 && tilesShown()) {
+        // rAF runs before this frame's paint; a task queued from it runs after.
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - reply.responseEnd)));
+      } else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+async function metrics(page: Page): Promise<{ heapMb: number; nodes: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => list.find((m) => m.name === name)?.value ?? NaN;
+  await cdp.detach();
+  return { heapMb: value('JSHeapUsedSize') / 2 ** 20, nodes: value('Nodes') };
+}
+
+async function oneRun(browser: Browser, url: string): Promise<Figures> {
+  const context = await browser.newContext({ ...phone, baseURL: url });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('tarmel_token')) localStorage.setItem('tarmel_token', 'bench@example.com');
+    });
+    await page.goto('/');
+    const stripsMs = await page.evaluate(paintedAfterReply, {
+      screen: 'app-dashboard',
+      list: 'app-product-strip#all',
+      nth: 0,
+      replyPath: PRODUCTS_PATH,
+    });
+    await page.locator('app-dashboard .shortcuts button').first().click();
+    const gridMs = await page.evaluate(paintedAfterReply, {
+      screen: 'app-products',
+      list: 'app-product-grid',
+      nth: 1,
+      replyPath: PRODUCTS_PATH,
+    });
+    return { stripsMs, gridMs, ...(await metrics(page)) };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function measure(browser: Browser, dist: string, count: number): Promise<Figures> {
+  const dir = await writeCatalogue(count);
+  const server = await startServer({ appDistDir: dist, catalogueDir: dir });
+  try {
+    await oneRun(browser, server.url); // warms the server's caches and Chromium
+    const runs: Figures[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, server.url));
+    const pick = (key: keyof Figures) => median(runs.map((r) => r[key]));
+    return { stripsMs: pick('stripsMs'), gridMs: pick('gridMs'), heapMb: pick('heapMb'), nodes: pick('nodes') };
+  } finally {
+    await server.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  const dist = await buildApp();
+  const browser = await launchBrowser();
+  try {
+    const results = new Map<number, Figures>();
+    for (const count of SIZES) results.set(count, await measure(browser, dist, count));
+    const small = results.get(SIZES[0]!)!;
+    const large = results.get(SIZES[1]!)!;
+    const rows: [string, (f: Figures) => number, number][] = [
+      ['reply -> dashboard strips painted (ms)', (f) => f.stripsMs, 1],
+      ['reply -> Products grid painted (ms)', (f) => f.gridMs, 1],
+      ['JS heap used, Products over dashboard (MB)', (f) => f.heapMb, 1],
+      ['DOM nodes, Products over dashboard', (f) => f.nodes, 0],
+    ];
+    console.log(`Catalogue screens, median of ${RUNS} runs (Chromium, ${phone.viewport.width}x${phone.viewport.height})`);
+    console.log(`  ${''.padEnd(44)} ${`${SIZES[0]} products`.padStart(14)} ${`${SIZES[1]} products`.padStart(14)}  ratio`);
+    for (const [label, get, digits] of rows) {
+      const a = get(small);
+      const b = get(large);
+      const ratio = a > 0 ? (b / a).toFixed(2) : '-';
+      console.log(`  ${label.padEnd(44)} ${a.toFixed(digits).padStart(14)} ${b.toFixed(digits).padStart(14)}  ${ratio}`);
+    }
+  } finally {
+    await browser.close();
+    await rm(dist, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,248 @@
+// The catalogue screens in a real browser against the real server, on a catalogue made
+// here: ids as numbers and texts, inactive and latest products, a product without id,
+// a picture with a space in its name and pictures that are missing.
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  answerDialog,
+  launchBrowser,
+  localValue,
+  newPhoneContext,
+  openApp,
+  pressBack,
+  screenshot,
+  shownScreen,
+  startServer,
+  type TestServer,
+} from './harness.js';
+
+const products = [
+  { PrdId: 101, PrdName: 'Okra Seeds', PrdPic1: 'okra.png', PrdCategoryId: 7, PrdIdealFor: 'Latest', Extra1: 'Active' },
+  { PrdId: 'T-2', PrdName: 'Tomato Hybrid', PrdPic1: 'tomato seed.png', PrdCategoryId: 'veg', Extra1: 'Active' },
+  { PrdId: 103, PrdName: 'Old Chilli', PrdPic1: 'okra.png', PrdCategoryId: 7, PrdIdealFor: 'Latest', Extra1: 'Inactive' },
+  { PrdId: null, PrdName: 'Mystery Maize', PrdPic1: 'gone.png', PrdCategoryId: 9, PrdIdealFor: 'Latest', Extra1: 'Active' },
+  { PrdId: 105, PrdName: 'Lower Case Flag', PrdPic1: 'okra.png', PrdCategoryId: 7, Extra1: 'active' },
+  { PrdId: 106, PrdName: 'Cucumber', PrdPic1: '', PrdCategoryId: 7, PrdIdealFor: 'Latest', Extra1: 'Active' },
+  { PrdId: '107', PrdName: 'Trailing Blank', PrdPic1: 'okra.png', PrdCategoryId: 7, Extra1: 'Active ' },
+];
+const notifications = [1, 2, 3, 4, 5].map((n) => ({
+  NotificationId: n,
+  NotificationTitle: `Notice ${n}`,
+  NotificationDetails: `Details of notice ${n}`,
+  DateOfNotification: `${n} Dec 2026`,
+  NotificationPrdId: null,
+}));
+// A 1x1 green PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+let catalogueDir: string;
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  catalogueDir = await mkdtemp(path.join(os.tmpdir(), 'tarmel-catalogue-'));
+  await mkdir(path.join(catalogueDir, 'ProductsImages'));
+  await Promise.all([
+    writeFile(path.join(catalogueDir, 'products.json'), JSON.stringify(products)),
+    writeFile(path.join(catalogueDir, 'categories.json'), JSON.stringify([{ CatId: 7, CatName: 'Vegetables' }])),
+    writeFile(path.join(catalogueDir, 'notifications.json'), JSON.stringify(notifications)),
+    writeFile(path.join(catalogueDir, 'ProductsImages', 'okra.png'), PNG),
+    writeFile(path.join(catalogueDir, 'ProductsImages', 'tomato seed.png'), PNG),
+  ]);
+  [server, browser] = await Promise.all([startServer({ catalogueDir }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (catalogueDir) await rm(catalogueDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  context = await newPhoneContext(browser, server);
+  page = await context.newPage();
+});
+
+afterEach(async (test) => {
+  if (test.task.result?.state === 'fail' && !page.isClosed()) await screenshot(page, `catalogue-${test.task.name}`);
+  await context.close();
+});
+
+async function expectShown(tag: string): Promise<void> {
+  await expect.poll(() => shownScreen(page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
+}
+
+async function onDashboard(localStorage: Record<string, string> = {}): Promise<void> {
+  await openApp(page, { token: 'grower@example.com', localStorage });
+  await expectShown('app-dashboard');
+}
+
+/** Product names of the tiles in a strip or grid, in order. */
+function tileNames(list: Locator): Promise<string[]> {
+  return list.locator('app-product-tile .name').allTextContents();
+}
+
+function strip(title: 'LATEST PRODUCTS' | 'ALL PRODUCTS'): Locator {
+  return shownScreen(page).getByRole('region', { name: title });
+}
+
+function tile(list: Locator, name: string): Locator {
+  return list.locator('app-product-tile').filter({ has: page.locator('.name', { hasText: name }) });
+}
+
+const badge = () => shownScreen(page).locator('kit-header .badge');
+
+async function expectBadge(text: string | null): Promise<void> {
+  if (text === null) await expect.poll(() => badge().count()).toBe(0);
+  else await expect.poll(() => badge().textContent(), { timeout: 10_000 }).toBe(text);
+}
+
+describe('dashboard', () => {
+  it('shows the latest and all active products in reply order, pictures by their address', async () => {
+    await onDashboard();
+    await expect.poll(() => tileNames(strip('ALL PRODUCTS'))).toEqual(['Okra Seeds', 'Tomato Hybrid', 'Mystery Maize', 'Cucumber']);
+    expect(await tileNames(strip('LATEST PRODUCTS'))).toEqual(['Okra Seeds', 'Mystery Maize', 'Cucumber']);
+
+    const pictures = strip('ALL PRODUCTS').locator('img');
+    expect(await pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')))).toEqual([
+      `${server.url}/ProductsImages/okra.png`,
+      `${server.url}/ProductsImages/tomato%20seed.png`,
+      `${server.url}/ProductsImages/gone.png`,
+      `${server.url}/ProductsImages/`,
+    ]);
+    // The picture with a space loads; a missing one leaves its area, the caption stays.
+    const tomato = tile(strip('ALL PRODUCTS'), 'Tomato Hybrid').locator('img');
+    await expect.poll(() => tomato.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(1);
+    const gone = tile(strip('ALL PRODUCTS'), 'Mystery Maize');
+    expect((await gone.locator('.picture').boundingBox())?.height).toBe(123);
+    expect(await gone.locator('.name').isVisible()).toBe(true);
+
+    // Four tiles to a line, each half the screen, in a box that scrolls sideways.
+    const boxes = await strip('ALL PRODUCTS').locator('app-product-tile').evaluateAll((els) =>
+      els.map((e) => Math.round(e.getBoundingClientRect().width)),
+    );
+    expect(boxes).toEqual([195, 195, 195, 195]);
+    expect(await strip('ALL PRODUCTS').evaluate((el) => el.scrollWidth)).toBe(780);
+    await screenshot(page, 'dashboard-strips');
+  });
+
+  it('a tap opens "product-detail/" + id and writes cateId; a product without id alerts', async () => {
+    await onDashboard();
+    await tile(strip('ALL PRODUCTS'), 'Tomato Hybrid').click();
+    await expectShown('app-product-detail');
+    expect(page.url()).toBe(`${server.url}/product-detail/T-2`);
+    expect(await localValue(page, 'cateId')).toBe('veg');
+
+    await pressBack(page);
+    await expectShown('app-dashboard');
+    await tile(strip('LATEST PRODUCTS'), 'Okra Seeds').click();
+    await expectShown('app-product-detail');
+    expect(page.url()).toBe(`${server.url}/product-detail/101`);
+    expect(await localValue(page, 'cateId')).toBe('7');
+
+    await pressBack(page);
+    await expectShown('app-dashboard');
+    await tile(strip('LATEST PRODUCTS'), 'Mystery Maize').click();
+    expect(await answerDialog(page, 'OK')).toContain('Something went wrong.');
+    await expectShown('app-dashboard');
+    expect(await localValue(page, 'cateId')).toBe('9');
+    expect(await localValue(page, 'pageNumber')).toBe('dashboard');
+  });
+
+  it.each([
+    [undefined, '5'],
+    ['1,2', '3'],
+    ['1,2,3,4,5', null],
+  ])('the badge with notiLocalData %j shows %j', async (seen, shown) => {
+    await onDashboard(seen === undefined ? {} : { notiLocalData: seen });
+    await expect.poll(() => tileNames(strip('ALL PRODUCTS'))).toHaveLength(4);
+    await expectBadge(shown);
+    if (shown) expect(await badge().getAttribute('aria-label')).toBe(`${shown} unread notifications`);
+  });
+
+  it('the badge goes down after a notification is opened and the user comes back', async () => {
+    await onDashboard();
+    await expectBadge('5');
+    await shownScreen(page).locator('kit-header .bell').click();
+    await expectShown('app-notifications');
+    await shownScreen(page).getByRole('button', { name: /Notice 2/ }).click();
+    await expectShown('app-notification-detail');
+    await pressBack(page);
+    await expectShown('app-notifications');
+    await pressBack(page);
+    await expectShown('app-dashboard');
+    await expectBadge('4');
+  });
+
+  it('a failed server leaves the strips and the badge as they were', async () => {
+    await onDashboard();
+    await expect.poll(() => tileNames(strip('ALL PRODUCTS'))).toHaveLength(4);
+    await expectBadge('5');
+    await page.route(/\/api\/tblProducts\//, (route) => route.abort());
+    await shownScreen(page).getByRole('button', { name: /Bookmark/ }).click();
+    await expectShown('app-bookmarks');
+    await pressBack(page);
+    await expectShown('app-dashboard');
+    await page.waitForTimeout(500);
+    expect(await tileNames(strip('ALL PRODUCTS'))).toEqual(['Okra Seeds', 'Tomato Hybrid', 'Mystery Maize', 'Cucumber']);
+    await expectBadge('5');
+  });
+});
+
+describe('product lists', () => {
+  async function openList(shortcut: RegExp, tag: string): Promise<Locator> {
+    await onDashboard();
+    await shownScreen(page).locator('.shortcuts button').filter({ hasText: shortcut }).click();
+    await expectShown(tag);
+    return shownScreen(page).locator('app-product-grid');
+  }
+
+  it('Products lists every active product two to a line and opens even one without id', async () => {
+    const grid = await openList(/All/, 'app-products');
+    await expect.poll(() => tileNames(grid)).toEqual(['Okra Seeds', 'Tomato Hybrid', 'Mystery Maize', 'Cucumber']);
+    expect(await localValue(page, 'pageNumber')).toBe('products');
+    const widths = await grid.locator('app-product-tile').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
+    expect(widths).toEqual([195, 195, 195, 195]);
+    await tile(grid, 'Mystery Maize').click();
+    await expectShown('app-product-detail');
+    expect(page.url()).toBe(`${server.url}/product-detail/null`);
+    expect(await localValue(page, 'cateId')).toBe('9');
+  });
+
+  it('Latest Products lists the latest active products and alerts for one without id', async () => {
+    const grid = await openList(/Latest/, 'app-latest-products');
+    await expect.poll(() => tileNames(grid)).toEqual(['Okra Seeds', 'Mystery Maize', 'Cucumber']);
+    expect(await localValue(page, 'pageNumber')).toBe('latest_products');
+    await tile(grid, 'Mystery Maize').click();
+    expect(await answerDialog(page, 'OK')).toContain('Something went wrong.');
+    await expectShown('app-latest-products');
+    await tile(grid, 'Cucumber').click();
+    await expectShown('app-product-detail');
+    expect(page.url()).toBe(`${server.url}/product-detail/106`);
+  });
+
+  it('a failed server leaves the Products grid as it was', async () => {
+    const grid = await openList(/All/, 'app-products');
+    await expect.poll(() => tileNames(grid)).toHaveLength(4);
+    await page.route(/\/api\/tblProducts\//, (route) => route.abort());
+    await tile(grid, 'Okra Seeds').click();
+    await expectShown('app-product-detail');
+    await pressBack(page);
+    await expectShown('app-products');
+    await page.waitForTimeout(500);
+    expect(await tileNames(shownScreen(page).locator('app-product-grid'))).toEqual([
+      'Okra Seeds',
+      'Tomato Hybrid',
+      'Mystery Maize',
+      'Cucumber',
+    ]);
+  });
+});
