@@ -9,7 +9,7 @@ import { ensureAppBuilt } from './web/index.js';
 // JSON lines. Request lines carry the path without its query string, and no headers, so
 // no token, password or reset link can reach the log.
 const logger: FastifyServerOptions['logger'] = {
-  level: process.env.LOG_LEVEL || 'info',
+  level: 'info',
   redact: {
     paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'],
     censor: '[hidden]',
