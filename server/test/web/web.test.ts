@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { defaultPaths, readSettings } from '../../src/settings.js';
 import { APP_ROUTE_PATHS } from '../../src/web/app-routes.js';
-import { appBuildIsStale } from '../../src/web/index.js';
+import { appBuildIsStale, ensureAppBuilt } from '../../src/web/index.js';
 
 const INDEX = '<!doctype html><title>app</title>';
 
@@ -107,6 +107,18 @@ describe('app build freshness', () => {
 
   it('is stale without a build', () => {
     expect(appBuildIsStale(makeApp())).toBe(true);
+  });
+
+  it('builds a stale app with its own Vite config, then leaves the fresh build alone', async () => {
+    const { appDir, distDir } = makeApp();
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>t</title><script type="module" src="/src/main.ts"></script>');
+    fs.writeFileSync(path.join(appDir, 'src', 'main.ts'), 'document.title = "built";');
+    fs.writeFileSync(path.join(appDir, 'vite.config.ts'), "export default { build: { assetsDir: 'static' } };");
+    const log = { info: () => {} };
+    expect(await ensureAppBuilt({ appDir, distDir, log })).toBe(true);
+    const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+    expect(html).toMatch(/src="\/static\/index-[\w-]{8}\.js"/);
+    expect(await ensureAppBuilt({ appDir, distDir, log })).toBe(false);
   });
 
   it.each(['src/deep/a.ts', 'index.html', 'public/p.png', 'vite.config.ts'])('is stale once %s is newer than the build', (file) => {
