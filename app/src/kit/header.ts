@@ -44,7 +44,6 @@ export class KitHeader extends LitElement {
       background: var(--app-background);
       color: var(--app-text);
       border-bottom: 1px solid var(--app-border);
-      z-index: 1;
     }
     .bar {
       display: flex;

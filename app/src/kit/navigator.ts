@@ -42,9 +42,11 @@ export class KitStack extends LitElement {
       overflow: hidden;
       contain: layout size;
     }
+    /* Each screen its own stacking context, so the later one covers all of the earlier. */
     ::slotted(*) {
       position: absolute;
       inset: 0;
+      z-index: 0;
       background: var(--app-background, #fff);
       outline: none;
     }
@@ -168,10 +170,9 @@ export function createNavigator<C>(options: NavigatorOptions<C>): AttachableNavi
   async function transition(entering: Entry, leaving: Entry | undefined, direction: Direction): Promise<void> {
     if (!leaving || !stackEl.isConnected || reducedMotion() || typeof entering.element.animate !== 'function') return;
     const moving = direction === 'forward' ? entering.element : leaving.element;
-    const frames =
-      direction === 'forward'
-        ? [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }]
-        : [{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }];
+    const out = { transform: 'translateX(100%)' };
+    const shown = { transform: 'translateX(0)', boxShadow: '-4px 0 12px rgba(0, 0, 0, 0.12)' };
+    const frames = direction === 'forward' ? [out, shown] : [shown, out];
     if (direction === 'back') stackEl.append(leaving.element); // keep the leaving screen on top while it slides out
     const animation = moving.animate(frames, { duration: TRANSITION_MS, easing: 'ease-out' });
     // A background tab may never finish an animation; the move must not hang on it.
