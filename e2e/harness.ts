@@ -113,3 +113,15 @@ export function shownScreen(page: Page) {
 export async function screenCount(page: Page): Promise<number> {
   return page.locator('app-root kit-stack > [kit-screen]').count();
 }
+
+/** A touch swipe from the left edge to the right, as a thumb opens the side menu. */
+export async function edgeSwipe(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 400;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', 4);
+  for (const x of [20, 40, 70, 110, 160]) await touch('touchMove', x);
+  await touch('touchEnd');
+  await cdp.detach();
+}

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   answerDialog,
   dialog,
+  edgeSwipe,
   launchBrowser,
   localValue,
   newPhoneContext,
@@ -72,8 +73,9 @@ describe('start-up', () => {
     expect(await screenCount(page)).toBe(1);
     expect(await localValue(page, 'pageNumber')).toBeNull();
 
-    // An edge swipe is the only way to the menu here, and the menu is off.
-    await page.evaluate(() => document.querySelector('kit-menu')?.dispatchEvent(new CustomEvent('kit-menu-toggle')));
+    // The header has no menu button here, and an edge swipe finds the menu off.
+    expect(await shownScreen(page).getByRole('button', { name: 'Menu' }).count()).toBe(0);
+    await edgeSwipe(page);
     await page.waitForTimeout(300);
     expect(await page.getByRole('navigation', { name: 'Main menu' }).isVisible()).toBe(false);
     await screenshot(page, 'landing');
@@ -86,6 +88,8 @@ describe('start-up', () => {
     await openApp(page, { token });
     await expectShown('app-dashboard');
     expect(await localValue(page, 'pageNumber')).toBe('dashboard');
+    await edgeSwipe(page);
+    await expect.poll(() => page.getByRole('navigation', { name: 'Main menu' }).isVisible()).toBe(true);
   });
 
   it('colours the status bar and hides the splash', async () => {

@@ -184,7 +184,7 @@ export class AppComponent extends LitElement {
       <kit-menu>
         <nav slot="menu" class="app-menu" aria-label="Main menu">
           <div class="app-menu__header">
-            <img src=${MENU_LOGO} alt="Tarmel Seed" width="160" height="160" />
+            <img src=${MENU_LOGO} alt="Tarmel Seed" width="280" height="100" />
           </div>
           <ul class="app-menu__list">
             ${this.appPages.map(
