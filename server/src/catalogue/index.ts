@@ -62,18 +62,22 @@ export default async function catalogue(app: FastifyInstance, opts: CatalogueOpt
   const noBookmarks = represent(Buffer.from('[]'));
   app.get(BOOKMARK_ROUTE, routeOpts, (request, reply) => sendJson(request, reply, noBookmarks));
 
-  app.get<{ Params: { file: string } }>(PICTURE_ROUTE, async (request, reply) => {
+  const servePicture = async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
     const picture = await findPicture(imagesDir, request.params.file);
     if (!picture) return reply.code(404).send({ error: { code: 'not-found', message: 'There is no such picture.' } });
     const etag = pictureEtag(picture);
     commonHeaders(reply, etag);
     reply.header('last-modified', picture.mtime.toUTCString());
-    if (picture.contentType === 'image/svg+xml') reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+    if (picture.contentType === 'image/svg+xml') {
+      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+    }
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     reply.type(picture.contentType).header('content-length', picture.size);
     if (request.method === 'HEAD') return reply.send();
     return reply.send(fs.createReadStream(picture.file));
-  });
+  };
+  // HEAD declared with GET rather than derived from it, so it keeps the file's length.
+  app.route({ method: ['GET', 'HEAD'], url: PICTURE_ROUTE, handler: servePicture });
 
   const refuse = (_request: FastifyRequest, reply: FastifyReply) =>
     reply

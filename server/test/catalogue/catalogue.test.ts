@@ -143,6 +143,9 @@ describe('product pictures', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(JPEG);
     const again = await fetch(`http://127.0.0.1:${port}/ProductsImages/ruby.jpg`, { headers: { 'if-none-match': res.headers.get('etag')! } });
     expect(again.status).toBe(304);
+    const head = await fetch(`http://127.0.0.1:${port}/ProductsImages/ruby.jpg`, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe(String(JPEG.length));
   });
 
   it('serves a percent-encoded name with a space', async () => {
