@@ -20,13 +20,15 @@ function makeDist(): string {
   return dist;
 }
 
+// One server for both groups: the built app and the demo site side by side.
+let app: FastifyInstance;
+beforeAll(async () => {
+  const settings = readSettings({ APP_DIST_DIR: makeDist(), DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'data-')) });
+  app = await buildApp({ settings });
+});
+afterAll(() => app.close());
+
 describe('the built app', () => {
-  let app: FastifyInstance;
-  beforeAll(async () => {
-    const settings = readSettings({ APP_DIST_DIR: makeDist(), DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'data-')) });
-    app = await buildApp({ settings });
-  });
-  afterAll(() => app.close());
 
   it.each(['/', '/dashboard', '/product-detail/12', '/notifications', '/notifications/7', '/notification-detail/3'])(
     'answers the app route %s with index.html, revalidated on every load',
@@ -60,12 +62,6 @@ describe('the built app', () => {
 });
 
 describe('the demo company website', () => {
-  let app: FastifyInstance;
-  beforeAll(async () => {
-    const settings = readSettings({ APP_DIST_DIR: makeDist(), DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'data-')) });
-    app = await buildApp({ settings });
-  });
-  afterAll(() => app.close());
 
   it.each([
     ['/site/', 'text/html', '<title>Tarmel Seed</title>'],
