@@ -12,7 +12,10 @@ const tmp = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 
 interface Run {
   code: number | null;
+  /** Both streams, as a person at the terminal sees them. */
   output: string;
+  /** The log stream alone. */
+  stdout: string;
 }
 
 /** Starts the server; once it listens, `whileUp` runs with its address and SIGTERM follows. */
@@ -27,7 +30,9 @@ function runMain(env: Record<string, string>, whileUp?: (url: string) => Promise
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  let stdout = '';
   let signalled = false;
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   const onData = (chunk: Buffer) => {
     output += chunk.toString();
     const listening = /Server listening at (http:\/\/[\d.:]+)/.exec(output);
@@ -38,7 +43,7 @@ function runMain(env: Record<string, string>, whileUp?: (url: string) => Promise
   };
   child.stdout.on('data', onData);
   child.stderr.on('data', onData);
-  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output })));
+  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output, stdout })));
 }
 
 describe('the server process', () => {
@@ -84,7 +89,7 @@ describe('the server process', () => {
     });
     expect(status).toBe(200);
     expect(run.code).toBe(0);
-    const lines = run.output.trim().split('\n').map((l) => JSON.parse(l) as { msg: string; req?: { url: string } });
+    const lines = run.stdout.trim().split('\n').map((l) => JSON.parse(l) as { msg: string; req?: { url: string } });
     expect(lines.map((l) => l.msg)).toEqual(expect.arrayContaining(['shutting down']));
     expect(lines.some((l) => l.req?.url === '/api/tblProducts/AllProduct')).toBe(true);
     expect(run.output).not.toContain('SECRET');
