@@ -1,8 +1,13 @@
 // Builds the whole backend from plugins. Only main.ts listens; tests build the same
 // app on a temporary directory.
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import catalogue from './catalogue/index.js';
+import database from './db/index.js';
+import mail from './mail/index.js';
+import accounts, { type AccountsOptions } from './accounts/index.js';
+import documents from './documents/index.js';
 import web from './web/index.js';
 import type { Settings } from './settings.js';
 
@@ -12,19 +17,27 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** How often the catalogue files are checked for changes that fs.watch missed. */
   cataloguePollMs?: number;
+  /** Tests lower the password-hash cost and the throttles here. */
+  accounts?: Pick<AccountsOptions, 'hashCost' | 'throttles'>;
 }
 
 /**
  * Resolves once every plugin has loaded; rejects with the plugin's own error, such as a
  * CatalogueFileError naming a broken catalogue file.
  */
-export async function buildApp({ settings, logger = false, cataloguePollMs }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, logger = false, cataloguePollMs, accounts: accountsOptions }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: 64 * 1024 });
   app.decorate('settings', settings);
   // In dependency order: compression (wraps every later route), database, mail,
   // catalogue, accounts, documents, then the web app, whose catch-all route comes last.
   await app.register(compress, { global: true });
+  await app.register(database, { dataDir: settings.dataDir });
+  await app.register(mail, { smtpUrl: settings.smtpUrl, outboxDir: path.join(settings.dataDir, 'outbox'), from: settings.mailFrom });
   await app.register(catalogue, { dir: settings.catalogueDir, pollMs: cataloguePollMs });
+  // Accounts and documents (under /v1) share the API's error form and its 404.
+  const origins = { host: settings.host, publicUrl: settings.publicUrl, allowedOrigins: settings.allowedOrigins };
+  await app.register(accounts, { prefix: '/v1', ...origins, ...accountsOptions });
+  await app.register(documents, { prefix: '/v1', ...origins });
   await app.register(web, { distDir: settings.appDistDir, siteDir: settings.siteDir });
   return app;
 }

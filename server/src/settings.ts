@@ -15,6 +15,12 @@ export interface Settings {
   appDistDir: string;
   /** The demo company website (welcome picture, contact icons, brochure). */
   siteDir: string;
+  /** Origin that reset links point at and that the app is served from, when behind a proxy. */
+  publicUrl: string | undefined;
+  /** Further origins allowed to call the accounts service and the document database (a native app's). */
+  allowedOrigins: string[];
+  /** Sender of the service's e-mails. */
+  mailFrom: string;
 }
 
 export class SettingsError extends Error {}
@@ -52,6 +58,26 @@ function directory(name: string, raw: string | undefined, fallback: string): str
   return dir;
 }
 
+function publicUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  if (!/^https?:\/\/[^/]/.test(raw)) throw new SettingsError(`PUBLIC_URL must be an http:// or https:// address, got "${raw}"`);
+  return new URL(raw).origin;
+}
+
+function origins(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  return raw.split(',').map((entry) => {
+    const value = entry.trim();
+    try {
+      const origin = new URL(value).origin;
+      // Custom schemes (capacitor://localhost) have an opaque origin; keep them as written.
+      return origin === 'null' ? value.replace(/\/+$/, '') : origin;
+    } catch {
+      throw new SettingsError(`ALLOWED_ORIGINS must be a comma-separated list of origins, got "${value}"`);
+    }
+  });
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const smtpUrl = env.SMTP_URL || undefined;
   if (smtpUrl !== undefined && !/^smtps?:\/\/[^/]/.test(smtpUrl)) {
@@ -67,5 +93,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl,
     appDistDir: directory('APP_DIST_DIR', env.APP_DIST_DIR, defaultPaths.appDistDir),
     siteDir: directory('SITE_DIR', env.SITE_DIR, defaultPaths.siteDir),
+    publicUrl: publicUrl(env.PUBLIC_URL),
+    allowedOrigins: origins(env.ALLOWED_ORIGINS),
+    mailFrom: env.MAIL_FROM || 'Tarmel Seed <no-reply@tarmelseed.example>',
   };
 }

@@ -1,0 +1,109 @@
+// The error form of the whole /v1 API, `{ error: { code, message } }`, with messages a
+// screen can show as they stand, and the schema checks that produce most of them.
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export function errorBody(code: string, message: string) {
+  return { error: { code, message } };
+}
+
+export const unauthenticated = () => new ApiError(401, 'unauthenticated', 'You are not signed in. Please sign in again.');
+export const permissionDenied = (message: string) => new ApiError(403, 'permission-denied', message);
+export const notFound = (message: string) => new ApiError(404, 'not-found', message);
+
+// Types are never coerced and unknown fields never dropped: a wrong body is refused.
+const ajv = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, allowUnionTypes: true });
+
+export function compileSchema<T>(schema: object): ValidateFunction<T> {
+  return ajv.compile<T>(schema);
+}
+
+const TYPE_WORDS: Record<string, string> = {
+  boolean: 'true or false',
+  null: 'null',
+  string: 'a text',
+  number: 'a number',
+  'number,string': 'a number or a text',
+  object: 'a JSON object',
+};
+
+/** One sentence for the first schema error, naming the field. */
+export function describeSchemaError(errors: ErrorObject[] | null | undefined, what = 'The request body'): string {
+  const e = errors?.[0];
+  if (!e) return `${what} is not valid.`;
+  const field = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const subject = field ? `The field "${field}"` : what;
+  const params = e.params as Record<string, unknown>;
+  switch (e.keyword) {
+    case 'required':
+      return `The field "${String(params.missingProperty)}" is missing.`;
+    case 'additionalProperties':
+      return `The field "${String(params.additionalProperty)}" is not allowed.`;
+    case 'type': {
+      const type = Array.isArray(params.type) ? params.type.join(',') : String(params.type);
+      return `${subject} must be ${TYPE_WORDS[type] ?? type}.`;
+    }
+    case 'minLength':
+      return `${subject} must not be empty.`;
+    case 'maxLength':
+      return `${subject} is too long (at most ${String(params.limit)} characters).`;
+    case 'minProperties':
+      return `${what} must name at least one field.`;
+    case 'const':
+    case 'enum':
+      return `${subject} has a value that is not allowed.`;
+    default:
+      return `${subject} ${e.message ?? 'is not valid'}.`;
+  }
+}
+
+function send(reply: FastifyReply, err: ApiError): FastifyReply {
+  for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
+  return reply.code(err.statusCode).send(errorBody(err.code, err.message));
+}
+
+function translate(err: FastifyError): ApiError | null {
+  if (err instanceof ApiError) return err;
+  if (err.validation) return new ApiError(400, 'invalid-argument', describeSchemaError(err.validation as ErrorObject[]));
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return new ApiError(400, 'invalid-argument', 'The request body is not valid JSON.');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return new ApiError(400, 'invalid-argument', 'The request body is empty.');
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError(413, 'payload-too-large', 'The request is too large (at most 64 KiB).');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError(415, 'unsupported-media-type', 'Send the request body as JSON (application/json).');
+  }
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+    return new ApiError(err.statusCode, 'invalid-argument', 'The request could not be understood.');
+  }
+  return null;
+}
+
+/** Sets the error form for the routes of this plugin and answers 404 for unknown ones. */
+export function installApiErrors(app: FastifyInstance): void {
+  app.setValidatorCompiler(({ schema }) => compileSchema(schema));
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const known = translate(err);
+    if (known) return send(reply, known);
+    request.log.error({ err }, 'request failed');
+    return send(reply, new ApiError(500, 'internal', 'Something went wrong on the server. Please try again.'));
+  });
+}
+
+/** Catch-all for the API's prefix, ahead of the web app's page routes. */
+export function installApiNotFound(app: FastifyInstance): void {
+  app.all('/*', async (_request, reply) => send(reply, notFound('There is no such address in this service.')));
+}

@@ -1,0 +1,190 @@
+// The accounts service: accounts, sessions, the password-reset e-mail and its page.
+// Registered under /v1. Throttles are checked before any password is hashed.
+import type { FastifyInstance } from 'fastify';
+import { emailKey } from '../db/sqlite-stores.js';
+import { ApiError, installApiErrors, installApiNotFound } from './api-errors.js';
+import { DEFAULT_HASH_COST, hashPassword, verifyPassword } from './passwords.js';
+import { installCors, linkOrigin, type OriginOptions } from './origin.js';
+import { RESET_PAGE_CSP, RESET_PAGE_HTML } from './reset-page.js';
+import { hashToken, newToken, publicUser, requireSession, startSession } from './sessions.js';
+import { createThrottle, type ThrottleLimit } from './throttle.js';
+
+export interface AccountsOptions extends OriginOptions {
+  /** log2 of scrypt's N for new hashes; lower only in tests. */
+  hashCost?: number;
+  throttles?: Partial<Record<'signInPerAddress' | 'signInPerClient' | 'resetPerAddress', ThrottleLimit>>;
+}
+
+const MINUTE = 60_000;
+const DEFAULT_THROTTLES = {
+  signInPerAddress: { limit: 5, windowMs: 15 * MINUTE },
+  signInPerClient: { limit: 20, windowMs: 15 * MINUTE },
+  resetPerAddress: { limit: 3, windowMs: 60 * MINUTE },
+};
+const RESET_LIFETIME_MS = 60 * MINUTE;
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const MIN_PASSWORD = 6;
+
+const credentialsSchema = {
+  type: 'object',
+  required: ['email', 'password'],
+  additionalProperties: false,
+  properties: { email: { type: 'string', maxLength: 320 }, password: { type: 'string', maxLength: 1024 } },
+};
+const emailSchema = {
+  type: 'object',
+  required: ['email'],
+  additionalProperties: false,
+  properties: { email: { type: 'string', maxLength: 320 } },
+};
+const confirmSchema = {
+  type: 'object',
+  required: ['token', 'password'],
+  additionalProperties: false,
+  properties: { token: { type: 'string', maxLength: 128 }, password: { type: 'string', maxLength: 1024 } },
+};
+
+interface Credentials {
+  email: string;
+  password: string;
+}
+
+function checkEmail(email: string): void {
+  if (email.length > 254 || !EMAIL.test(email)) {
+    throw new ApiError(400, 'auth/invalid-email', 'The email address is badly formatted.');
+  }
+}
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD) {
+    throw new ApiError(400, 'auth/weak-password', 'Password should be at least 6 characters.');
+  }
+}
+
+function throttled(ms: number, what: string): ApiError {
+  const minutes = Math.max(1, Math.ceil(ms / MINUTE));
+  return new ApiError(
+    429,
+    'auth/too-many-requests',
+    `${what} Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    { 'retry-after': String(Math.ceil(ms / 1000)) },
+  );
+}
+
+export default async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<void> {
+  installApiErrors(app);
+  installCors(app, opts);
+  installApiNotFound(app);
+  const { stores, mailer, sessionEnds } = app;
+  const cost = opts.hashCost ?? DEFAULT_HASH_COST;
+  const limits = { ...DEFAULT_THROTTLES, ...opts.throttles };
+  const signInPerAddress = createThrottle(limits.signInPerAddress);
+  const signInPerClient = createThrottle(limits.signInPerClient);
+  const resetPerAddress = createThrottle(limits.resetPerAddress);
+  // Unknown addresses are checked against this hash, so they take as long as known ones.
+  let decoy: Promise<string> | undefined;
+
+  app.post<{ Body: Credentials }>('/accounts', { schema: { body: credentialsSchema } }, async (request, reply) => {
+    const { email, password } = request.body;
+    checkEmail(email);
+    checkPassword(password);
+    const account = await stores.accounts.create(email, await hashPassword(password, cost));
+    if (!account) {
+      throw new ApiError(409, 'auth/email-already-in-use', 'The email address is already in use by another account.');
+    }
+    return reply.code(201).send(await startSession(stores, account));
+  });
+
+  app.post<{ Body: Credentials }>('/sessions', { schema: { body: credentialsSchema } }, async (request) => {
+    const { email, password } = request.body;
+    const key = emailKey(email);
+    const wait = Math.max(signInPerAddress.retryAfter(key), signInPerClient.retryAfter(request.ip));
+    if (wait > 0) throw throttled(wait, 'Too many failed sign-in attempts.');
+    const account = await stores.accounts.findByEmail(email);
+    const ok = account
+      ? await verifyPassword(password, account.passwordHash)
+      : (await verifyPassword(password, await (decoy ??= hashPassword('decoy', cost))), false);
+    if (!account || !ok) {
+      signInPerAddress.hit(key);
+      signInPerClient.hit(request.ip);
+      throw new ApiError(401, 'auth/invalid-credential', 'The email address or password is incorrect.');
+    }
+    signInPerAddress.clear(key);
+    return startSession(stores, account);
+  });
+
+  app.delete('/sessions/current', async (request, reply) => {
+    const { tokenHash } = await requireSession(stores, request.headers.authorization);
+    const sessionIds = await stores.sessions.remove(tokenHash);
+    sessionEnds.publish({ sessionIds });
+    return reply.code(204).send();
+  });
+
+  app.get('/me', async (request) => {
+    const { account, session } = await requireSession(stores, request.headers.authorization);
+    return { user: publicUser(account), expiresAt: new Date(session.expiresAt).toISOString() };
+  });
+
+  app.post<{ Body: { email: string } }>('/password-resets', { schema: { body: emailSchema } }, async (request, reply) => {
+    const { email } = request.body;
+    checkEmail(email);
+    const key = emailKey(email);
+    const wait = resetPerAddress.retryAfter(key);
+    if (wait > 0) throw throttled(wait, 'Too many reset e-mails were asked for this address.');
+    resetPerAddress.hit(key);
+    const account = await stores.accounts.findByEmail(email);
+    if (!account) throw new ApiError(404, 'auth/user-not-found', 'There is no account with this email address.');
+    const token = newToken();
+    await stores.resetTokens.create(hashToken(token), account.id, Date.now() + RESET_LIFETIME_MS);
+    const link = `${linkOrigin(app, request, opts)}/v1/reset-password#${token}`;
+    try {
+      await mailer.send({
+        to: account.email,
+        subject: 'Reset your Tarmel Seed password',
+        text: [
+          'Hello,',
+          '',
+          `someone asked to reset the password of the Tarmel Seed account ${account.email}.`,
+          'To choose a new password, open this link within one hour:',
+          '',
+          link,
+          '',
+          'If you did not ask for this, ignore this e-mail: your password stays as it is.',
+          '',
+        ].join('\n'),
+      });
+    } catch (err) {
+      request.log.error({ err: (err as Error).message }, 'reset e-mail could not be sent');
+      throw new ApiError(503, 'unavailable', 'The e-mail could not be sent. Please try again later.');
+    }
+    return reply.code(202).send({});
+  });
+
+  app.get('/reset-password', async (_request, reply) =>
+    reply
+      .header('content-security-policy', RESET_PAGE_CSP)
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .header('x-content-type-options', 'nosniff')
+      .type('text/html; charset=utf-8')
+      .send(RESET_PAGE_HTML),
+  );
+
+  app.post<{ Body: { token: string; password: string } }>(
+    '/password-resets/confirm',
+    { schema: { body: confirmSchema } },
+    async (request) => {
+      const { token, password } = request.body;
+      // The password is checked first so that a too short one does not use up the link.
+      checkPassword(password);
+      const accountId = await stores.resetTokens.consume(hashToken(token), Date.now());
+      const account = accountId ? await stores.accounts.findById(accountId) : null;
+      if (!account) {
+        throw new ApiError(400, 'auth/invalid-reset-link', 'This reset link is invalid or has expired. Please ask for a new one.');
+      }
+      await stores.accounts.setPasswordHash(account.id, await hashPassword(password, cost));
+      sessionEnds.publish({ sessionIds: await stores.sessions.removeAllOf(account.id) });
+      return { email: account.email };
+    },
+  );
+}

@@ -1,0 +1,125 @@
+// The stores over prepared statements on one SQLite database.
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Db } from './sqlite.js';
+import type { Account, AccountStore, DocumentStore, ResetTokenStore, Session, SessionStore, Stores, StoredDoc } from './stores.js';
+
+export function emailKey(email: string): string {
+  return email.toLowerCase();
+}
+
+export function createAccountStore(db: Db): AccountStore {
+  const insert = db.prepare(
+    'INSERT INTO accounts (id, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING',
+  );
+  const columns = 'id, email, password_hash AS passwordHash';
+  const byKey = db.prepare(`SELECT ${columns} FROM accounts WHERE email_key = ?`);
+  const byId = db.prepare(`SELECT ${columns} FROM accounts WHERE id = ?`);
+  const setHash = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
+  return {
+    async create(email, passwordHash) {
+      const id = randomUUID();
+      const { changes } = insert.run(id, email, emailKey(email), passwordHash, Date.now());
+      return changes === 1 ? { id, email, passwordHash } : null;
+    },
+    async findByEmail(email) {
+      return (byKey.get(emailKey(email)) as Account | undefined) ?? null;
+    },
+    async findById(id) {
+      return (byId.get(id) as Account | undefined) ?? null;
+    },
+    async setPasswordHash(id, passwordHash) {
+      setHash.run(passwordHash, id);
+    },
+  };
+}
+
+export function createSessionStore(db: Db): SessionStore {
+  const insert = db.prepare('INSERT INTO sessions (id, token_hash, account_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)');
+  const find = db.prepare(
+    'SELECT id, account_id AS accountId, expires_at AS expiresAt FROM sessions WHERE token_hash = ? AND expires_at > ?',
+  );
+  const removeOne = db.prepare('DELETE FROM sessions WHERE token_hash = ? RETURNING id');
+  const removeAll = db.prepare('DELETE FROM sessions WHERE account_id = ? RETURNING id');
+  const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const ids = (rows: unknown[]) => (rows as { id: string }[]).map((r) => r.id);
+  return {
+    async create(tokenHash, accountId, expiresAt) {
+      const now = Date.now();
+      // Expired sessions are of no use to anyone; sign-in is a good moment to drop them.
+      purge.run(now);
+      const id = randomUUID();
+      insert.run(id, tokenHash, accountId, expiresAt, now);
+      return { id, accountId, expiresAt };
+    },
+    async find(tokenHash, now) {
+      return (find.get(tokenHash, now) as Session | undefined) ?? null;
+    },
+    async remove(tokenHash) {
+      return ids(removeOne.all(tokenHash));
+    },
+    async removeAllOf(accountId) {
+      return ids(removeAll.all(accountId));
+    },
+  };
+}
+
+export function createResetTokenStore(db: Db): ResetTokenStore {
+  const insert = db.prepare('INSERT INTO reset_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)');
+  const take = db.prepare('DELETE FROM reset_tokens WHERE token_hash = ? RETURNING account_id AS accountId, expires_at AS expiresAt');
+  const purge = db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?');
+  return {
+    async create(tokenHash, accountId, expiresAt) {
+      purge.run(Date.now());
+      insert.run(tokenHash, accountId, expiresAt);
+    },
+    async consume(tokenHash, now) {
+      // One statement takes the token out, so a second use of the same link finds nothing.
+      const row = take.get(tokenHash) as { accountId: string; expiresAt: number } | undefined;
+      return row && row.expiresAt > now ? row.accountId : null;
+    },
+  };
+}
+
+/** A collection whose queries filter on `field`, which has an index. */
+export function createDocumentStore<T>(db: Db, collection: string, field: 'UserId'): DocumentStore<T> {
+  const insert = db.prepare('INSERT INTO documents (id, collection, owner, data) VALUES (?, ?, ?, ?)');
+  const get = db.prepare('SELECT owner, data FROM documents WHERE collection = ? AND id = ?');
+  const replace = db.prepare('UPDATE documents SET owner = ?, data = ? WHERE collection = ? AND id = ?');
+  const remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+  const where = db.prepare(
+    `SELECT id, data FROM documents WHERE collection = ? AND json_extract(data, '$.${field}') = ? ORDER BY seq`,
+  );
+  return {
+    async add(owner, data) {
+      const id = randomBytes(16).toString('base64url');
+      insert.run(id, collection, owner, JSON.stringify(data));
+      return { id, data };
+    },
+    async get(id) {
+      const row = get.get(collection, id) as { owner: string; data: string } | undefined;
+      return row ? { owner: row.owner, doc: { id, data: JSON.parse(row.data) as T } } : null;
+    },
+    async replace(id, owner, data) {
+      replace.run(owner, JSON.stringify(data), collection, id);
+    },
+    async remove(id) {
+      return remove.run(collection, id).changes === 1;
+    },
+    async findWhere(queryField, value) {
+      if (queryField !== field) throw new Error(`${collection} can only be queried on ${field}`);
+      // json_extract yields a number for a JSON number; only a text can equal a text filter.
+      if (typeof value !== 'string') return [];
+      const rows = where.all(collection, value) as { id: string; data: string }[];
+      return rows.map((r): StoredDoc<T> => ({ id: r.id, data: JSON.parse(r.data) as T }));
+    },
+  };
+}
+
+export function createSqliteStores(db: Db): Stores {
+  return {
+    accounts: createAccountStore(db),
+    sessions: createSessionStore(db),
+    resetTokens: createResetTokenStore(db),
+    bookmarks: createDocumentStore(db, 'Bookmarks', 'UserId'),
+  };
+}

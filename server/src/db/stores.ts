@@ -1,0 +1,82 @@
+// The storage the accounts service and the document database need, one small interface
+// per store. Every operation answers a promise so that a networked database can stand
+// behind the same interfaces; the SQLite implementation settles them at once.
+
+export interface Account {
+  id: string;
+  /** As typed when the account was created. */
+  email: string;
+  passwordHash: string;
+}
+
+export interface AccountStore {
+  /** Null when the address (compared without letter case) has an account already. */
+  create(email: string, passwordHash: string): Promise<Account | null>;
+  findByEmail(email: string): Promise<Account | null>;
+  findById(id: string): Promise<Account | null>;
+  setPasswordHash(id: string, passwordHash: string): Promise<void>;
+}
+
+export interface Session {
+  id: string;
+  accountId: string;
+  expiresAt: number;
+}
+
+export interface SessionStore {
+  /** Stores a session under the hash of its token. */
+  create(tokenHash: string, accountId: string, expiresAt: number): Promise<Session>;
+  /** The unexpired session with that token hash, if any. */
+  find(tokenHash: string, now: number): Promise<Session | null>;
+  /** Ids of the sessions removed. */
+  remove(tokenHash: string): Promise<string[]>;
+  removeAllOf(accountId: string): Promise<string[]>;
+}
+
+export interface ResetTokenStore {
+  create(tokenHash: string, accountId: string, expiresAt: number): Promise<void>;
+  /** Removes the token and answers its account, when it was there and unexpired. */
+  consume(tokenHash: string, now: number): Promise<string | null>;
+}
+
+export interface StoredDoc<T> {
+  id: string;
+  data: T;
+}
+
+/** Documents of one collection, owned by the lower-cased e-mail address in `owner`. */
+export interface DocumentStore<T> {
+  add(owner: string, data: T): Promise<StoredDoc<T>>;
+  get(id: string): Promise<{ owner: string; doc: StoredDoc<T> } | null>;
+  replace(id: string, owner: string, data: T): Promise<void>;
+  remove(id: string): Promise<boolean>;
+  /** Documents whose field equals the value exactly, in the order of creation. */
+  findWhere(field: string, value: unknown): Promise<StoredDoc<T>[]>;
+}
+
+export interface Stores {
+  accounts: AccountStore;
+  sessions: SessionStore;
+  resetTokens: ResetTokenStore;
+  bookmarks: DocumentStore<Record<string, unknown>>;
+}
+
+export type Disposer = () => void;
+
+/** Fan-out of events to every node's subscribers; in one process, a plain emitter. */
+export interface Feed<T> {
+  publish(event: T): void;
+  subscribe(listener: (event: T) => void): Disposer;
+}
+
+/** Which query results a write may have changed: the values of the filtered field. */
+export interface DocumentChange {
+  collection: string;
+  field: string;
+  values: unknown[];
+}
+
+export type ChangeFeed = Feed<DocumentChange>;
+
+/** Sessions that have ended, so that sockets signed in with them can be closed. */
+export type SessionEndFeed = Feed<{ sessionIds: string[] }>;

@@ -1,0 +1,45 @@
+// The fields of a wish-list document and who may touch it.
+import { ApiError, permissionDenied } from '../accounts/api-errors.js';
+import { emailKey } from '../db/sqlite-stores.js';
+
+export const COLLECTION = 'Bookmarks';
+export const MAX_DOCUMENT_BYTES = 16 * 1024;
+
+const fields = {
+  ProductId: { type: ['number', 'string'], maxLength: 200 },
+  UserId: { type: 'string', minLength: 1, maxLength: 254 },
+  BookmarkTitle: { type: 'string' },
+  BookmarkDetail: { type: 'string' },
+  Extra1: { type: 'boolean' },
+  Extra2: { type: 'null' },
+  Extra3: { type: 'null' },
+};
+
+export const bookmarkSchema = {
+  type: 'object',
+  required: Object.keys(fields),
+  additionalProperties: false,
+  properties: fields,
+};
+
+export const bookmarkPatchSchema = {
+  type: 'object',
+  minProperties: 1,
+  additionalProperties: false,
+  properties: fields,
+};
+
+export type BookmarkData = Record<string, unknown> & { UserId: string };
+
+export function checkSize(data: BookmarkData): void {
+  if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOCUMENT_BYTES) {
+    throw new ApiError(413, 'payload-too-large', 'The bookmark is too large (at most 16 KiB).');
+  }
+}
+
+/** The owner key of a document: its UserId without letter case, which must be the caller's. */
+export function ownerFor(data: BookmarkData, callerEmail: string): string {
+  const owner = emailKey(data.UserId);
+  if (owner !== emailKey(callerEmail)) throw permissionDenied('You can only keep bookmarks for your own account.');
+  return owner;
+}

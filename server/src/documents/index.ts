@@ -1,0 +1,156 @@
+// The document database: the collection "Bookmarks" over REST, and live queries over a
+// WebSocket at /v1/live. Registered under /v1. Every call needs a session, and a caller
+// only reaches the documents whose UserId is its own address.
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, installApiErrors, notFound } from '../accounts/api-errors.js';
+import { installCors, isTrustedOrigin, type OriginOptions } from '../accounts/origin.js';
+import { requireSession } from '../accounts/sessions.js';
+import { emailKey } from '../db/sqlite-stores.js';
+import { bookmarkPatchSchema, bookmarkSchema, checkSize, COLLECTION, ownerFor, type BookmarkData } from './bookmarks.js';
+import { createLiveHub } from './live-hub.js';
+import { CLOSE, serveLiveSocket, type LiveConnection } from './live-socket.js';
+
+export const MAX_FRAME_BYTES = 64 * 1024;
+const PING_MS = 30_000;
+
+export interface DocumentsOptions extends OriginOptions {
+  pingMs?: number;
+}
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
+};
+
+export default async function documents(app: FastifyInstance, opts: DocumentsOptions): Promise<void> {
+  installApiErrors(app);
+  installCors(app, opts);
+  const { stores, changes, sessionEnds } = app;
+  const store = stores.bookmarks;
+  const base = `/collections/${COLLECTION}/documents`;
+  const changed = (...userIds: unknown[]) => changes.publish({ collection: COLLECTION, field: 'UserId', values: [...new Set(userIds)] });
+
+  async function ownDocument(id: string, email: string) {
+    const found = await store.get(id);
+    if (!found) throw notFound('There is no such bookmark.');
+    if (found.owner !== emailKey(email)) throw new ApiError(403, 'permission-denied', 'This bookmark belongs to another account.');
+    return found.doc;
+  }
+
+  app.post<{ Body: BookmarkData }>(base, { schema: { body: bookmarkSchema } }, async (request, reply) => {
+    const { account } = await requireSession(stores, request.headers.authorization);
+    const data = request.body;
+    checkSize(data);
+    const doc = await store.add(ownerFor(data, account.email), data);
+    changed(data.UserId);
+    return reply.code(201).send({ id: doc.id, path: `${COLLECTION}/${doc.id}` });
+  });
+
+  app.patch<{ Params: { id: string }; Body: Partial<BookmarkData> }>(
+    `${base}/:id`,
+    { schema: { params: idParams, body: bookmarkPatchSchema } },
+    async (request) => {
+      const { account } = await requireSession(stores, request.headers.authorization);
+      const { id } = request.params;
+      const doc = await ownDocument(id, account.email);
+      const data = { ...doc.data, ...request.body } as BookmarkData;
+      checkSize(data);
+      await store.replace(id, ownerFor(data, account.email), data);
+      changed(doc.data.UserId, data.UserId);
+      return { id, path: `${COLLECTION}/${id}` };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(`${base}/:id`, { schema: { params: idParams } }, async (request, reply) => {
+    const { account } = await requireSession(stores, request.headers.authorization);
+    const doc = await ownDocument(request.params.id, account.email);
+    await store.remove(doc.id);
+    changed(doc.data.UserId);
+    return reply.code(204).send();
+  });
+
+  // Any other collection: refused the same way whatever the method.
+  app.all('/collections/:collection/*', async (request) => {
+    const { collection } = request.params as { collection: string };
+    throw notFound(`There is no collection "${collection.slice(0, 64)}".`);
+  });
+
+  // Live queries.
+  const hub = createLiveHub(store, changes, app.log);
+  const bySession = new Map<string, Set<LiveConnection>>();
+  const alive = new WeakSet<object>();
+
+  await app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    // At shutdown every socket is told why, so clients reconnect later instead of at once.
+    preClose(done) {
+      for (const client of app.websocketServer.clients) client.close(CLOSE.goingAway, 'Server shutting down');
+      done();
+    },
+  });
+
+  const stopSessionEnds = sessionEnds.subscribe(({ sessionIds }) => {
+    for (const id of sessionIds) {
+      for (const c of bySession.get(id) ?? []) c.close(CLOSE.unauthenticated, 'Signed out');
+    }
+  });
+
+  app.get(
+    '/live',
+    {
+      websocket: true,
+      // Browsers always send Origin, so a missing one is a non-browser client; a present
+      // one must be ours or configured. The token comes in a message, never with the request.
+      preValidation: async (request, reply) => {
+        const origin = request.headers.origin;
+        if (origin !== undefined && !isTrustedOrigin(app, request, origin, opts)) {
+          return reply.code(403).send({ error: { code: 'permission-denied', message: 'This origin may not open live queries.' } });
+        }
+      },
+    },
+    (socket) => {
+      alive.add(socket);
+      socket.on('pong', () => alive.add(socket));
+      serveLiveSocket(socket, {
+        stores,
+        hub,
+        onSignedIn(c) {
+          const id = c.sessionId!;
+          if (!bySession.has(id)) bySession.set(id, new Set());
+          bySession.get(id)!.add(c);
+        },
+        onClosed(c) {
+          const id = c.sessionId;
+          const set = id ? bySession.get(id) : undefined;
+          set?.delete(c);
+          if (id && set?.size === 0) bySession.delete(id);
+        },
+      });
+    },
+  );
+
+  // Keep-alive: a socket that missed the last ping is dropped; expired sessions end here too.
+  const pinger = setInterval(() => {
+    const now = Date.now();
+    for (const client of app.websocketServer.clients) {
+      if (!alive.has(client)) {
+        client.terminate();
+        continue;
+      }
+      alive.delete(client);
+      client.ping();
+    }
+    for (const set of bySession.values()) {
+      for (const c of set) if (c.expiresAt <= now) c.close(CLOSE.unauthenticated, 'Session expired');
+    }
+  }, opts.pingMs ?? PING_MS);
+  pinger.unref();
+
+  app.addHook('onClose', async () => {
+    clearInterval(pinger);
+    stopSessionEnds();
+    hub.close();
+  });
+}

@@ -1,0 +1,67 @@
+// Outgoing mail. With SMTP_URL set, messages go to that server; without it each message
+// is written as an .eml file into DATA_DIR/outbox/, where a person or a test can open it.
+// The log gets only the fact that a message went out: its body holds a reset link.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import fp from 'fastify-plugin';
+import nodemailer from 'nodemailer';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+}
+
+export interface MailOptions {
+  smtpUrl: string | undefined;
+  outboxDir: string;
+  from: string;
+}
+
+export function createOutboxMailer(outboxDir: string, from: string, log: FastifyBaseLogger): Mailer {
+  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return {
+    async send(message) {
+      const info = await composer.sendMail({ from, ...message });
+      await fs.mkdir(outboxDir, { recursive: true });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+      // Written under a temporary name first, so a reader never sees half a message.
+      const tmp = path.join(outboxDir, `.${name}.tmp`);
+      await fs.writeFile(tmp, info.message as Buffer, { mode: 0o600 });
+      await fs.rename(tmp, path.join(outboxDir, name));
+      log.info({ file: name }, 'mail written to the outbox');
+    },
+  };
+}
+
+export function createSmtpMailer(smtpUrl: string, from: string, log: FastifyBaseLogger): Mailer {
+  const transport = nodemailer.createTransport(smtpUrl);
+  return {
+    async send(message) {
+      await transport.sendMail({ from, ...message });
+      log.info('mail handed to the SMTP server');
+    },
+  };
+}
+
+async function mail(app: FastifyInstance, opts: MailOptions): Promise<void> {
+  const mailer = opts.smtpUrl
+    ? createSmtpMailer(opts.smtpUrl, opts.from, app.log)
+    : createOutboxMailer(opts.outboxDir, opts.from, app.log);
+  app.decorate('mailer', mailer);
+}
+
+export default fp(mail, { name: 'mail' });
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mailer: Mailer;
+  }
+}
