@@ -134,8 +134,7 @@ describe('registration', () => {
     expect(await localValue(page, 'tarmel_token')).toBeNull();
 
     await tap('Register');
-    await expect.poll(() => lineText('error-message')).not.toBe('');
-    expect(await lineText('error-message')).toMatch(/already/i);
+    await expect.poll(() => lineText('error-message')).toBe('The email address is already in use by another account.');
     expect(await lineText('success-message')).toBe('');
     await noOverlayStanding();
     await screenshot(page, 'register-taken');
@@ -148,7 +147,7 @@ describe('sign-in', () => {
     await register(email);
     await tap('Login');
     await expectShown('app-login');
-    expect(await signInFails(email, 'not-the-password')).not.toBe('');
+    expect(await signInFails(email, 'not-the-password')).toBe('The email address or password is incorrect.');
     await screenshot(page, 'login-failed');
     expect(await localValue(page, 'tarmel_token')).toBeNull();
     expect(await storedAsync('tarmel_token')).toBeNull();
@@ -158,17 +157,19 @@ describe('sign-in', () => {
     const email = newAddress('signin');
     await register(email);
     await openLogin();
-    await signIn(email);
+    // The service matches addresses without regard to case; the app keeps what was typed.
+    const typed = email.replace('signin', 'SignIn').replace('example.com', 'Example.com');
+    await signIn(typed);
     await expectShown('app-dashboard');
     expect(await screenCount(page)).toBe(1);
-    expect(await localValue(page, 'tarmel_token')).toBe(email);
-    await expect.poll(() => storedAsync('tarmel_token')).toBe(email);
+    expect(await localValue(page, 'tarmel_token')).toBe(typed);
+    await expect.poll(() => storedAsync('tarmel_token')).toBe(typed);
     await noOverlayStanding();
 
     await page.reload();
     await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
     await expectShown('app-dashboard');
-    expect(await localValue(page, 'tarmel_token')).toBe(email);
+    expect(await localValue(page, 'tarmel_token')).toBe(typed);
   });
 });
 
@@ -192,12 +193,14 @@ async function resetMailFor(email: string): Promise<string> {
   return found!;
 }
 
-/** The reset link of a mail, with quoted-printable soft breaks and escapes undone. */
+/** The reset link of a mail, with the body's quoted-printable encoding undone. */
 function resetLink(mail: string): string {
-  const decoded = mail.replace(/=\r?\n/g, '').replace(/=3D/gi, '=');
-  const match = decoded.match(/https?:\/\/[^\s"'<>]+/g)?.find((url) => url.startsWith(server.url));
-  if (!match) throw new Error(`no reset link in the mail:\n${mail}`);
-  return match;
+  const decoded = mail
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  const link = decoded.match(/https?:\/\/\S+\/v1\/reset-password#\S+/)?.[0];
+  if (!link) throw new Error(`no reset link in the mail:\n${mail}`);
+  return link;
 }
 
 describe('password reset', () => {
@@ -214,14 +217,16 @@ describe('password reset', () => {
     expect(await screenCount(page)).toBe(1);
 
     const link = resetLink(await resetMailFor(email));
+    expect(new URL(link).origin).toBe(server.url);
     const newPassword = 'new-seedling2';
     await page.goto(link);
-    await page.getByLabel(/new password/i).first().fill(newPassword);
-    await page.getByRole('button', { name: /save|reset|change/i }).click();
-    await expect.poll(() => page.getByText(/password (has been )?(changed|reset|updated)/i).count()).toBeGreaterThan(0);
+    await page.getByLabel('New password', { exact: true }).fill(newPassword);
+    await page.getByLabel('New password again', { exact: true }).fill(newPassword);
+    await page.getByRole('button', { name: 'Set new password' }).click();
+    await page.getByText('Your password has been changed.').waitFor();
 
     await openLogin();
-    expect(await signInFails(email, password)).not.toBe('');
+    expect(await signInFails(email, password)).toBe('The email address or password is incorrect.');
     await shownScreen(page).getByLabel('Password', { exact: true }).fill(newPassword);
     await tap('Login');
     await expectShown('app-dashboard');
@@ -234,7 +239,7 @@ describe('password reset', () => {
     await fillForm(newAddress('nobody'));
     await tap('Reset');
     expect(await answerDialog(page, 'OK')).toContain('Something went wrong.');
-    await expect.poll(() => lineText('error-message')).not.toBe('');
+    await expect.poll(() => lineText('error-message')).toBe('There is no account with this email address.');
     await expectShown('app-forgot-password');
   });
 });
