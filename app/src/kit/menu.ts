@@ -4,7 +4,7 @@
 import { LitElement, css, html } from 'lit';
 import { property, query } from 'lit/decorators.js';
 import type { MenuController } from './contracts';
-import { deepActiveElement } from './dialogs';
+import { focusedElement } from './focus';
 import { MENU_TOGGLE_EVENT } from './header';
 import { appColors } from './styles';
 
@@ -112,7 +112,7 @@ export class KitMenu extends LitElement {
   /** Opens the menu unless it is disabled. */
   show(): void {
     if (this.disabled || this.open) return;
-    this.returnFocus = deepActiveElement();
+    this.returnFocus = focusedElement();
     this.open = true;
   }
 
@@ -173,7 +173,7 @@ export class KitMenu extends LitElement {
       event.preventDefault();
       return;
     }
-    const at = items.indexOf(deepActiveElement() as HTMLElement);
+    const at = items.indexOf(focusedElement() as HTMLElement);
     const next = event.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : at === items.length - 1 || at < 0 ? 0 : at + 1;
     event.preventDefault();
     items[next]!.focus();

@@ -242,4 +242,43 @@ describe('navigator view', () => {
     await nav.forward('nowhere'); // queued after both taps
     expect(nav.stackUrls()).toEqual(['a', 'b']);
   });
+
+  it('gives focus back to where it was when the screen is returned to', async () => {
+    const { nav, top } = setup();
+    await nav.forward('a');
+    const first = top();
+    await first.updateComplete;
+    const focused = first.shadowRoot!.querySelector('kit-header')!;
+    focused.tabIndex = 0;
+    focused.focus();
+    await nav.forward('b');
+    expect(document.activeElement).toBe(top());
+    const refocused = vi.spyOn(focused, 'focus');
+    await nav.pop();
+    expect(refocused).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { motion: 'no-preference', move: 'forward', slides: 'b', frames: ['translateX(100%)', 'translateX(0)'] },
+    { motion: 'no-preference', move: 'pop', slides: 'b', frames: ['translateX(0)', 'translateX(100%)'] },
+    { motion: 'reduce', move: 'forward', slides: null, frames: [] },
+    { motion: 'reduce', move: 'pop', slides: null, frames: [] },
+  ] as const)('with motion $motion, $move slides $slides', async ({ motion, move, slides, frames }) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes(motion), media: query }));
+    const animate = vi.fn(() => ({ finished: Promise.resolve(), cancel: () => undefined }));
+    vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(animate as never);
+    const { nav } = setup();
+    await nav.forward('a');
+    await nav.forward('b');
+    if (move === 'pop') {
+      animate.mockClear();
+      await nav.pop();
+    }
+    const calls = animate.mock.calls as unknown as [Keyframe[], KeyframeAnimationOptions][];
+    const movedBy = animate.mock.contexts as HookScreen[];
+    expect(movedBy.map((el) => el.route.url)).toEqual(slides ? [slides] : []);
+    expect(calls.flatMap(([kf]) => kf.map((f) => f.transform))).toEqual(frames);
+    if (slides) expect(calls[0]![1].duration).toBeLessThanOrEqual(300);
+    vi.restoreAllMocks();
+  });
 });

@@ -13,6 +13,7 @@ import type {
   ScreenModule,
 } from './contracts';
 import type { DebugLog } from '../platform/contracts';
+import { focusedElement } from './focus';
 import { BACK_EVENT, HAS_PREVIOUS_ATTR, SCREEN_ATTR } from './header';
 import { matchRoute, normalizeUrl } from './route-match';
 
@@ -71,6 +72,8 @@ if (!customElements.get('kit-stack')) customElements.define('kit-stack', KitStac
 interface Entry {
   readonly url: string;
   readonly element: ScreenElement;
+  /** Where focus was when another screen covered this one; given back on return. */
+  lastFocus?: HTMLElement | null;
 }
 
 type Direction = 'forward' | 'back';
@@ -189,6 +192,7 @@ export function createNavigator<C>(options: NavigatorOptions<C>): AttachableNavi
     const removed = stack.filter((e) => e !== entering && !kept.includes(e));
     // Focus inside a screen's shadow root shows as the screen element itself.
     const focusWasInside = leaving ? leaving.element.contains(document.activeElement) : false;
+    if (leaving && focusWasInside) leaving.lastFocus = focusedElement();
     stack.splice(0, stack.length, ...kept, entering);
     markPrevious();
     if (leaving && leaving !== entering) hook(leaving, 'onWillLeave');
@@ -199,7 +203,9 @@ export function createNavigator<C>(options: NavigatorOptions<C>): AttachableNavi
     if (leaving && leaving !== entering) hide(leaving.element);
     removed.forEach(destroy);
     if (focusWasInside || !document.activeElement || document.activeElement === document.body) {
-      entering.element.focus({ preventScroll: true });
+      const previous = entering.lastFocus;
+      entering.lastFocus = null;
+      (previous?.isConnected ? previous : entering.element).focus({ preventScroll: true });
     }
     history?.replaceState(null, '', '/' + entering.url);
     hook(entering, 'onDidEnter');
