@@ -11,7 +11,9 @@ import { createLoadingController } from './kit/loading';
 import { createMenuController } from './kit/menu';
 import { createNavigator } from './kit/navigator';
 import { createBrowserPlatform } from './platform/browser';
+import { runsNatively } from './platform/capacitor/detect';
 import type { DebugLog, Platform } from './platform/contracts';
+import { registerServiceWorker } from './pwa/register-worker';
 import type { AuthServiceApi } from './services/auth.contract';
 import { AuthService } from './services/auth.service';
 
@@ -57,10 +59,24 @@ function start(platform: Platform): void {
 
 // A failed start leaves the page as it is (the splash) and says why in the debug log only.
 let debugLog: DebugLog = { log: (...parts) => console.debug(...parts) };
-try {
-  const platform = createBrowserPlatform();
-  debugLog = platform.log;
-  start(platform);
-} catch (err) {
-  debugLog.log('starting the app failed', err);
+function boot(createPlatform: () => Platform): void {
+  try {
+    const platform = createPlatform();
+    debugLog = platform.log;
+    start(platform);
+  } catch (err) {
+    debugLog.log('starting the app failed', err);
+  }
+}
+
+// The Capacitor plugins are loaded only inside the native app, so the web build's first
+// load does not carry them. The native app ships its files itself and needs no worker.
+if (runsNatively()) {
+  import('./platform/capacitor/platform').then(
+    ({ createCapacitorPlatform }) => boot(() => createCapacitorPlatform()),
+    (err: unknown) => debugLog.log('starting the app failed', err),
+  );
+} else {
+  boot(createBrowserPlatform);
+  if (import.meta.env.PROD) registerServiceWorker(debugLog);
 }
