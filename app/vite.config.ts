@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   root: __dirname,
@@ -11,6 +12,52 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // dist/.vite/manifest.json: the module graph, read by the start-up benchmark.
     manifest: true,
+    rolldownOptions: {
+      output: {
+        // The native app's device services (and the plugins' web fallbacks) in a folder
+        // of their own, which the web build's service worker leaves out.
+        chunkFileNames: (chunk) =>
+          /[\\/](platform[\\/]capacitor|@capacitor|capacitor-email-composer)[\\/]/.test(chunk.facadeModuleId ?? '')
+            ? 'assets/native/[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
+  plugins: [
+    // The web app manifest and the service worker (app/src/sw.ts), whose precache list
+    // the build injects. main.ts registers it; unit tests run without it.
+    VitePWA({
+      disable: !!process.env.VITEST,
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: 'Tarmel Seed',
+        short_name: 'Tarmel Seed',
+        description: 'Tarmel Seed: seed catalogue, wish list and news for farmers',
+        lang: 'en',
+        theme_color: '#99c100',
+        background_color: '#99c100',
+        display: 'fullscreen',
+        start_url: '/',
+        scope: '/',
+        icons: [
+          { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,woff2,png,webp}'],
+        // The slides' PNG originals are replaced by their WebP sizes in the app.
+        // The manifest's icons are added by the plugin itself.
+        globIgnores: ['assets/images/slider/*.png', 'assets/icons/*', 'assets/native/**'],
+        // Only Vite's hashed output is immutable; the pictures under public/assets are not.
+        dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
+      },
+    }),
+  ],
 });

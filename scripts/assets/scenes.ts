@@ -181,7 +181,8 @@ export function welcomeScene(): string {
   return page(w, h, svg(w, h, sky(w, 240, '#f6b26b', '#fde9c4') + `<circle cx="560" cy="190" r="64" fill="#fff3c4"/>` + hills(w, 190, ['#7bae3c', '#5f9a2e']) + furrows(w, 240, 210, '#7a4b2a', '#8fd14f')));
 }
 
-function emblem(): string {
+/** The seed-leaf emblem on a 200 x 200 canvas (the logo's left part; the app icons). */
+export function emblem(): string {
   return `<circle cx="100" cy="100" r="92" fill="#99c100"/><circle cx="100" cy="100" r="80" fill="none" stroke="#fff" stroke-width="4"/>` +
     `<path d="M100 160 C 60 140 52 90 100 40 C 148 90 140 140 100 160 Z" fill="#fff"/><path d="M100 150 L 100 62" stroke="#6f8d00" stroke-width="5"/>` +
     `<path d="M100 120 L 80 100 M100 100 L 120 80 M100 135 L 122 115" stroke="#6f8d00" stroke-width="4" stroke-linecap="round"/>`;
