@@ -19,7 +19,14 @@ import { idText, type Notification, type Product } from '../app/records';
 import { activeProducts, hasPrdId, latestProducts } from '../app/catalogue-filters';
 import { ALL_CATEGORY_DETAILS, ALL_NOTIFICATIONS, ALL_PRODUCTS, catalogueGet } from '../app/catalogue-requests';
 
-const SLIDES = [1, 2, 3, 4, 5, 6].map((n) => ({ src: `assets/images/slider/slider-${n}.png`, alt: '' }));
+// WebP in two sizes (scripts/make-pwa-assets.ts): phones pick the one for their screen.
+const SLIDES = [1, 2, 3, 4, 5, 6].map((n) => ({
+  src: `assets/images/slider/slider-${n}-800.webp`,
+  srcset: `assets/images/slider/slider-${n}-400.webp 400w, assets/images/slider/slider-${n}-800.webp 800w`,
+  width: 800,
+  height: 400,
+  alt: '',
+}));
 
 interface Shortcut {
   lines: string[];

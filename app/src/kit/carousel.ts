@@ -2,6 +2,7 @@
 // this element's shadow root, so its stylesheets are adopted here rather than globally.
 import { LitElement, css, html, unsafeCSS, type PropertyValues } from 'lit';
 import { property, query } from 'lit/decorators.js';
+import { ifDefined } from 'lit/directives/if-defined.js';
 import Swiper from 'swiper';
 import { A11y, Autoplay, Pagination } from 'swiper/modules';
 import swiperCss from 'swiper/css?inline';
@@ -11,6 +12,11 @@ import paginationCss from 'swiper/css/pagination?inline';
 export interface CarouselSlide {
   src: string;
   alt: string;
+  /** Sizes of the same picture for the browser to choose from ("a.webp 400w, b.webp 800w"). */
+  srcset?: string;
+  /** The picture's own size: reserves its space before it has loaded. */
+  width?: number;
+  height?: number;
 }
 
 export interface CarouselOptions {
@@ -135,6 +141,10 @@ export class KitCarousel extends LitElement {
             html`<div class="swiper-slide">
               <img
                 src=${slide.src}
+                srcset=${ifDefined(slide.srcset)}
+                sizes=${ifDefined(slide.srcset && '100vw')}
+                width=${ifDefined(slide.width)}
+                height=${ifDefined(slide.height)}
                 alt=${slide.alt}
                 loading=${i === first ? 'eager' : 'lazy'}
                 fetchpriority=${i === first ? 'high' : 'auto'}
