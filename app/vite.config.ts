@@ -25,6 +25,13 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 5173 },
   plugins: [
+    // iOS takes its home-screen icon from this link, not from the manifest.
+    {
+      name: 'apple-touch-icon',
+      transformIndexHtml: () => [
+        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/assets/icons/apple-touch-icon-180.png' }, injectTo: 'head' },
+      ],
+    },
     // The web app manifest and the service worker (app/src/sw.ts), whose precache list
     // the build injects. main.ts registers it; unit tests run without it.
     VitePWA({
