@@ -1,0 +1,374 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Bookmark, BookmarkDoc } from '../app/records';
+import { createFakeLog, createFakeSyncStore, type FakeLog, type FakeSyncStore } from '../platform/fakes';
+import { AuthService, SESSION_KEY } from './auth.service';
+import type { SocketLike } from './documents.client';
+
+const BASE = 'http://seeds.test';
+const TOKEN = 'tok_0123456789abcdefghijklmnopqrstuvwxyzABCDE';
+const USER = { uid: 'u1', email: 'asha@example.com' };
+const SESSION = { token: TOKEN, user: USER, expiresAt: new Date(Date.now() + 86_400_000).toISOString() };
+
+// ------------------------------------------------------------ an in-memory server
+
+type Answer = { status: number; body?: unknown } | 'network' | 'hang';
+interface Sent {
+  method: string;
+  path: string;
+  body: unknown;
+  authorization: string | null;
+}
+
+function fakeFetch() {
+  const routes = new Map<string, Answer>();
+  const sent: Sent[] = [];
+  const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+    const path = String(url).slice(BASE.length);
+    const method = init?.method ?? 'GET';
+    const headers = new Headers(init?.headers);
+    sent.push({ method, path, body: init?.body ? JSON.parse(String(init.body)) : undefined, authorization: headers.get('authorization') });
+    const answer = routes.get(`${method} ${path}`) ?? { status: 404, body: { error: { code: 'not-found', message: 'nope' } } };
+    if (answer === 'network') throw new TypeError('Failed to fetch');
+    if (answer === 'hang') {
+      return new Promise<Response>((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    }
+    return new Response(answer.body === undefined ? null : JSON.stringify(answer.body), { status: answer.status });
+  });
+  return { fetch, sent, on: (route: string, answer: Answer) => void routes.set(route, answer) };
+}
+
+class FakeSocket implements SocketLike {
+  static all: FakeSocket[] = [];
+  readyState = 0;
+  readonly sent: any[] = [];
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: { code: number }) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  closedWith: number | undefined;
+  constructor(readonly url: string) {
+    FakeSocket.all.push(this);
+  }
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close(code = 1000) {
+    this.closedWith = code;
+    this.readyState = 3;
+  }
+  // The server's side.
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  push(msg: unknown) {
+    this.onmessage?.({ data: JSON.stringify(msg) });
+  }
+  drop(code = 1006) {
+    this.readyState = 3;
+    this.onclose?.({ code });
+  }
+  /** Answers the auth message and returns the id of the query the client then opened. */
+  accept(): string {
+    this.open();
+    expect(this.sent.shift()).toEqual({ type: 'auth', token: TOKEN });
+    this.push({ type: 'ready', user: USER });
+    return this.sent.shift().id;
+  }
+}
+const lastSocket = () => FakeSocket.all[FakeSocket.all.length - 1]!;
+
+// ------------------------------------------------------------ set-up
+
+let server: ReturnType<typeof fakeFetch>;
+let store: FakeSyncStore;
+let log: FakeLog;
+
+function service(session: object | null = SESSION) {
+  if (session) store.set(SESSION_KEY, JSON.stringify(session));
+  return new AuthService({
+    config: { databaseURL: BASE },
+    store,
+    log,
+    fetch: server.fetch,
+    WebSocket: FakeSocket,
+    timeoutMs: 5_000,
+    backoffMs: 100,
+  });
+}
+
+beforeEach(() => {
+  server = fakeFetch();
+  store = createFakeSyncStore({ tarmel_token: 'asha@example.com' });
+  log = createFakeLog();
+  FakeSocket.all = [];
+});
+afterEach(() => {
+  vi.useRealTimers();
+  // Nothing secret ever reaches the debug log.
+  expect(log.texts().join('\n')).not.toMatch(new RegExp(`${TOKEN}|secret1`));
+});
+
+const creds = { email: 'asha@example.com', password: 'secret1' };
+const bookmark: Bookmark = {
+  ProductId: 12,
+  UserId: 'asha@example.com',
+  BookmarkTitle: 'Ruby F1',
+  BookmarkDetail: 'A tomato.',
+  Extra1: false,
+  Extra2: null,
+  Extra3: null,
+};
+const doc = (id: string): BookmarkDoc => ({ id, data: bookmark });
+
+// ------------------------------------------------------------ accounts
+
+describe('AuthService accounts', () => {
+  it('signs in, keeps the session under its own key and knows the user after a restart', async () => {
+    server.on('POST /v1/sessions', { status: 200, body: SESSION });
+    const auth = service(null);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(auth.userDetails()).toBeNull();
+    expect(await auth.loginUser(creds)).toEqual({ user: USER });
+    expect(server.sent[0]).toEqual({ method: 'POST', path: '/v1/sessions', body: creds, authorization: null });
+    expect(JSON.parse(store.get(SESSION_KEY)!).token).toBe(TOKEN);
+    expect(store.get('tarmel_token')).toBe('asha@example.com'); // not the service's to touch
+    expect(service(null).userDetails()).toEqual(USER);
+    expect(auth.isLoggedIn).toBe(false);
+  });
+
+  it('registers and signs in the new account', async () => {
+    server.on('POST /v1/accounts', { status: 201, body: SESSION });
+    expect(await service(null).registerUser(creds)).toEqual({ user: USER });
+    expect(server.sent[0]!.path).toBe('/v1/accounts');
+    expect(store.get(SESSION_KEY)).not.toBeNull();
+  });
+
+  it.each<[string, 'loginUser' | 'registerUser' | 'resetPassword', Answer, string, string]>([
+    ['a refused sign-in', 'loginUser', { status: 401, body: { error: { code: 'auth/invalid-credential', message: 'The email address or password is incorrect.' } } }, 'auth/invalid-credential', 'The email address or password is incorrect.'],
+    ['an address in use', 'registerUser', { status: 409, body: { error: { code: 'auth/email-already-in-use', message: 'The email address is already in use by another account.' } } }, 'auth/email-already-in-use', 'The email address is already in use by another account.'],
+    ['an unknown reset address', 'resetPassword', { status: 404, body: { error: { code: 'auth/user-not-found', message: 'There is no account with this email address.' } } }, 'auth/user-not-found', 'There is no account with this email address.'],
+    ['no network', 'loginUser', 'network', 'network-request-failed', 'Network error: the server could not be reached.'],
+    ['a reply that is not ours', 'registerUser', { status: 502, body: '<html>' }, 'unavailable', 'The server could not handle the request (502). Please try again later.'],
+  ])('passes on %s with its message', async (_what, op, answer, code, message) => {
+    const route = { loginUser: 'POST /v1/sessions', registerUser: 'POST /v1/accounts', resetPassword: 'POST /v1/password-resets' }[op];
+    server.on(route, answer);
+    const auth = service(null);
+    const call = op === 'resetPassword' ? auth.resetPassword(creds.email) : auth[op](creds);
+    await expect(call).rejects.toMatchObject({ code, message });
+    expect(store.get(SESSION_KEY)).toBeNull();
+  });
+
+  it('gives up on a server that does not answer in time', async () => {
+    vi.useFakeTimers();
+    server.on('POST /v1/sessions', 'hang');
+    const call = service(null).loginUser(creds);
+    const outcome = expect(call).rejects.toMatchObject({ code: 'timeout', message: 'Network error: the server did not answer in time.' });
+    await vi.advanceTimersByTimeAsync(5_000);
+    await outcome;
+  });
+
+  it('logs "email sent" after a reset request, and the error when it fails', async () => {
+    server.on('POST /v1/password-resets', { status: 202, body: {} });
+    await service(null).resetPassword('asha@example.com');
+    expect(server.sent[0]!.body).toEqual({ email: 'asha@example.com' });
+    expect(log.has('email sent')).toBe(true);
+
+    server.on('POST /v1/password-resets', 'network');
+    await expect(service(null).resetPassword('asha@example.com')).rejects.toThrow();
+    expect(log.texts().filter((t) => t === 'email sent')).toHaveLength(1);
+    expect(log.has('Network error')).toBe(true);
+  });
+
+  it('fails user() with "Method not implemented."', async () => {
+    await expect(service().user()).rejects.toThrow('Method not implemented.');
+  });
+});
+
+describe('AuthService.logoutUser', () => {
+  it('signs the session out and writes "LOG Out"', async () => {
+    server.on('DELETE /v1/sessions/current', { status: 204 });
+    const auth = service();
+    await expect(auth.logoutUser()).resolves.toBeUndefined();
+    expect(server.sent[0]!.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(store.get(SESSION_KEY)).toBeNull();
+    expect(auth.userDetails()).toBeNull();
+    expect(log.has('LOG Out')).toBe(true);
+  });
+
+  it.each([
+    ['nobody is signed in at the service', null, undefined],
+    ['the session was ended elsewhere', SESSION, { status: 401, body: { error: { code: 'unauthenticated', message: 'x' } } }],
+  ] as const)('succeeds when %s', async (_what, session, answer) => {
+    if (answer) server.on('DELETE /v1/sessions/current', answer);
+    await expect(service(session).logoutUser()).resolves.toBeUndefined();
+    expect(store.get(SESSION_KEY)).toBeNull();
+  });
+
+  it('fails without a reason and keeps the session when the sign-out fails', async () => {
+    server.on('DELETE /v1/sessions/current', 'network');
+    const auth = service();
+    const reason = await auth.logoutUser().then(
+      () => 'resolved',
+      (r: unknown) => r,
+    );
+    expect(reason).toBeUndefined();
+    expect(auth.userDetails()).toEqual(USER);
+    expect(log.has('LOG Out')).toBe(false);
+  });
+});
+
+// ------------------------------------------------------------ documents
+
+describe('AuthService bookmark writes', () => {
+  it('adds a document with exactly its fields and answers its reference', async () => {
+    server.on('POST /v1/collections/Bookmarks/documents', { status: 201, body: { id: 'd1', path: 'Bookmarks/d1' } });
+    expect(await service().create_NewBookmarks(bookmark)).toEqual({ id: 'd1', path: 'Bookmarks/d1' });
+    expect(server.sent[0]).toEqual({
+      method: 'POST',
+      path: '/v1/collections/Bookmarks/documents',
+      body: bookmark,
+      authorization: `Bearer ${TOKEN}`,
+    });
+  });
+
+  it('passes the database error of a refused add', async () => {
+    server.on('POST /v1/collections/Bookmarks/documents', {
+      status: 403,
+      body: { error: { code: 'permission-denied', message: 'You can only keep bookmarks for your own account.' } },
+    });
+    await expect(service().create_NewBookmarks(bookmark)).rejects.toMatchObject({ code: 'permission-denied' });
+    store.remove(SESSION_KEY);
+    await expect(service(null).create_NewBookmarks(bookmark)).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+
+  it('updates and deletes without answering, logging failures only', async () => {
+    server.on('PATCH /v1/collections/Bookmarks/documents/d1', { status: 200, body: { id: 'd1' } });
+    server.on('DELETE /v1/collections/Bookmarks/documents/d%2F2', 'network');
+    const auth = service();
+    expect(auth.update_Bookmarks('d1', { Extra1: true })).toBeUndefined();
+    expect(auth.delete_Bookmarks('d/2')).toBeUndefined();
+    await vi.waitFor(() => expect(log.has('delete_Bookmarks failed')).toBe(true));
+    expect(server.sent.map((s) => [s.method, s.path, s.body])).toEqual([
+      ['PATCH', '/v1/collections/Bookmarks/documents/d1', { Extra1: true }],
+      ['DELETE', '/v1/collections/Bookmarks/documents/d%2F2', undefined],
+    ]);
+    expect(log.has('update_Bookmarks failed')).toBe(false);
+  });
+});
+
+describe('AuthService.read_Bookmarks', () => {
+  it('sends the filter with the query and gives every subscriber every whole list', async () => {
+    const auth = service();
+    const a = vi.fn();
+    const b = vi.fn();
+    const stopA = auth.read_Bookmarks().subscribe(a);
+    auth.read_Bookmarks().subscribe(b);
+    expect(FakeSocket.all).toHaveLength(1);
+    const socket = lastSocket();
+    expect(socket.url).toBe('ws://seeds.test/v1/live');
+    socket.open();
+    expect(socket.sent[0]).toEqual({ type: 'auth', token: TOKEN });
+    socket.push({ type: 'ready', user: USER });
+    expect(socket.sent[1]).toEqual({
+      type: 'subscribe',
+      id: expect.any(String),
+      collection: 'Bookmarks',
+      where: { field: 'UserId', op: '==', value: 'asha@example.com' },
+    });
+    const id = socket.sent[1].id;
+    socket.push({ type: 'snapshot', id, docs: [] });
+    socket.push({ type: 'snapshot', id, docs: [doc('d1'), doc('d2')] });
+    expect(a.mock.calls).toEqual([[[]], [[doc('d1'), doc('d2')]]]);
+    expect(b.mock.calls).toEqual(a.mock.calls);
+
+    stopA();
+    socket.push({ type: 'snapshot', id, docs: [doc('d2')] });
+    expect(a).toHaveBeenCalledTimes(2);
+    expect(b).toHaveBeenLastCalledWith([doc('d2')]);
+  });
+
+  it('gives a later subscriber the list already known', async () => {
+    const auth = service();
+    auth.read_Bookmarks().subscribe(() => {});
+    const socket = lastSocket();
+    socket.push({ type: 'snapshot', id: socket.accept(), docs: [doc('d1')] });
+    const late = vi.fn();
+    auth.read_Bookmarks().subscribe(late);
+    await Promise.resolve();
+    expect(late).toHaveBeenCalledWith([doc('d1')]);
+  });
+
+  it('ends the server query and closes the socket when the last subscriber leaves', () => {
+    const stop = service().read_Bookmarks().subscribe(() => {});
+    const socket = lastSocket();
+    const id = socket.accept();
+    stop();
+    stop();
+    expect(socket.sent).toEqual([{ type: 'unsubscribe', id }]);
+    expect(socket.closedWith).toBe(1000);
+  });
+
+  it('reconnects with backoff after a drop, signs in again and delivers the whole list again', async () => {
+    vi.useFakeTimers();
+    const next = vi.fn();
+    service().read_Bookmarks().subscribe(next);
+    const first = lastSocket();
+    first.push({ type: 'snapshot', id: first.accept(), docs: [doc('d1')] });
+
+    first.drop(1006);
+    await vi.advanceTimersByTimeAsync(40); // less than half the first delay
+    expect(FakeSocket.all).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    const second = lastSocket();
+    expect(second).not.toBe(first);
+    second.drop(1006); // the server is still away: the next wait is longer
+    await vi.advanceTimersByTimeAsync(99);
+    expect(FakeSocket.all).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(101);
+    const third = lastSocket();
+    const id = third.accept();
+    third.push({ type: 'snapshot', id, docs: [doc('d1'), doc('d3')] });
+    expect(next.mock.calls).toEqual([[[doc('d1')]], [[doc('d1'), doc('d3')]]]);
+  });
+
+  it('stops delivering, without telling subscribers, when the server ends the query', async () => {
+    vi.useFakeTimers();
+    const next = vi.fn();
+    service().read_Bookmarks().subscribe(next);
+    const socket = lastSocket();
+    const id = socket.accept();
+    socket.push({ type: 'error', id, error: { code: 'permission-denied', message: 'You can only see your own bookmarks.' } });
+    socket.push({ type: 'snapshot', id, docs: [doc('d1')] });
+    expect(next).not.toHaveBeenCalled();
+    expect(socket.closedWith).toBe(1000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.all).toHaveLength(1);
+  });
+
+  it('ends the lists when the server says the session is gone, and does not reconnect', async () => {
+    vi.useFakeTimers();
+    const next = vi.fn();
+    service().read_Bookmarks().subscribe(next);
+    const socket = lastSocket();
+    socket.accept();
+    socket.drop(4401);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.all).toHaveLength(1);
+    expect(next).not.toHaveBeenCalled();
+  });
+
+  it('signs the socket in again after a new sign-in', async () => {
+    server.on('POST /v1/sessions', { status: 200, body: { ...SESSION, token: TOKEN } });
+    const auth = service();
+    auth.read_Bookmarks().subscribe(() => {});
+    const first = lastSocket();
+    first.accept();
+    await auth.loginUser(creds);
+    expect(first.closedWith).toBe(1000);
+    expect(lastSocket()).not.toBe(first);
+    expect(lastSocket().accept()).toEqual(expect.any(String));
+  });
+});
