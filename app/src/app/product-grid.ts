@@ -51,8 +51,8 @@ export class ProductStrip extends LitElement {
   `;
 
   /**
-   * Builds one more line while the last one built still starts inside the box, and drops
-   * lines that start below it. Without layout (a hidden screen) the estimate stands.
+   * Builds the lines that start inside the box plus one. Without layout (a hidden screen)
+   * the estimate stands.
    */
   protected override updated(): void {
     const tiles = this.renderRoot.querySelectorAll<HTMLElement>('app-product-tile');
@@ -61,8 +61,9 @@ export class ProductStrip extends LitElement {
     const lineTops: number[] = [];
     for (let i = 0; i < tiles.length; i += STRIP_PER_LINE) lineTops.push(tiles[i]!.getBoundingClientRect().top - top);
     const inside = lineTops.filter((t) => t < STRIP_HEIGHT).length;
-    const more = inside === lineTops.length && tiles.length < this.products.length;
-    const wanted = more ? inside + 1 : inside;
+    // One line past the box is always kept: dropping it would make every line inside
+    // again and build it anew, so the strip would never settle.
+    const wanted = Math.min(inside + 1, Math.ceil(this.products.length / STRIP_PER_LINE));
     if (wanted !== this.lines) this.lines = Math.max(1, wanted);
   }
 
