@@ -97,20 +97,23 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     }
   });
 
-  app.get(
-    '/live',
-    {
-      websocket: true,
-      // Browsers always send Origin, so a missing one is a non-browser client; a present
-      // one must be ours or configured. The token comes in a message, never with the request.
-      preValidation: async (request, reply) => {
-        const origin = request.headers.origin;
-        if (origin !== undefined && !isTrustedOrigin(app, request, origin, opts)) {
-          return reply.code(403).send({ error: { code: 'permission-denied', message: 'This origin may not open live queries.' } });
-        }
-      },
+  // Browsers always send Origin, so a missing one is a non-browser client; a present one
+  // must be ours or configured. The token comes in a message, never with the request.
+  app.route({
+    method: 'GET',
+    url: '/live',
+    preValidation: async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin !== undefined && !isTrustedOrigin(app, request, origin, opts)) {
+        return reply.code(403).send({ error: { code: 'permission-denied', message: 'This origin may not open live queries.' } });
+      }
     },
-    (socket) => {
+    handler: async (_request, reply) =>
+      reply
+        .code(426)
+        .header('upgrade', 'websocket')
+        .send({ error: { code: 'invalid-argument', message: 'Live queries need a WebSocket connection.' } }),
+    wsHandler: (socket) => {
       alive.add(socket);
       socket.on('pong', () => alive.add(socket));
       serveLiveSocket(socket, {
@@ -129,7 +132,7 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
         },
       });
     },
-  );
+  });
 
   // Keep-alive: a socket that missed the last ping is dropped; expired sessions end here too.
   const pinger = setInterval(() => {

@@ -45,6 +45,7 @@ describe('bad input', () => {
     ['an update that grows past 16 KiB', 'PATCH', () => `${DOCS}/${ashaDoc}`, { BookmarkTitle: 't'.repeat(17_000) }, 'asha', 413, 'payload-too-large'],
     ['a document that does not exist', 'DELETE', `${DOCS}/nosuchdocument`, undefined, 'asha', 404, 'not-found'],
     ['a document id with odd characters', 'DELETE', `${DOCS}/..%2F..`, undefined, 'asha', 400, 'invalid-argument'],
+    ['plain HTTP to the live-query socket', 'GET', '/v1/live', undefined, 'none', 426, 'invalid-argument', /WebSocket/],
     ['another user’s document', 'DELETE', () => `${DOCS}/${ashaDoc}`, undefined, 'ravi', 403, 'permission-denied'],
   ])('%s', async (_what, method, route, body, who, status, code, message) => {
     const res = await server.api(method, typeof route === 'function' ? route() : route, body, tokenOf(who));

@@ -1,0 +1,59 @@
+import net from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { createSmtpMailer } from '../../src/mail/index.js';
+
+/** Just enough SMTP to take one message: answers every command and keeps the DATA. */
+function smtpSink(): Promise<{ port: number; received: Promise<string>; close(): void }> {
+  let deliver!: (data: string) => void;
+  const received = new Promise<string>((resolve) => (deliver = resolve));
+  const server = net.createServer((socket) => {
+    let buffer = '';
+    let inData = false;
+    let data = '';
+    socket.write('220 sink ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString();
+      let at: number;
+      while ((at = buffer.indexOf('\r\n')) >= 0) {
+        const line = buffer.slice(0, at);
+        buffer = buffer.slice(at + 2);
+        if (inData) {
+          if (line === '.') {
+            inData = false;
+            deliver(data);
+            socket.write('250 queued\r\n');
+          } else data += line + '\n';
+        } else if (/^DATA/i.test(line)) {
+          inData = true;
+          socket.write('354 go ahead\r\n');
+        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+        else socket.write(/^EHLO/i.test(line) ? '250 sink\r\n' : '250 ok\r\n');
+      }
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address() as net.AddressInfo;
+      resolve({ port: address.port, received, close: () => server.close() });
+    }),
+  );
+}
+
+describe('mail over SMTP', () => {
+  it('hands the message to the SMTP server and logs only that it did', async () => {
+    const sink = await smtpSink();
+    const lines: unknown[] = [];
+    const log = { info: (...args: unknown[]) => void lines.push(args) } as never;
+    try {
+      const mailer = createSmtpMailer(`smtp://127.0.0.1:${sink.port}`, 'Tarmel Seed <no-reply@tarmelseed.example>', log);
+      await mailer.send({ to: 'asha@example.com', subject: 'Reset your password', text: 'open https://x.example/v1/reset-password#abc' });
+      const data = await sink.received;
+      expect(data).toMatch(/^To: asha@example\.com$/m);
+      expect(data).toMatch(/^Subject: Reset your password$/m);
+      expect(data).toContain('reset-password#abc');
+      expect(JSON.stringify(lines)).not.toContain('reset-password');
+    } finally {
+      sink.close();
+    }
+  });
+});
