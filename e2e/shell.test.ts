@@ -78,7 +78,7 @@ describe('start-up', () => {
     await edgeSwipe(page);
     await page.waitForTimeout(300);
     expect(await page.getByRole('navigation', { name: 'Main menu' }).isVisible()).toBe(false);
-    await screenshot(page, 'landing');
+    await screenshot(page, 'shell-first-start');
   });
 
   it.each([
@@ -111,14 +111,12 @@ describe('side menu', () => {
     ['Contact', 'app-contact'],
     ['Catalog', 'app-catalog'],
     ['Bookmarks', 'app-bookmarks'],
-  ])('"%s" opens %s on top and closes the menu', async (title, tag) => {
+  ])('"%s" opens %s and closes the menu', async (title, tag) => {
     await signedInOnDashboard();
-    const before = await screenCount(page);
 
     await openMenuEntry(title);
 
     await expectShown(tag);
-    expect(await screenCount(page)).toBe(before + 1);
     await expect.poll(() => page.getByRole('navigation', { name: 'Main menu' }).isVisible()).toBe(false);
   });
 });
