@@ -23,6 +23,11 @@ const products = [
   product(202, 'Cherry Tomato', 1),
   product(203, 'Agni Chilli', 2),
   product('204', 'Jwala Chilli', '2'),
+  {
+    ...product(300, 'Giant Pumpkin of the Western Ghats, open-pollinated heirloom selection', 5),
+    PrdDetails: 'Vigorous vines with fruits of 8 to 12 kg. '.repeat(20),
+  },
+  ...Array.from({ length: 9 }, (_, i) => product(301 + i, `Pumpkin ${i + 1}`, 5)),
 ];
 
 let catalogueDir: string;
@@ -194,6 +199,42 @@ describe('wish list', () => {
     await back(annPage);
     await openBookmarks(annPage);
     await expect.poll(() => bookmarkRows(annPage).allInnerTexts()).toEqual(['Ruby Tomato']);
+  });
+
+  it('a long entry stays within its 62 px row and the similar products within 400 px', async () => {
+    const email = newAddress('layout');
+    await createAccount(email);
+    const page = await phoneSignedIn(email);
+    await tap(page, 'Menu');
+    const menu = page.getByRole('navigation', { name: 'Main menu' });
+    await menu.getByRole('button', { name: 'Products', exact: true }).click();
+    await expectShown(page, 'app-products');
+    await shownScreen(page).getByRole('button', { name: /^Giant Pumpkin/ }).click();
+    await expectShown(page, 'app-product-detail');
+    await expect.poll(() => similarNames(page).then((names) => names.length)).toBeGreaterThan(0);
+    const similar = await shownScreen(page)
+      .locator('.similar')
+      .evaluate((el) => ({ height: el.getBoundingClientRect().height, overflowY: getComputedStyle(el).overflowY }));
+    expect(similar).toEqual({ height: 400, overflowY: 'hidden' });
+    expect(await similarNames(page)).toEqual(['Pumpkin 1', 'Pumpkin 2', 'Pumpkin 3', 'Pumpkin 4', 'Pumpkin 5', 'Pumpkin 6']);
+    await tap(page, 'Add to Wish List');
+    await expect.poll(() => wishButton(page)).toBe('Remove');
+
+    await back(page);
+    await expectShown(page, 'app-products');
+    await back(page);
+    await expectShown(page, 'app-dashboard');
+    await openBookmarks(page);
+    await expect.poll(() => bookmarkRows(page).count()).toBe(1);
+    const row = await shownScreen(page)
+      .locator('li button')
+      .evaluate((el) => {
+        const box = (sel: string) => el.querySelector(sel)!.getBoundingClientRect().height;
+        return { row: el.getBoundingClientRect().height, title: box('.title'), detail: box('.detail') };
+      });
+    expect(row.row).toBeLessThanOrEqual(62);
+    expect(row).toMatchObject({ title: 18, detail: 22 });
+    await screenshot(page, 'bookmarks-long-entry');
   });
 
   it('similar products follow the category stored last, also for a product opened from Bookmarks', async () => {

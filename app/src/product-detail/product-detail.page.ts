@@ -19,6 +19,10 @@ const SIMILAR_HEIGHT = 400;
  * name box, so this many rows of two fill the card; the rest would be cut off anyway. */
 const SIMILAR_TILES_SHOWN = 2 * Math.ceil(SIMILAR_HEIGHT / (TILE_PICTURE_HEIGHT + TILE_NAME_HEIGHT));
 
+function isRecord(p: unknown): p is Product {
+  return typeof p === 'object' && p !== null;
+}
+
 export class ProductDetailPage extends Screen<AppContext> {
   prdId = '';
   @state() cateId: string | null = null;
@@ -29,6 +33,9 @@ export class ProductDetailPage extends Screen<AppContext> {
   checkId = '';
   /** Only a tap on "Add to Wish List" hides it, until the button is built again. */
   @state() private addHidden = false;
+  /** A picture that failed leaves its box empty rather than a broken-image sign. */
+  @state() private pictureBroken = false;
+  private pictureUrl = '';
   private stopListening: Disposer | undefined;
   private product: Product | undefined;
   private similar: Product[] = [];
@@ -115,9 +122,14 @@ export class ProductDetailPage extends Screen<AppContext> {
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('data') || changed.has('cateId')) {
-      const list = Array.isArray(this.data) ? this.data : [];
+      const list = Array.isArray(this.data) ? this.data.filter(isRecord) : [];
       const category = this.cateId ?? '';
       this.product = list.find((p) => idText(p.PrdId) === this.prdId);
+      const url = this.product ? productPictureUrl(this.ctx.config.catalogueBaseUrl, this.product.PrdPic1) : '';
+      if (url !== this.pictureUrl) {
+        this.pictureUrl = url;
+        this.pictureBroken = false;
+      }
       this.similar = [];
       for (const p of list) {
         if (this.similar.length === SIMILAR_TILES_SHOWN) break;
@@ -145,6 +157,9 @@ export class ProductDetailPage extends Screen<AppContext> {
         width: 100%;
         height: 100%;
         object-fit: contain;
+      }
+      .picture img.broken {
+        visibility: hidden;
       }
       .wish {
         display: flex;
@@ -219,7 +234,13 @@ export class ProductDetailPage extends Screen<AppContext> {
   private renderProduct(product: Product) {
     return html`
       <div class="picture">
-        <img src=${productPictureUrl(this.ctx.config.catalogueBaseUrl, product.PrdPic1)} alt=${product.PrdName ?? ''} decoding="async" />
+        <img
+          class=${this.pictureBroken ? 'broken' : ''}
+          src=${this.pictureUrl}
+          alt=${product.PrdName ?? ''}
+          decoding="async"
+          @error=${() => (this.pictureBroken = true)}
+        />
       </div>
       ${this.renderButton(product)}
       <div class="text">
