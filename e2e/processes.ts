@@ -73,6 +73,11 @@ function signal(child: ChildProcess, sig: NodeJS.Signals): void {
   }
 }
 
+// A server lives in its own process group, so it outlives a test process that ends
+// without stopping it; this takes down whatever is left when this process exits.
+const running = new Set<ChildProcess>();
+process.once('exit', () => running.forEach((child) => signal(child, 'SIGKILL')));
+
 async function waitUntilAnswering(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 90_000;
   while (Date.now() < deadline) {
@@ -107,6 +112,8 @@ export async function startServer(options: ServerOptions): Promise<TestServer> {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   let printed = '';
   const keep = (chunk: Buffer) => {
     printed = (printed + chunk.toString()).slice(-20_000);
@@ -135,7 +142,7 @@ export async function startServer(options: ServerOptions): Promise<TestServer> {
 
 // ---------------------------------------------------------------- browser
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, ...(process.env.PATH ?? '').split(':').map((d) => path.join(d, 'chromium'))];
   const found = candidates.find((p): p is string => !!p && existsSync(p));
   if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
