@@ -272,8 +272,10 @@ describe('logout', () => {
     await noOverlayStanding();
 
     await pressBack(page);
-    expect(await answerDialog(page, 'Cancel')).toContain('Do you want to exit?');
-    // The new landing screen adds its own question to the same press.
+    const box = dialog(page);
+    await expect.poll(() => box.innerText()).toContain('Do you want to exit?');
+    await box.getByRole('button', { name: 'Cancel', exact: true }).click();
+    // The new landing screen's own question follows on the same press.
     expect(await answerDialog(page, 'Cancel')).toContain('Do you want to exit app?');
     await page.waitForTimeout(300);
     expect(await dialog(page).count()).toBe(0);
