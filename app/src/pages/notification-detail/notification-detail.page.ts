@@ -9,6 +9,7 @@ import '../../kit/content';
 import type { AppContext } from '../../app/app.context';
 import { ALL_NOTIFICATIONS, catalogueGet } from '../../app/catalogue-requests';
 import type { Notification } from '../../app/records';
+import { notificationList } from '../notifications/notification-reply';
 
 /** A numeric id matches the route text read as a number; a text id matches it exactly. */
 export function isNotification(noti: Notification, myId: string): boolean {
@@ -65,7 +66,7 @@ export class NotificationDetailPage extends Screen<AppContext> {
   ];
 
   override render() {
-    const shown = this.data.filter((noti) => isNotification(noti, this.myId));
+    const shown = notificationList(this.data).filter((noti) => isNotification(noti, this.myId));
     return html`
       <kit-header title="Notification Detail" back></kit-header>
       <kit-content>

@@ -94,6 +94,13 @@ describe('NotificationsPage', () => {
     expect(ctx.platform.syncStore.get('pageNumber')).toBe('notifications');
   });
 
+  it.each([
+    { reply: { rows: [noti(1)] }, rows: 0 },
+    { reply: [null, 'x', noti(1)], rows: 1 },
+  ])('shows only the records of a reply like $reply', async ({ reply, rows }) => {
+    expect((await open(reply as unknown[])).rows()).toHaveLength(rows);
+  });
+
   it('shows no rows and no message when the request fails', async () => {
     const ctx = createTestContext();
     ctx.platform.http.fail(url);

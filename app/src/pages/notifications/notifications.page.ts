@@ -10,6 +10,7 @@ import '../../kit/content';
 import type { AppContext } from '../../app/app.context';
 import { ALL_NOTIFICATIONS, catalogueGet } from '../../app/catalogue-requests';
 import { idText, type Notification } from '../../app/records';
+import { notificationList } from './notification-reply';
 import { recordSeen, SEEN_LIST_KEY, seenEntries } from './seen-list';
 
 export class NotificationsPage extends Screen<AppContext> {
@@ -110,7 +111,7 @@ export class NotificationsPage extends Screen<AppContext> {
       <kit-content>
         <ul>
           ${repeat(
-            this.data,
+            notificationList(this.data),
             (noti) => noti,
             (noti) => html`
               <li>
