@@ -6,9 +6,9 @@ import { FormControl, Validators, type ValidationErrorKind } from '../kit/form';
 import type { LoadingController, LoadingOverlay } from '../kit/contracts';
 
 /**
- * The address rule as the accounts screens have always had it. The dot after the
- * domain is not escaped, so any one character passes there; the accounts service
- * has the last word on what an address is.
+ * The address rule of the account forms. Its dot after the domain is not escaped, so
+ * any one character passes there, deliberately kept: the accounts service has the
+ * last word on what an address is.
  */
 export const EMAIL_PATTERN = '^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+.[a-zA-Z0-9-.]+$';
 
