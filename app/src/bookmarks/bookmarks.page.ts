@@ -54,6 +54,9 @@ export class BookmarksPage extends Screen<AppContext> {
   static override styles = [
     screenStyles,
     css`
+      :host {
+        --muted: #555;
+      }
       ul {
         list-style: none;
         margin: 0;
@@ -92,7 +95,7 @@ export class BookmarksPage extends Screen<AppContext> {
         height: 22px;
         line-height: 22px;
         overflow: hidden;
-        color: gray;
+        color: var(--muted);
         font-size: 15px;
         white-space: nowrap;
         text-overflow: ellipsis;

@@ -65,6 +65,10 @@ export class NotificationsPage extends Screen<AppContext> {
   static override styles = [
     screenStyles,
     css`
+      :host {
+        /* Grey that stays readable on the lightgray rows too (about 5:1). */
+        --muted: #555;
+      }
       ul {
         list-style: none;
         margin: 0;
@@ -95,11 +99,11 @@ export class NotificationsPage extends Screen<AppContext> {
         overflow-wrap: anywhere;
       }
       .details {
-        color: gray;
+        color: var(--muted);
         font-size: 15px;
       }
       .date {
-        color: gray;
+        color: var(--muted);
         font-size: 10px;
       }
     `,
