@@ -7,7 +7,7 @@ import catalogue from './catalogue/index.js';
 import database from './db/index.js';
 import mail from './mail/index.js';
 import accounts, { type AccountsOptions } from './accounts/index.js';
-import documents from './documents/index.js';
+import documents, { type DocumentsOptions } from './documents/index.js';
 import web from './web/index.js';
 import type { Settings } from './settings.js';
 
@@ -19,13 +19,15 @@ export interface BuildOptions {
   cataloguePollMs?: number;
   /** Tests lower the password-hash cost and the throttles here. */
   accounts?: Pick<AccountsOptions, 'hashCost' | 'throttles'>;
+  /** Tests shorten the live-query keep-alive here. */
+  documents?: Pick<DocumentsOptions, 'pingMs'>;
 }
 
 /**
  * Resolves once every plugin has loaded; rejects with the plugin's own error, such as a
  * CatalogueFileError naming a broken catalogue file.
  */
-export async function buildApp({ settings, logger = false, cataloguePollMs, accounts: accountsOptions }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, logger = false, cataloguePollMs, accounts: accountsOptions, documents: documentsOptions }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: 64 * 1024 });
   app.decorate('settings', settings);
   // In dependency order: compression (wraps every later route), database, mail,
@@ -37,7 +39,7 @@ export async function buildApp({ settings, logger = false, cataloguePollMs, acco
   // Accounts and documents (under /v1) share the API's error form and its 404.
   const origins = { host: settings.host, publicUrl: settings.publicUrl, allowedOrigins: settings.allowedOrigins };
   await app.register(accounts, { prefix: '/v1', ...origins, ...accountsOptions });
-  await app.register(documents, { prefix: '/v1', ...origins });
+  await app.register(documents, { prefix: '/v1', ...origins, ...documentsOptions });
   await app.register(web, { distDir: settings.appDistDir, siteDir: settings.siteDir });
   return app;
 }

@@ -71,9 +71,10 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     return reply.code(204).send();
   });
 
-  // Any other collection: refused the same way whatever the method.
+  // Any other collection, or another method or path under this one: refused alike.
   app.all('/collections/:collection/*', async (request) => {
     const { collection } = request.params as { collection: string };
+    if (collection === COLLECTION) throw notFound('There is no such address in this service.');
     throw notFound(`There is no collection "${collection.slice(0, 64)}".`);
   });
 

@@ -1,7 +1,7 @@
 // One WebSocket connection: first an `auth` message with the session token, then any
 // number of `subscribe` / `unsubscribe` messages. Message forms and close codes are in
 // server/API.md.
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { describeSchemaError, compileSchema } from '../accounts/api-errors.js';
 import { findSession, publicUser, type SignedIn } from '../accounts/sessions.js';
 import { emailKey } from '../db/sqlite-stores.js';
@@ -11,12 +11,14 @@ import type { LiveHub } from './live-hub.js';
 
 export const MAX_QUERIES_PER_SOCKET = 32;
 export const AUTH_TIMEOUT_MS = 10_000;
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
 export const CLOSE = {
   goingAway: 1001,
   protocol: 4400,
   unauthenticated: 4401,
   authTimeout: 4408,
+  tryAgainLater: 1013,
 } as const;
 
 type ClientMessage =
@@ -74,7 +76,6 @@ export interface ConnectionDeps {
 
 export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveConnection {
   let signedIn: SignedIn | null = null;
-  let authPending = false;
   const queries = new Map<string, Disposer>();
 
   const connection: LiveConnection = {
@@ -90,7 +91,11 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
   };
 
   const send = (text: string) => {
-    if (socket.readyState === socket.OPEN) socket.send(text);
+    if (socket.readyState !== socket.OPEN) return;
+    // A client that does not read is dropped rather than buffered without end; on its
+    // return it gets every list whole again.
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) return connection.close(CLOSE.tryAgainLater, 'Too slow');
+    socket.send(text);
   };
   const queryError = (id: string, code: string, message: string) => {
     queries.get(id)?.();
@@ -101,10 +106,8 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
   const authTimer = setTimeout(() => connection.close(CLOSE.authTimeout, 'No auth message in time'), AUTH_TIMEOUT_MS);
 
   async function auth(token: string): Promise<void> {
-    if (signedIn || authPending) return connection.close(CLOSE.protocol, 'Already signed in');
-    authPending = true;
+    if (signedIn) return connection.close(CLOSE.protocol, 'Already signed in');
     const found = await findSession(deps.stores, token);
-    authPending = false;
     clearTimeout(authTimer);
     if (!found) return connection.close(CLOSE.unauthenticated, 'Please sign in again');
     signedIn = found;
@@ -135,7 +138,7 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
     );
   }
 
-  socket.on('message', (raw, isBinary) => {
+  async function handle(raw: RawData, isBinary: boolean): Promise<void> {
     let msg: unknown;
     try {
       msg = isBinary ? undefined : JSON.parse(raw.toString());
@@ -143,16 +146,21 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
       msg = undefined;
     }
     if (msg === undefined || !validate(msg)) {
-      return connection.close(CLOSE.protocol, msg === undefined ? 'Messages must be JSON text' : describeSchemaError(validate.errors, 'The message').replace(/[^\x20-\x7e]/g, '?').slice(0, 120));
+      const why = msg === undefined ? 'Messages must be JSON text' : describeSchemaError(validate.errors, 'The message');
+      return connection.close(CLOSE.protocol, why.replace(/[^\x20-\x7e]/g, '?').slice(0, 120));
     }
-    if (msg.type === 'auth') {
-      auth(msg.token).catch(() => connection.close(1011, 'Server error'));
-      return;
-    }
+    if (msg.type === 'auth') return auth(msg.token);
     if (!signedIn) return connection.close(CLOSE.protocol, 'Send auth first');
     if (msg.type === 'subscribe') return subscribe(msg, signedIn);
     queries.get(msg.id)?.();
     queries.delete(msg.id);
+  }
+
+  // Messages are handled one after another, so a subscribe sent right behind its auth
+  // waits for the session check instead of being refused.
+  let queue = Promise.resolve();
+  socket.on('message', (raw, isBinary) => {
+    queue = queue.then(() => handle(raw, isBinary)).catch(() => connection.close(1011, 'Server error'));
   });
 
   socket.on('close', () => {

@@ -31,11 +31,11 @@ export interface Reply {
 }
 
 export async function startServer(
-  opts: { dataDir?: string; env?: Record<string, string>; accounts?: BuildOptions['accounts'] } = {},
+  opts: { dataDir?: string; env?: Record<string, string>; accounts?: BuildOptions['accounts']; documents?: BuildOptions['documents'] } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? tempDir('accounts-data-');
   const settings = readSettings({ DATA_DIR: dataDir, APP_DIST_DIR: tempDir('dist-'), ...opts.env });
-  const app = await buildApp({ settings, accounts: { hashCost: CHEAP_HASH, ...opts.accounts } });
+  const app = await buildApp({ settings, accounts: { hashCost: CHEAP_HASH, ...opts.accounts }, documents: opts.documents });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -96,8 +96,8 @@ export class LiveClient {
   private waiters: ((msg: any) => void)[] = [];
   readonly closed: Promise<{ code: number; reason: string }>;
 
-  constructor(url: string, headers: Record<string, string> = {}) {
-    this.ws = new WebSocket(url, { headers });
+  constructor(url: string, headers: Record<string, string> = {}, autoPong = true) {
+    this.ws = new WebSocket(url, { headers, autoPong });
     this.ws.on('message', (data) => {
       const msg = JSON.parse(data.toString());
       const waiter = this.waiters.shift();

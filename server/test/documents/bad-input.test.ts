@@ -33,6 +33,7 @@ describe('bad input', () => {
     ['an unknown route, other method', 'POST', '/v1/accounts/extra', {}, 'none', 404, 'not-found'],
     ['no session', 'POST', DOCS, bookmark('asha@example.com'), 'none', 401, 'unauthenticated'],
     ['an unknown session', 'GET', '/v1/me', undefined, 'bogus', 401, 'unauthenticated'],
+    ['a method the collection does not have', 'GET', DOCS, undefined, 'asha', 404, 'not-found', /no such address/],
     ['another collection', 'POST', '/v1/collections/Orders/documents', bookmark('asha@example.com'), 'asha', 404, 'not-found', /"Orders"/],
     ['a bookmark field of the wrong type', 'POST', DOCS, mine({ Extra1: 'false' }), 'asha', 400, 'invalid-argument', /"Extra1" must be true or false/],
     ['a ProductId that is neither number nor text', 'POST', DOCS, mine({ ProductId: [12] }), 'asha', 400, 'invalid-argument', /number or a text/],

@@ -143,6 +143,27 @@ describe('live sockets', () => {
     expect(await outcome('capacitor://localhost')).toBe('open');
   });
 
+  it('take a subscribe sent right behind its auth', async () => {
+    server = await startServer();
+    const token = await server.signUp('asha@example.com');
+    const c = await live();
+    c.send({ type: 'auth', token });
+    c.subscribe('q', 'asha@example.com');
+    expect((await c.next()).type).toBe('ready');
+    expect(await c.next()).toEqual({ type: 'snapshot', id: 'q', docs: [] });
+  });
+
+  it('drop a client that stops answering pings and keep one that answers', async () => {
+    server = await startServer({ documents: { pingMs: 50 } });
+    const url = server.origin.replace(/^http/, 'ws') + '/v1/live';
+    const silent = new LiveClient(url, {}, false);
+    const answering = new LiveClient(url);
+    clients.push(silent, answering);
+    await Promise.all([once(silent.ws, 'open'), once(answering.ws, 'open')]);
+    expect((await silent.closed).code).toBe(1006);
+    expect(answering.ws.readyState).toBe(answering.ws.OPEN);
+  });
+
   it('are closed with 1001 at shutdown', async () => {
     server = await startServer();
     const c = await live(await server.signUp('asha@example.com'));
