@@ -92,6 +92,8 @@ async function oneRun(browser: Browser, url: string): Promise<Figures> {
   const context = await browser.newContext({ ...phone, baseURL: url });
   try {
     const page = await context.newPage();
+    // tsx keeps function names through a `__name` helper that the page does not have.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.addInitScript(() => {
       if (!localStorage.getItem('tarmel_token')) localStorage.setItem('tarmel_token', 'bench@example.com');
     });
@@ -137,7 +139,9 @@ async function measure(browser: Browser, dist: string, count: number): Promise<F
 }
 
 export async function run(): Promise<void> {
-  const dist = await buildApp();
+  // BENCH_APP_DIST names an existing build to measure instead of building one.
+  const given = process.env.BENCH_APP_DIST;
+  const dist = given ?? (await buildApp());
   const browser = await launchBrowser();
   try {
     const results = new Map<number, Figures>();
@@ -160,6 +164,6 @@ export async function run(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await rm(dist, { recursive: true, force: true });
+    if (!given) await rm(dist, { recursive: true, force: true });
   }
 }

@@ -134,6 +134,29 @@ describe('dashboard', () => {
     await screenshot(page, 'dashboard-strips');
   });
 
+  it('a strip builds only the lines that start inside its 405 px box, and settles', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => ({ PrdId: i + 1, PrdName: `Seed ${i + 1}`, PrdPic1: 'okra.png', Extra1: 'Active' }));
+    await page.route(/\/api\/tblProducts\/AllProduct$/, (route) => route.fulfill({ json: many }));
+    await onDashboard();
+    const all = strip('ALL PRODUCTS');
+    await expect.poll(() => tileNames(all)).toEqual(many.slice(0, 12).map((p) => p.PrdName));
+    const state = await all.evaluate(async (el) => {
+      await new Promise((r) => setTimeout(r, 300));
+      const tiles = [...el.shadowRoot!.querySelectorAll('app-product-tile')].map((t) => t.getBoundingClientRect());
+      const top = el.getBoundingClientRect().top;
+      return {
+        pending: (el as unknown as { isUpdatePending: boolean }).isUpdatePending,
+        height: el.getBoundingClientRect().height,
+        lastTop: tiles.at(-1)!.top - top,
+        lastBottom: tiles.at(-1)!.bottom - top,
+      };
+    });
+    expect(state.pending).toBe(false);
+    expect(state.height).toBe(405);
+    expect(state.lastTop).toBeLessThan(405);
+    expect(state.lastBottom).toBeGreaterThanOrEqual(405);
+  });
+
   it('a tap opens "product-detail/" + id and writes cateId; a product without id alerts', async () => {
     await onDashboard();
     await tile(strip('ALL PRODUCTS'), 'Tomato Hybrid').click();

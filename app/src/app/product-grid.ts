@@ -51,19 +51,22 @@ export class ProductStrip extends LitElement {
   `;
 
   /**
-   * Builds the lines that start inside the box plus one. Without layout (a hidden screen)
-   * the estimate stands.
+   * Builds exactly the lines that start inside the box: one more while the last line ends
+   * inside it, fewer when lines start below it. Adding happens only while the last line
+   * ends inside and dropping only while one starts outside, so it settles at once. Without
+   * layout (a hidden screen) the estimate stands.
    */
   protected override updated(): void {
-    const tiles = this.renderRoot.querySelectorAll<HTMLElement>('app-product-tile');
+    const tiles = [...this.renderRoot.querySelectorAll<HTMLElement>('app-product-tile')];
     if (tiles.length === 0 || tileHeight(tiles[0] ?? null) === 0) return;
     const top = (this.renderRoot.querySelector('.lines') as HTMLElement).getBoundingClientRect().top;
-    const lineTops: number[] = [];
-    for (let i = 0; i < tiles.length; i += STRIP_PER_LINE) lineTops.push(tiles[i]!.getBoundingClientRect().top - top);
-    const inside = lineTops.filter((t) => t < STRIP_HEIGHT).length;
-    // One line past the box is always kept: dropping it would make every line inside
-    // again and build it anew, so the strip would never settle.
-    const wanted = Math.min(inside + 1, Math.ceil(this.products.length / STRIP_PER_LINE));
+    const rects = tiles.map((t) => t.getBoundingClientRect());
+    let inside = 0;
+    for (let i = 0; i < rects.length; i += STRIP_PER_LINE) if (rects[i]!.top - top < STRIP_HEIGHT) inside++;
+    const allInside = inside * STRIP_PER_LINE >= tiles.length;
+    const bottom = Math.max(...rects.map((r) => r.bottom)) - top;
+    const more = allInside && bottom < STRIP_HEIGHT && tiles.length < this.products.length;
+    const wanted = more ? inside + 1 : inside;
     if (wanted !== this.lines) this.lines = Math.max(1, wanted);
   }
 
