@@ -4,6 +4,7 @@
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
 import { buildApp, launchBrowser, phone, startServer } from '../e2e/processes.js';
 
 /** Budget for the landing screen's first-load JavaScript. */
@@ -74,39 +75,56 @@ function median(values: number[]): number {
 
 // Runs in the page from its first script on: the time (ms since navigation start) of the
 // first frame after the landing screen's buttons are rendered and the screen is shown.
-function watchLandingPaint(): void {
-  const w = window as Window & { __landingPainted?: number };
+// A string, so the bundler's helpers never end up in the page.
+const watchLandingPaint = `(() => {
   const check = () => {
     const screen = document.querySelector('app-list[kit-screen]:not([inert])');
-    const rendered = screen?.shadowRoot?.querySelector('kit-footer button');
-    if (rendered) requestAnimationFrame(() => setTimeout(() => (w.__landingPainted = performance.now())));
+    const rendered = screen && screen.shadowRoot && screen.shadowRoot.querySelector('kit-footer button');
+    if (rendered) requestAnimationFrame(() => setTimeout(() => (window.__landingPainted = performance.now())));
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+})();`;
+
+interface Profile {
+  name: string;
+  /** CPU slowdown factor (1 = this machine). */
+  cpu: number;
+  /** Network conditions, or none for plain loopback. */
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
 }
 
-async function coldStarts(dist: string): Promise<number[]> {
-  const server = await startServer({ appDistDir: dist });
-  const browser = await launchBrowser();
+const PROFILES: Profile[] = [
+  { name: 'this machine, loopback', cpu: 1 },
+  {
+    // Roughly a mid-range phone on a 4G connection.
+    name: 'CPU 4x slower, 4G (9 Mbit/s down, 60 ms)',
+    cpu: 4,
+    network: { latency: 60, downloadThroughput: (9_000_000 / 8) | 0, uploadThroughput: (1_500_000 / 8) | 0 },
+  },
+];
+
+async function coldStarts(browser: Browser, url: string, profile: Profile): Promise<number[]> {
   const times: number[] = [];
-  try {
-    for (let i = 0; i < COLD_STARTS; i++) {
-      // A fresh context each time: empty cache and storage, as on a first start.
-      const context = await browser.newContext({ ...phone });
-      const page = await context.newPage();
-      await page.addInitScript(watchLandingPaint);
-      await page.goto(server.url + '/');
-      const handle = await page.waitForFunction(
-        () => (window as Window & { __landingPainted?: number }).__landingPainted,
-        undefined,
-        { timeout: 30_000 },
-      );
-      times.push((await handle.jsonValue()) as number);
-      await context.close();
+  for (let i = 0; i < COLD_STARTS; i++) {
+    // A fresh context each time: empty cache and storage, as on a first start.
+    const context = await browser.newContext({ ...phone });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+    if (profile.network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
     }
-  } finally {
-    await browser.close();
-    await server.stop();
+    await page.addInitScript({ content: watchLandingPaint });
+    await page.goto(url);
+    const handle = await page.waitForFunction(
+      () => (window as Window & { __landingPainted?: number }).__landingPainted,
+      undefined,
+      { timeout: 60_000 },
+    );
+    times.push((await handle.jsonValue()) as number);
+    await context.close();
   }
   return times;
 }
@@ -121,11 +139,21 @@ export async function run(): Promise<void> {
     const verdict = jsTotal.gzip <= JS_BUDGET_GZIP ? 'within' : 'OVER';
     console.log(`  JavaScript ${kb(jsTotal.gzip)} gzip: ${verdict} the ${kb(JS_BUDGET_GZIP)} budget`);
 
-    const times = await coldStarts(dist);
-    console.log(
-      `Navigation to landing screen painted, ${times.length} cold starts: median ${median(times).toFixed(0)} ms ` +
-        `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
-    );
+    const server = await startServer({ appDistDir: dist });
+    const browser = await launchBrowser();
+    try {
+      console.log(`Navigation to landing screen painted, median of ${COLD_STARTS} cold starts:`);
+      for (const profile of PROFILES) {
+        const times = await coldStarts(browser, server.url + '/', profile);
+        console.log(
+          `  ${profile.name.padEnd(44)} ${median(times).toFixed(0).padStart(6)} ms ` +
+            `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+        );
+      }
+    } finally {
+      await browser.close();
+      await server.stop();
+    }
   } finally {
     await rm(dist, { recursive: true, force: true });
   }
