@@ -27,6 +27,8 @@ const STRIP_PER_LINE = 4;
 export class ProductStrip extends LitElement {
   @property({ attribute: false }) products: readonly Product[] = [];
   @property({ attribute: false }) baseUrl = '';
+  /** Before the first reply: two lines' height is kept, so what follows does not jump when it fills. */
+  @property({ type: Boolean, reflect: true }) pending = false;
   /** Lines built; starts from the estimate and follows the measured tiles. */
   @state() private lines = Math.ceil(STRIP_HEIGHT / ESTIMATED_TILE_HEIGHT);
 
@@ -37,6 +39,9 @@ export class ProductStrip extends LitElement {
       overflow-x: auto;
       overflow-y: hidden;
       overscroll-behavior-x: contain;
+    }
+    :host([pending]) {
+      min-height: ${2 * ESTIMATED_TILE_HEIGHT}px;
     }
     .lines {
       position: relative;

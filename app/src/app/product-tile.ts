@@ -106,7 +106,8 @@ export class ProductTile extends LitElement {
           @error=${() => (this.broken = true)}
         />
       </span>
-      <span class="name ${this.clip ? 'clip' : ''}">${name}</span>
+      <!-- The picture's text (or the button's label) already gives the name: read once. -->
+      <span class="name ${this.clip ? 'clip' : ''}" aria-hidden="true">${name}</span>
     `;
     return this.tappable
       ? html`<button class="tile" type="button" aria-label=${name} @click=${this.onClick}>${body}</button>`

@@ -46,6 +46,8 @@ export class DashboardPage extends Screen<AppContext> {
   private latest: Product[] = [];
   private active: Product[] = [];
   private autoplayStarted = false;
+  /** False until the first products reply: the strips keep their room meanwhile. */
+  private productsArrived = false;
 
   private readonly shortcuts: Shortcut[] = [
     { lines: [' All ', 'Products '], icon: 'list-box', action: () => this.allProducts() },
@@ -68,6 +70,7 @@ export class DashboardPage extends Screen<AppContext> {
     const loading = await this.ctx.loading.create({ message: 'Please Wait', translucent: true });
     await loading.present();
     this.prepareDataRequest().subscribe((reply) => {
+      this.productsArrived = true;
       this.data = reply;
       this.ctx.platform.log.log(reply);
     });
@@ -274,7 +277,7 @@ export class DashboardPage extends Screen<AppContext> {
         padding: 0 8px;
         border: 0;
         background: none;
-        color: var(--app-primary);
+        color: var(--app-primary-text);
         font: inherit;
         font-size: 13px;
         font-weight: 500;
@@ -301,6 +304,7 @@ export class DashboardPage extends Screen<AppContext> {
         role="region"
         aria-labelledby=${`${id}-title`}
         .products=${products}
+        ?pending=${!this.productsArrived}
         .baseUrl=${this.ctx.config.catalogueBaseUrl}
         @tile-click=${(e: CustomEvent<{ product: Product }>) => this.productClick(e.detail.product)}
       ></app-product-strip>

@@ -52,6 +52,8 @@ export class KitCarousel extends LitElement {
         --swiper-theme-color: var(--app-primary, #99c100);
         --swiper-pagination-bullet-inactive-color: #fff;
         --swiper-pagination-bullet-inactive-opacity: 0.7;
+        /* Dots 28 px apart: each is a tap target of its own (24 px apart at least). */
+        --swiper-pagination-bullet-horizontal-gap: 10px;
       }
       .swiper-slide {
         display: flex;

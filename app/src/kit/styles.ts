@@ -5,6 +5,8 @@ import { css } from 'lit';
 export const appColors = css`
   --app-primary: #99c100;
   --app-primary-contrast: #1b1b1b;
+  /* The brand green darkened for text on white (5.7:1); the brand green itself is 2.1:1. */
+  --app-primary-text: #557000;
   --app-danger: #c1001a;
   --app-text: #1b1b1b;
   --app-text-muted: #666666;
