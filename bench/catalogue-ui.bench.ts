@@ -54,21 +54,25 @@ interface Figures {
 }
 
 /**
- * Runs in the page: waits for the frame in which `selector`'s tiles first show after the
- * `nth` all-products reply, then answers the milliseconds from that reply's last byte to
- * just after the frame was painted. Tiles live in shadow roots, hence the walk.
+ * Runs in the page: waits for the frame in which the shown `screen`'s `list` first has
+ * tiles after more than `after` all-products replies have come, then answers the
+ * milliseconds from the latest reply's last byte to just after that frame was painted.
+ * Tiles live in shadow roots, hence the walk.
  */
-function paintedAfterReply(args: { screen: string; list: string; nth: number; replyPath: string }): Promise<number> {
+function paintedAfterReply(args: { screen: string; list: string; after: number; replyPath: string }): Promise<number> {
   const tilesShown = () => {
     const screen = document.querySelector(`app-root kit-stack > ${args.screen}[kit-screen]:not([inert])`);
     const list = screen?.shadowRoot?.querySelector(args.list);
     return (list?.shadowRoot?.querySelectorAll('app-product-tile').length ?? 0) > 0;
   };
   const replies = () =>
-    performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === args.replyPath) as PerformanceResourceTiming[];
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname === args.replyPath) as PerformanceResourceTiming[];
   return new Promise((resolve) => {
     const check = () => {
-      const reply = replies()[args.nth];
+      const all = replies();
+      const reply = all.length > args.after ? all[all.length - 1] : undefined;
       if (reply && reply.responseEnd > 0 && tilesShown()) {
         // rAF runs before this frame's paint; a task queued from it runs after.
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - reply.responseEnd)));
@@ -77,6 +81,12 @@ function paintedAfterReply(args: { screen: string; list: string; nth: number; re
     check();
   });
 }
+
+const repliesSoFar = (page: Page) =>
+  page.evaluate(
+    (p) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === p).length,
+    PRODUCTS_PATH,
+  );
 
 async function metrics(page: Page): Promise<{ heapMb: number; nodes: number }> {
   const cdp = await page.context().newCDPSession(page);
@@ -101,14 +111,17 @@ async function oneRun(browser: Browser, url: string): Promise<Figures> {
     const stripsMs = await page.evaluate(paintedAfterReply, {
       screen: 'app-dashboard',
       list: 'app-product-strip#all',
-      nth: 0,
+      after: 0,
       replyPath: PRODUCTS_PATH,
     });
-    await page.locator('app-dashboard .shortcuts button').first().click();
+    // Start-up may open the dashboard more than once; let it come to rest first.
+    await page.waitForLoadState('networkidle');
+    const after = await repliesSoFar(page);
+    await page.locator('app-root kit-stack > app-dashboard:not([inert]) .shortcuts button').first().click();
     const gridMs = await page.evaluate(paintedAfterReply, {
       screen: 'app-products',
       list: 'app-product-grid',
-      nth: 1,
+      after,
       replyPath: PRODUCTS_PATH,
     });
     return { stripsMs, gridMs, ...(await metrics(page)) };

@@ -240,6 +240,26 @@ describe('product lists', () => {
     expect(await localValue(page, 'cateId')).toBe('9');
   });
 
+  it('the Products grid builds the lines near the screen and follows the scrolling', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({ PrdId: i + 1, PrdName: `Seed ${i + 1}`, PrdPic1: 'okra.png', Extra1: 'Active' }));
+    await page.route(/\/api\/tblProducts\/AllProduct$/, (route) => route.fulfill({ json: many }));
+    const grid = await openList(/All/, 'app-products');
+    await expect.poll(() => tileNames(grid).then((n) => n[0])).toBe('Seed 1');
+    expect((await tileNames(grid)).length).toBeLessThan(60);
+    const content = shownScreen(page).locator('kit-content');
+    const full = await content.evaluate((el) => el.scrollHeight);
+    expect(full).toBeGreaterThanOrEqual(150 * 160);
+    await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = tile(grid, 'Seed 300');
+    await expect.poll(() => last.isVisible()).toBe(true);
+    expect(await last.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThanOrEqual(844);
+    expect(await content.evaluate((el) => el.scrollHeight)).toBe(full);
+    expect((await tileNames(grid)).length).toBeLessThan(60);
+    await last.click();
+    await expectShown('app-product-detail');
+    expect(page.url()).toBe(`${server.url}/product-detail/300`);
+  });
+
   it('Latest Products lists the latest active products and alerts for one without id', async () => {
     const grid = await openList(/Latest/, 'app-latest-products');
     await expect.poll(() => tileNames(grid)).toEqual(['Okra Seeds', 'Mystery Maize', 'Cucumber']);

@@ -2,8 +2,8 @@
 // twice the screen's width, cut off below 405 px) and the grids of the product lists (two
 // to a line, scrolling with the screen). Catalogues run to thousands of products, so
 // neither builds tiles that cannot be seen: a strip builds only the lines that start
-// inside its box, a grid only the blocks of lines near the visible part of the screen.
-import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
+// inside its box, a grid only the lines near the visible part of the screen.
+import { css, html, LitElement, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { screenStyles } from '../kit/styles';
 import '../kit/header';
@@ -88,25 +88,39 @@ export class ProductStrip extends LitElement {
 // ---------------------------------------------------------------- grid
 
 const GRID_PER_LINE = 2;
-/** Lines per block: a block is built or emptied as a whole when it nears the screen. */
-const BLOCK_LINES = 8;
-const BLOCK_TILES = BLOCK_LINES * GRID_PER_LINE;
+/** Lines built before the grid has been measured: more than a phone's screen holds. */
+const INITIAL_LINES = 8;
+
+/** The nearest ancestor that scrolls vertically, across shadow roots. */
+function scrollerOf(el: Element): HTMLElement | null {
+  let node: Element | null = el;
+  while (node) {
+    node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+    if (node instanceof HTMLElement && /(auto|scroll)/.test(getComputedStyle(node).overflowY)) return node;
+  }
+  return null;
+}
 
 export class ProductGrid extends LitElement {
   @property({ attribute: false }) products: readonly Product[] = [];
   @property({ attribute: false }) baseUrl = '';
   /** False for the gallery, whose pictures open nothing. */
   @property({ type: Boolean }) tappable = true;
-  /** Blocks near the visible area; the first is built before anything has been observed. */
-  @state() private near = new Set<number>([0]);
+  /** Lines built: from `first` up to `end`; the rest is empty space of the same height. */
+  @state() private first = 0;
+  @state() private end = INITIAL_LINES;
   private lineHeight = ESTIMATED_TILE_HEIGHT;
-  private observer: IntersectionObserver | undefined;
+  private scroller: HTMLElement | null = null;
+  private frame = 0;
+  private readonly onScroll = () => {
+    if (this.frame === 0) this.frame = requestAnimationFrame(() => this.place());
+  };
 
   static override styles = css`
     :host {
       display: block;
     }
-    .block {
+    .lines {
       display: flex;
       flex-wrap: wrap;
       align-items: flex-start;
@@ -119,63 +133,68 @@ export class ProductGrid extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (typeof IntersectionObserver === 'undefined') return;
-    // A screen's height ahead and behind, so quick flicks find their tiles built.
-    this.observer = new IntersectionObserver((entries) => this.onIntersect(entries), { rootMargin: '100% 0px' });
-    if (this.hasUpdated) this.observeBlocks();
+    void this.updateComplete.then(() => {
+      if (!this.isConnected || this.scroller) return;
+      this.scroller = scrollerOf(this);
+      this.scroller?.addEventListener('scroll', this.onScroll, { passive: true });
+      window.addEventListener('resize', this.onScroll);
+      this.place();
+    });
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.observer?.disconnect();
-    this.observer = undefined;
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+    window.removeEventListener('resize', this.onScroll);
+    this.scroller = null;
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
   }
 
-  private onIntersect(entries: IntersectionObserverEntry[]): void {
-    const near = new Set(this.near);
-    for (const entry of entries) {
-      const index = Number((entry.target as HTMLElement).dataset['block']);
-      if (entry.isIntersecting) near.add(index);
-      else near.delete(index);
+  /**
+   * Builds the lines within a screen's height above and below what is shown. A grid
+   * without layout (a hidden screen, a test) keeps the lines it has.
+   */
+  private place(): void {
+    this.frame = 0;
+    const view = this.scroller?.clientHeight ?? 0;
+    if (!this.scroller || view === 0) return;
+    const offset = this.scroller.getBoundingClientRect().top - this.getBoundingClientRect().top;
+    const lines = Math.ceil(this.products.length / GRID_PER_LINE);
+    const first = Math.max(0, Math.floor((offset - view) / this.lineHeight));
+    const end = Math.min(lines, Math.ceil((offset + 2 * view) / this.lineHeight));
+    if (first !== this.first || end !== this.end) {
+      this.first = first;
+      this.end = Math.max(first, end);
     }
-    if (near.size !== this.near.size || [...near].some((i) => !this.near.has(i))) this.near = near;
-  }
-
-  private observeBlocks(): void {
-    if (!this.observer) return;
-    this.observer.disconnect();
-    for (const block of this.renderRoot.querySelectorAll('.block')) this.observer.observe(block);
   }
 
   protected override updated(changed: PropertyValues<this>): void {
     const measured = tileHeight(this.renderRoot.querySelector('app-product-tile'));
     if (measured > 0 && Math.abs(measured - this.lineHeight) > 0.5) {
       this.lineHeight = measured;
+      this.place();
       this.requestUpdate();
-    }
-    if (changed.has('products')) this.observeBlocks();
+    } else if (changed.has('products')) this.place();
   }
 
   override render() {
-    const blocks = Math.ceil(this.products.length / BLOCK_TILES);
-    const out = [];
-    for (let b = 0; b < blocks; b++) {
-      const tiles = this.products.slice(b * BLOCK_TILES, (b + 1) * BLOCK_TILES);
-      const height = Math.ceil(tiles.length / GRID_PER_LINE) * this.lineHeight;
-      out.push(html`<div class="block" data-block=${b} style="min-height:${height}px">
-        ${this.near.has(b)
-          ? tiles.map(
-              (p) => html`<app-product-tile
-                .product=${p}
-                .baseUrl=${this.baseUrl}
-                .tappable=${this.tappable}
-                clip
-              ></app-product-tile>`,
-            )
-          : nothing}
-      </div>`);
-    }
-    return out;
+    const lines = Math.ceil(this.products.length / GRID_PER_LINE);
+    const first = Math.min(this.first, lines);
+    const end = Math.min(Math.max(this.end, first), lines);
+    const shown = this.products.slice(first * GRID_PER_LINE, end * GRID_PER_LINE);
+    const before = first * this.lineHeight;
+    const after = (lines - end) * this.lineHeight;
+    return html`<div class="lines" style="padding-top:${before}px;padding-bottom:${after}px">
+      ${shown.map(
+        (p) => html`<app-product-tile
+          .product=${p}
+          .baseUrl=${this.baseUrl}
+          .tappable=${this.tappable}
+          clip
+        ></app-product-tile>`,
+      )}
+    </div>`;
   }
 }
 
