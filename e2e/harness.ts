@@ -67,9 +67,9 @@ export async function openedAddresses(page: Page): Promise<string[]> {
   return page.evaluate(() => (window.__opened ?? []).map((o) => o.url));
 }
 
-/** The browser's Back button, which the app treats as the hardware back button. */
+/** The browser's Back button, which the app treats as the hardware back button (it lands on the app's guard entry). */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => history.back());
+  await page.goBack({ waitUntil: 'commit', timeout: 5_000 });
 }
 
 /** The open dialog (role alertdialog). */
