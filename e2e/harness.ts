@@ -3,14 +3,55 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { phone, repoRoot, startServer as startServerProcess, type ServerOptions, type TestServer } from './processes.js';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import {
+  launchBrowser,
+  phone,
+  repoRoot,
+  startServer as startServerProcess,
+  type ServerOptions,
+  type TestServer,
+} from './processes.js';
 
 export { launchBrowser, phone, type TestServer } from './processes.js';
 
 /** The real server on a free port with a fresh DATA_DIR, serving the run's build. */
 export function startServer(options: Omit<ServerOptions, 'appDistDir'> = {}): Promise<TestServer> {
   return startServerProcess({ appDistDir: inject('appDistDir'), ...options });
+}
+
+export interface PhoneSession {
+  readonly server: TestServer;
+  readonly browser: Browser;
+  /** Fresh for every test. */
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/**
+ * The usual hooks of a browser-test file: one server and one browser for the file, a fresh
+ * phone context and page for every test, and a screenshot `<name>-<test>` of a failing test.
+ */
+export function usePhoneSession(name: string, options: Omit<ServerOptions, 'appDistDir'> = {}): PhoneSession {
+  const session = {} as { -readonly [K in keyof PhoneSession]: PhoneSession[K] };
+  beforeAll(async () => {
+    [session.server, session.browser] = await Promise.all([startServer(options), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await session.browser?.close();
+    await session.server?.stop();
+  });
+  beforeEach(async () => {
+    session.context = await newPhoneContext(session.browser, session.server);
+    session.page = await session.context.newPage();
+  });
+  afterEach(async (test) => {
+    if (test.task.result?.state === 'fail' && !session.page.isClosed()) {
+      await screenshot(session.page, `${name}-${test.task.name}`);
+    }
+    await session.context.close();
+  });
+  return session;
 }
 
 /** A fresh context (empty storage) with the phone's viewport and touch. */

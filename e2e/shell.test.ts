@@ -1,46 +1,25 @@
 // The root shell in a real browser: start-up, the side menu, the back-button policy and
 // the company information screens' outbound addresses.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   answerDialog,
   dialog,
   edgeSwipe,
-  launchBrowser,
   localValue,
-  newPhoneContext,
   openApp,
   openedAddresses,
   pressBack,
   screenCount,
   screenshot,
   shownScreen,
-  startServer,
-  type TestServer,
+  usePhoneSession,
 } from './harness.js';
 
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
+const app = usePhoneSession('shell');
 let page: Page;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  context = await newPhoneContext(browser, server);
-  page = await context.newPage();
-});
-
-afterEach(async (test) => {
-  if (test.task.result?.state === 'fail' && !page.isClosed()) await screenshot(page, `shell-${test.task.name}`);
-  await context.close();
+beforeEach(() => {
+  page = app.page;
 });
 
 async function expectShown(tag: string): Promise<void> {
@@ -196,7 +175,7 @@ describe('company information', () => {
     await button.click();
     await button.click();
 
-    const brochure = `${server.url}/site/brochure.pdf`;
+    const brochure = `${app.server.url}/site/brochure.pdf`;
     expect(await openedAddresses(page)).toEqual([brochure, brochure]);
     await expectShown('app-catalog');
     const res = await fetch(brochure);

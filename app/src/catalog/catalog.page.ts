@@ -6,31 +6,15 @@ import type { ActivatedRoute, ScreenModule } from '../kit/contracts';
 import { Screen } from '../kit/screen';
 import { screenStyles } from '../kit/styles';
 import type { AppContext } from '../app/app.context';
+import { brandButtonStyles } from '../login/account-form';
 
 export class CatalogPage extends Screen<AppContext> {
   static override styles = [
     screenStyles,
+    brandButtonStyles,
     css`
-      button {
-        display: block;
-        width: 100%;
-        min-height: 48px;
-        padding: 0 16px;
-        border: 0;
-        border-radius: 6px;
-        background: var(--app-primary, #99c100);
-        color: var(--app-primary-contrast);
-        font: inherit;
-        font-weight: 600;
-        letter-spacing: 0.03em;
-        cursor: pointer;
-      }
-      button:active {
-        filter: brightness(0.92);
-      }
-      button:focus-visible {
-        outline: 3px solid #4a5e00;
-        outline-offset: 2px;
+      .button {
+        margin: 0;
       }
     `,
   ];
@@ -49,7 +33,7 @@ export class CatalogPage extends Screen<AppContext> {
     return html`
       <kit-header title="Catalog" back></kit-header>
       <kit-content padding>
-        <button type="button" @click=${() => this.downCatalog()}>Download Catalog</button>
+        <button class="button" type="button" @click=${() => this.downCatalog()}>Download Catalog</button>
       </kit-content>
     `;
   }

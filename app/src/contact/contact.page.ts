@@ -7,10 +7,12 @@ import type { ActivatedRoute, ScreenModule } from '../kit/contracts';
 import { Screen } from '../kit/screen';
 import { screenStyles } from '../kit/styles';
 import type { AppContext } from '../app/app.context';
+import { brandButtonStyles } from '../login/account-form';
 
 export class ContactPage extends Screen<AppContext> {
   static override styles = [
     screenStyles,
+    brandButtonStyles,
     css`
       kit-content {
         background: #f4f5f8;
@@ -39,24 +41,11 @@ export class ContactPage extends Screen<AppContext> {
         color: var(--app-text-muted, #666666);
         overflow-wrap: anywhere;
       }
-      button {
-        min-height: 44px;
+      .button {
+        display: inline-block;
+        width: auto;
         margin-top: 12px;
         padding: 0 24px;
-        border: 0;
-        border-radius: 6px;
-        background: var(--app-primary, #99c100);
-        color: var(--app-primary-contrast);
-        font: inherit;
-        font-weight: 600;
-        cursor: pointer;
-      }
-      button:active {
-        filter: brightness(0.92);
-      }
-      button:focus-visible {
-        outline: 3px solid #4a5e00;
-        outline-offset: 2px;
       }
     `,
   ];
@@ -90,7 +79,7 @@ export class ContactPage extends Screen<AppContext> {
           <img src=${config.emailIconUrl} alt="" width="25" height="30" />
           <h2>Our E-mail</h2>
           <p>${config.contactEmail}</p>
-          <button type="button" @click=${() => this.message()}>Send Mail</button>
+          <button class="button" type="button" @click=${() => this.message()}>Send Mail</button>
         </section>
         <section class="card">
           <img src=${config.phoneIconUrl} alt="" width="25" height="30" />
