@@ -1,5 +1,39 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * The landing screen is the first screen of every start (signed in, the dashboard follows
+ * it): its chunk and what it imports are announced in index.html, so they download
+ * alongside the entry instead of one round trip after it.
+ */
+function preloadLandingScreen(): Plugin {
+  return {
+    name: 'preload-landing-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((out) => out.type === 'chunk');
+        const landing = chunks.find((c) => c.facadeModuleId?.endsWith('/src/list/list.page.ts'));
+        if (!landing) return [];
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = chunks.find((c) => c.fileName === file);
+          if (!chunk || chunk.isEntry || files.has(file)) return;
+          files.add(file);
+          chunk.imports.forEach(visit);
+        };
+        visit(landing.fileName);
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + file },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: __dirname,
@@ -25,6 +59,7 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 5173 },
   plugins: [
+    preloadLandingScreen(),
     // iOS takes its home-screen icon from this link, not from the manifest.
     {
       name: 'apple-touch-icon',
