@@ -9,13 +9,19 @@ import { screenStyles } from '../kit/styles';
 import '../kit/header';
 import '../kit/content';
 import type { Product } from './records';
-import { TILE_NAME_HEIGHT, TILE_PICTURE_HEIGHT } from './product-tile';
+import { TILE_NAME_HEIGHT, TILE_PICTURE_HEIGHT, type ProductTile } from './product-tile';
 import './product-tile';
 
 /** A tile's height before one has been measured: picture, name box and the tile's padding. */
 const ESTIMATED_TILE_HEIGHT = TILE_PICTURE_HEIGHT + TILE_NAME_HEIGHT + 10;
 
-function tileHeight(tile: HTMLElement | null): number {
+/** Tiles render after their list has; measure them only once they have. */
+async function rendered(tiles: readonly ProductTile[]): Promise<void> {
+  await Promise.all(tiles.map((t) => t.updateComplete));
+}
+
+/** The tile's laid-out height, or 0 without layout. */
+function tileHeight(tile: HTMLElement | undefined): number {
   return tile ? tile.getBoundingClientRect().height : 0;
 }
 
@@ -62,8 +68,13 @@ export class ProductStrip extends LitElement {
    * layout (a hidden screen) the estimate stands.
    */
   protected override updated(): void {
-    const tiles = [...this.renderRoot.querySelectorAll<HTMLElement>('app-product-tile')];
-    if (tiles.length === 0 || tileHeight(tiles[0] ?? null) === 0) return;
+    void this.fit();
+  }
+
+  private async fit(): Promise<void> {
+    const tiles = [...this.renderRoot.querySelectorAll('app-product-tile')];
+    await rendered(tiles);
+    if (!this.isConnected || tiles.length === 0 || tileHeight(tiles[0]) === 0) return;
     const top = (this.renderRoot.querySelector('.lines') as HTMLElement).getBoundingClientRect().top;
     const rects = tiles.map((t) => t.getBoundingClientRect());
     let inside = 0;
@@ -160,22 +171,31 @@ export class ProductGrid extends LitElement {
     const view = this.scroller?.clientHeight ?? 0;
     if (!this.scroller || view === 0) return;
     const offset = this.scroller.getBoundingClientRect().top - this.getBoundingClientRect().top;
-    const lines = Math.ceil(this.products.length / GRID_PER_LINE);
+    // Not clamped to the products: a reply that comes later finds its range ready.
     const first = Math.max(0, Math.floor((offset - view) / this.lineHeight));
-    const end = Math.min(lines, Math.ceil((offset + 2 * view) / this.lineHeight));
+    const end = Math.max(first, Math.ceil((offset + 2 * view) / this.lineHeight));
     if (first !== this.first || end !== this.end) {
       this.first = first;
-      this.end = Math.max(first, end);
+      this.end = end;
     }
   }
 
   protected override updated(changed: PropertyValues<this>): void {
-    const measured = tileHeight(this.renderRoot.querySelector('app-product-tile'));
+    if (changed.has('products')) this.place();
+    void this.measure();
+  }
+
+  /** Line height from a rendered tile; all tiles here are alike (their names are clipped). */
+  private async measure(): Promise<void> {
+    const tile = this.renderRoot.querySelector('app-product-tile');
+    if (!tile) return;
+    await rendered([tile]);
+    const measured = tileHeight(tile);
     if (measured > 0 && Math.abs(measured - this.lineHeight) > 0.5) {
       this.lineHeight = measured;
       this.place();
       this.requestUpdate();
-    } else if (changed.has('products')) this.place();
+    }
   }
 
   override render() {
@@ -222,7 +242,7 @@ export function renderGridScreen(view: GridScreenView) {
   const onTap = view.onTap;
   return html`
     <kit-header title=${view.title} back></kit-header>
-    <kit-content>
+    <kit-content ?focusable=${onTap === undefined}>
       <app-product-grid
         .products=${view.products}
         .baseUrl=${view.baseUrl}
