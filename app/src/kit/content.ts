@@ -6,6 +6,8 @@ import { property } from 'lit/decorators.js';
 export class KitContent extends LitElement {
   /** 16px padding around the content. */
   @property({ type: Boolean, reflect: true }) padding = false;
+  /** A tab stop of its own, so the keyboard can scroll an area that holds nothing focusable. */
+  @property({ type: Boolean, reflect: true }) focusable = false;
 
   static override styles = css`
     :host {
@@ -23,6 +25,11 @@ export class KitContent extends LitElement {
       box-sizing: border-box;
     }
   `;
+
+  protected override updated(): void {
+    if (this.focusable) this.tabIndex = 0;
+    else this.removeAttribute('tabindex');
+  }
 
   override render() {
     return html`<slot></slot>`;
