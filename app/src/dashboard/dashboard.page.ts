@@ -19,13 +19,23 @@ import { idText, type Notification, type Product } from '../app/records';
 import { activeProducts, hasPrdId, latestProducts } from '../app/catalogue-filters';
 import { ALL_CATEGORY_DETAILS, ALL_NOTIFICATIONS, ALL_PRODUCTS, catalogueGet } from '../app/catalogue-requests';
 
+// The words painted on each slide, as its text alternative.
+const SLIDE_TEXTS = [
+  'Quality seed, better harvest. Hybrid and open-pollinated seed since 1998',
+  'Hybrid seed for every season. Maize, cotton, paddy, wheat and more',
+  'Strong seedlings from day one. High germination, tested in our own labs',
+  'Trusted by farmers. Sealed, treated and labelled packs',
+  'Bright fields, rich oil. Surya sunflower and Pusa Bold mustard',
+  'From our seed to your market. Firm fruit that travels well',
+];
+
 // WebP in two sizes (scripts/make-pwa-assets.ts): phones pick the one for their screen.
-const SLIDES = [1, 2, 3, 4, 5, 6].map((n) => ({
-  src: `assets/images/slider/slider-${n}-800.webp`,
-  srcset: `assets/images/slider/slider-${n}-400.webp 400w, assets/images/slider/slider-${n}-800.webp 800w`,
+const SLIDES = SLIDE_TEXTS.map((alt, i) => ({
+  src: `assets/images/slider/slider-${i + 1}-800.webp`,
+  srcset: `assets/images/slider/slider-${i + 1}-400.webp 400w, assets/images/slider/slider-${i + 1}-800.webp 800w`,
   width: 800,
   height: 400,
-  alt: '',
+  alt,
 }));
 
 interface Shortcut {
