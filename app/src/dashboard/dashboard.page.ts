@@ -29,9 +29,10 @@ const SLIDE_TEXTS = [
   'From our seed to your market. Firm fruit that travels well',
 ];
 
-// WebP in two sizes (scripts/make-pwa-assets.ts): phones pick the one for their screen.
+// The PNG is each slide's address; browsers that read srcset pick the WebP (two sizes,
+// scripts/make-pwa-assets.ts) that fits their screen instead.
 const SLIDES = SLIDE_TEXTS.map((alt, i) => ({
-  src: `assets/images/slider/slider-${i + 1}-800.webp`,
+  src: `assets/images/slider/slider-${i + 1}.png`,
   srcset: `assets/images/slider/slider-${i + 1}-400.webp 400w, assets/images/slider/slider-${i + 1}-800.webp 800w`,
   width: 800,
   height: 400,
