@@ -28,12 +28,19 @@ export interface BuildOptions {
  * CatalogueFileError naming a broken catalogue file.
  */
 export async function buildApp({ settings, logger = false, cataloguePollMs, accounts: accountsOptions, documents: documentsOptions }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    logger,
+    bodyLimit: 64 * 1024,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // The Bookmark schema allows a ProductId that is a number or a text.
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
   app.decorate('settings', settings);
-  // In dependency order: compression (wraps every later route), database, mail,
+  // In dependency order: compression (wraps every later route), database (SQLite, or
+  // PostgreSQL shared with other nodes), mail,
   // catalogue, accounts, documents, then the web app, whose catch-all route comes last.
   await app.register(compress, { global: true });
-  await app.register(database, { dataDir: settings.dataDir });
+  await app.register(database, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   await app.register(mail, { smtpUrl: settings.smtpUrl, outboxDir: path.join(settings.dataDir, 'outbox'), from: settings.mailFrom });
   await app.register(catalogue, { dir: settings.catalogueDir, pollMs: cataloguePollMs });
   // Accounts and documents (under /v1) share the API's error form and its 404.

@@ -21,6 +21,10 @@ export interface Settings {
   allowedOrigins: string[];
   /** Sender of the service's e-mails. */
   mailFrom: string;
+  /** A postgres:// address: the database of every node. Unset: SQLite in DATA_DIR. */
+  databaseUrl: string | undefined;
+  /** Addresses of the proxies whose X-Forwarded-* headers are believed (a load balancer's). */
+  trustProxy: string[];
 }
 
 export class SettingsError extends Error {}
@@ -78,6 +82,29 @@ function origins(raw: string | undefined): string[] {
   });
 }
 
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  // The address may hold a password: the message never repeats it.
+  if (!/^postgres(ql)?:\/\/[^/]/.test(raw)) throw new SettingsError('DATABASE_URL must be a postgres:// address naming a host');
+  try {
+    new URL(raw);
+  } catch {
+    throw new SettingsError('DATABASE_URL is not a valid address');
+  }
+  return raw;
+}
+
+function proxies(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  return raw.split(',').map((entry) => {
+    const value = entry.trim();
+    if (!/^([0-9.]+|[0-9a-fA-F:]+)(\/\d{1,3})?$|^(loopback|linklocal|uniquelocal)$/.test(value)) {
+      throw new SettingsError(`TRUST_PROXY must be a comma-separated list of addresses or subnets, got "${value}"`);
+    }
+    return value;
+  });
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const smtpUrl = env.SMTP_URL || undefined;
   if (smtpUrl !== undefined && !/^smtps?:\/\/[^/]/.test(smtpUrl)) {
@@ -96,5 +123,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrl(env.PUBLIC_URL),
     allowedOrigins: origins(env.ALLOWED_ORIGINS),
     mailFrom: env.MAIL_FROM || 'Tarmel Seed <no-reply@tarmelseed.example>',
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    trustProxy: proxies(env.TRUST_PROXY),
   };
 }

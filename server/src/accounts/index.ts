@@ -1,7 +1,7 @@
 // The accounts service: accounts, sessions, the password-reset e-mail and its page.
 // Registered under /v1. Throttles are checked before any password is hashed.
 import type { FastifyInstance } from 'fastify';
-import { emailKey } from '../db/sqlite-stores.js';
+import { emailKey } from '../db/index.js';
 import { ApiError, installApiErrors, installApiNotFound } from './api-errors.js';
 import { DEFAULT_HASH_COST, hashPassword, verifyPassword } from './passwords.js';
 import { installCors, linkOrigin, type OriginOptions } from './origin.js';
@@ -78,9 +78,9 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
   const { stores, mailer, sessionEnds } = app;
   const cost = opts.hashCost ?? DEFAULT_HASH_COST;
   const limits = { ...DEFAULT_THROTTLES, ...opts.throttles };
-  const signInPerAddress = createThrottle(limits.signInPerAddress);
-  const signInPerClient = createThrottle(limits.signInPerClient);
-  const resetPerAddress = createThrottle(limits.resetPerAddress);
+  const signInPerAddress = createThrottle(stores.throttle, 'sign-in-address', limits.signInPerAddress);
+  const signInPerClient = createThrottle(stores.throttle, 'sign-in-client', limits.signInPerClient);
+  const resetPerAddress = createThrottle(stores.throttle, 'reset-address', limits.resetPerAddress);
   // Unknown addresses are checked against this hash, so they take as long as known ones.
   let decoy: Promise<string> | undefined;
 
@@ -98,25 +98,24 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
   app.post<{ Body: Credentials }>('/sessions', { schema: { body: credentialsSchema } }, async (request) => {
     const { email, password } = request.body;
     const key = emailKey(email);
-    const wait = Math.max(signInPerAddress.retryAfter(key), signInPerClient.retryAfter(request.ip));
+    const wait = Math.max(await signInPerAddress.retryAfter(key), await signInPerClient.retryAfter(request.ip));
     if (wait > 0) throw throttled(wait, 'Too many failed sign-in attempts.');
     const account = await stores.accounts.findByEmail(email);
     const ok = account
       ? await verifyPassword(password, account.passwordHash)
       : (await verifyPassword(password, await (decoy ??= hashPassword('decoy', cost))), false);
     if (!account || !ok) {
-      signInPerAddress.hit(key);
-      signInPerClient.hit(request.ip);
+      await Promise.all([signInPerAddress.hit(key), signInPerClient.hit(request.ip)]);
       throw new ApiError(401, 'auth/invalid-credential', 'The email address or password is incorrect.');
     }
-    signInPerAddress.clear(key);
+    await signInPerAddress.clear(key);
     return startSession(stores, account);
   });
 
   app.delete('/sessions/current', async (request, reply) => {
     const { tokenHash } = await requireSession(stores, request.headers.authorization);
     const sessionIds = await stores.sessions.remove(tokenHash);
-    sessionEnds.publish({ sessionIds });
+    await sessionEnds.publish({ sessionIds });
     return reply.code(204).send();
   });
 
@@ -129,9 +128,9 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
     const { email } = request.body;
     checkEmail(email);
     const key = emailKey(email);
-    const wait = resetPerAddress.retryAfter(key);
+    const wait = await resetPerAddress.retryAfter(key);
     if (wait > 0) throw throttled(wait, 'Too many reset e-mails were asked for this address.');
-    resetPerAddress.hit(key);
+    await resetPerAddress.hit(key);
     const account = await stores.accounts.findByEmail(email);
     if (!account) throw new ApiError(404, 'auth/user-not-found', 'There is no account with this email address.');
     const token = newToken();
@@ -183,7 +182,7 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
         throw new ApiError(400, 'auth/invalid-reset-link', 'This reset link is invalid or has expired. Please ask for a new one.');
       }
       await stores.accounts.setPasswordHash(account.id, await hashPassword(password, cost));
-      sessionEnds.publish({ sessionIds: await stores.sessions.removeAllOf(account.id) });
+      await sessionEnds.publish({ sessionIds: await stores.sessions.removeAllOf(account.id) });
       return { email: account.email };
     },
   );

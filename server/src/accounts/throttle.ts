@@ -1,10 +1,12 @@
-// Sliding-window counters of attempts per key (an address, a client), kept in this process.
+// Sliding-window counters of attempts per key (an address, a client). The hits live in the
+// database, so every node counts the attempts made on all of them.
+import type { ThrottleStore } from '../db/index.js';
 
 export interface Throttle {
   /** Milliseconds until the key may try again; 0 when it may now. */
-  retryAfter(key: string): number;
-  hit(key: string): void;
-  clear(key: string): void;
+  retryAfter(key: string): Promise<number>;
+  hit(key: string): Promise<void>;
+  clear(key: string): Promise<void>;
 }
 
 export interface ThrottleLimit {
@@ -12,33 +14,26 @@ export interface ThrottleLimit {
   windowMs: number;
 }
 
-const MAX_KEYS = 100_000;
-
-export function createThrottle({ limit, windowMs }: ThrottleLimit, now: () => number = Date.now): Throttle {
-  const hits = new Map<string, number[]>();
-  const recent = (key: string): number[] => {
-    const since = now() - windowMs;
-    const list = (hits.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) hits.delete(key);
-    else hits.set(key, list);
-    return list;
-  };
-  const sweep = () => {
-    for (const key of [...hits.keys()]) recent(key);
-  };
+/** `name` keeps the keys of one throttle apart from another's in the shared store. */
+export function createThrottle(
+  store: ThrottleStore,
+  name: string,
+  { limit, windowMs }: ThrottleLimit,
+  now: () => number = Date.now,
+): Throttle {
+  const keyOf = (key: string) => `${name}:${key}`;
   return {
-    retryAfter(key) {
-      const list = recent(key);
-      return list.length < limit ? 0 : list[list.length - limit]! + windowMs - now();
+    async retryAfter(key) {
+      const t = now();
+      const hits = await store.recent(keyOf(key), t - windowMs);
+      return hits.length < limit ? 0 : hits[hits.length - limit]! + windowMs - t;
     },
     hit(key) {
-      if (hits.size >= MAX_KEYS) sweep();
-      const list = recent(key);
-      list.push(now());
-      hits.set(key, list);
+      const t = now();
+      return store.hit(keyOf(key), t, t + windowMs);
     },
     clear(key) {
-      hits.delete(key);
+      return store.clear(keyOf(key));
     },
   };
 }

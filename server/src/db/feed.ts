@@ -3,7 +3,7 @@ import type { Feed } from './stores.js';
 export function createMemoryFeed<T>(): Feed<T> {
   const listeners = new Set<(event: T) => void>();
   return {
-    publish(event) {
+    async publish(event) {
       for (const listener of [...listeners]) listener(event);
     },
     subscribe(listener) {

@@ -1,25 +1,50 @@
-// The database plugin: opens SQLite in DATA_DIR (schema migrated at start) and puts the
-// stores and the change feeds on the instance for the accounts and documents plugins.
+// The database plugin: SQLite in DATA_DIR, or PostgreSQL when DATABASE_URL is set, its
+// schema migrated at start. Puts the stores and the change feeds on the instance for the
+// accounts and documents plugins. On SQLite one process is the whole service and the
+// feeds stay in memory; on PostgreSQL they go through the database to every node.
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { createMemoryFeed } from './feed.js';
+import { openPostgres } from './postgres.js';
+import { createPgNotifier, splitList } from './postgres-feed.js';
+import { createPostgresStores } from './postgres-stores.js';
 import { openDatabase } from './sqlite.js';
 import { createSqliteStores } from './sqlite-stores.js';
-import type { ChangeFeed, SessionEndFeed, Stores } from './stores.js';
+import type { ChangeFeed, DocumentChange, SessionEndFeed, Stores } from './stores.js';
 
 export type * from './stores.js';
+export { emailKey } from './email-key.js';
 
 export interface DatabaseOptions {
   dataDir: string;
+  /** A postgres:// address; unset: SQLite in dataDir. */
+  databaseUrl?: string;
 }
 
+const CHANNELS = { changes: 'tarmel_document_changes', sessionEnds: 'tarmel_session_ends' };
+
 async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<void> {
-  const db = openDatabase(opts.dataDir);
-  app.decorate('stores', createSqliteStores(db));
-  app.decorate('changes', createMemoryFeed() as ChangeFeed);
-  app.decorate('sessionEnds', createMemoryFeed() as SessionEndFeed);
+  if (!opts.databaseUrl) {
+    const db = openDatabase(opts.dataDir);
+    app.decorate('stores', createSqliteStores(db));
+    app.decorate('changes', createMemoryFeed() as ChangeFeed);
+    app.decorate('sessionEnds', createMemoryFeed() as SessionEndFeed);
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+    return;
+  }
+  const pool = await openPostgres(opts.databaseUrl);
+  const notifier = await createPgNotifier(pool, opts.databaseUrl, Object.values(CHANNELS), app.log).catch(async (err: unknown) => {
+    await pool.end();
+    throw err;
+  });
+  app.decorate('stores', createPostgresStores(pool));
+  app.decorate('changes', notifier.feed<DocumentChange>(CHANNELS.changes, splitList('values')));
+  app.decorate('sessionEnds', notifier.feed<{ sessionIds: string[] }>(CHANNELS.sessionEnds, splitList('sessionIds')));
   app.addHook('onClose', async () => {
-    db.close();
+    await notifier.close();
+    await pool.end();
   });
 }
 

@@ -1,11 +1,8 @@
 // The stores over prepared statements on one SQLite database.
 import { randomBytes, randomUUID } from 'node:crypto';
+import { emailKey } from './email-key.js';
 import type { Db } from './sqlite.js';
-import type { Account, AccountStore, DocumentStore, ResetTokenStore, Session, SessionStore, Stores, StoredDoc } from './stores.js';
-
-export function emailKey(email: string): string {
-  return email.toLowerCase();
-}
+import type { Account, AccountStore, DocumentStore, ResetTokenStore, Session, SessionStore, Stores, StoredDoc, ThrottleStore } from './stores.js';
 
 export function createAccountStore(db: Db): AccountStore {
   const insert = db.prepare(
@@ -41,6 +38,7 @@ export function createSessionStore(db: Db): SessionStore {
   const removeOne = db.prepare('DELETE FROM sessions WHERE token_hash = ? RETURNING id');
   const removeAll = db.prepare('DELETE FROM sessions WHERE account_id = ? RETURNING id');
   const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const live = db.prepare('SELECT id FROM sessions WHERE id IN (SELECT value FROM json_each(?)) AND expires_at > ?');
   const ids = (rows: unknown[]) => (rows as { id: string }[]).map((r) => r.id);
   return {
     async create(tokenHash, accountId, expiresAt) {
@@ -60,6 +58,9 @@ export function createSessionStore(db: Db): SessionStore {
     async removeAllOf(accountId) {
       return ids(removeAll.all(accountId));
     },
+    async remaining(sessionIds, now) {
+      return ids(live.all(JSON.stringify(sessionIds), now));
+    },
   };
 }
 
@@ -76,6 +77,25 @@ export function createResetTokenStore(db: Db): ResetTokenStore {
       // One statement takes the token out, so a second use of the same link finds nothing.
       const row = take.get(tokenHash) as { accountId: string; expiresAt: number } | undefined;
       return row && row.expiresAt > now ? row.accountId : null;
+    },
+  };
+}
+
+export function createThrottleStore(db: Db): ThrottleStore {
+  const recent = db.prepare('SELECT at FROM throttle_hits WHERE key = ? AND at > ? ORDER BY at');
+  const insert = db.prepare('INSERT INTO throttle_hits (key, at, expires_at) VALUES (?, ?, ?)');
+  const purge = db.prepare('DELETE FROM throttle_hits WHERE expires_at <= ?');
+  const clear = db.prepare('DELETE FROM throttle_hits WHERE key = ?');
+  return {
+    async recent(key, since) {
+      return (recent.all(key, since) as { at: number }[]).map((r) => r.at);
+    },
+    async hit(key, at, expiresAt) {
+      purge.run(at);
+      insert.run(key, at, expiresAt);
+    },
+    async clear(key) {
+      clear.run(key);
     },
   };
 }
@@ -120,6 +140,7 @@ export function createSqliteStores(db: Db): Stores {
     accounts: createAccountStore(db),
     sessions: createSessionStore(db),
     resetTokens: createResetTokenStore(db),
+    throttle: createThrottleStore(db),
     bookmarks: createDocumentStore(db, 'Bookmarks', 'UserId'),
   };
 }

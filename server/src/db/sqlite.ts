@@ -41,6 +41,18 @@ const MIGRATIONS: { name: string; sql: string }[] = [
       CREATE INDEX documents_user_id ON documents(collection, json_extract(data, '$.UserId'), seq);
     `,
   },
+  {
+    name: 'throttle hits',
+    sql: `
+      CREATE TABLE throttle_hits (
+        key TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX throttle_hits_key ON throttle_hits(key, at);
+      CREATE INDEX throttle_hits_expiry ON throttle_hits(expires_at);
+    `,
+  },
 ];
 
 export function openDatabase(dataDir: string): Db {

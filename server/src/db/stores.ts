@@ -1,6 +1,6 @@
 // The storage the accounts service and the document database need, one small interface
-// per store. Every operation answers a promise so that a networked database can stand
-// behind the same interfaces; the SQLite implementation settles them at once.
+// per store, with two implementations: SQLite (sqlite-stores.ts) and PostgreSQL
+// (postgres-stores.ts). Every operation answers a promise; the SQLite one settles at once.
 
 export interface Account {
   id: string;
@@ -31,12 +31,23 @@ export interface SessionStore {
   /** Ids of the sessions removed. */
   remove(tokenHash: string): Promise<string[]>;
   removeAllOf(accountId: string): Promise<string[]>;
+  /** Those of the ids whose sessions still exist and are unexpired. */
+  remaining(ids: string[], now: number): Promise<string[]>;
 }
 
 export interface ResetTokenStore {
   create(tokenHash: string, accountId: string, expiresAt: number): Promise<void>;
   /** Removes the token and answers its account, when it was there and unexpired. */
   consume(tokenHash: string, now: number): Promise<string | null>;
+}
+
+/** Timestamps of attempts per key, shared by every node so that each counts them all. */
+export interface ThrottleStore {
+  /** Times of the key's hits after `since`, oldest first. */
+  recent(key: string, since: number): Promise<number[]>;
+  /** Records a hit, kept until `expiresAt`. */
+  hit(key: string, at: number, expiresAt: number): Promise<void>;
+  clear(key: string): Promise<void>;
 }
 
 export interface StoredDoc<T> {
@@ -58,15 +69,21 @@ export interface Stores {
   accounts: AccountStore;
   sessions: SessionStore;
   resetTokens: ResetTokenStore;
+  throttle: ThrottleStore;
   bookmarks: DocumentStore<Record<string, unknown>>;
 }
 
 export type Disposer = () => void;
 
-/** Fan-out of events to every node's subscribers; in one process, a plain emitter. */
+/**
+ * Fan-out of events to every node's subscribers; in one process, a plain emitter. `publish`
+ * settles once the event is on its way to every node. When a feed may have lost events
+ * (its connection to the other nodes dropped and came back), it calls `onGap`, and the
+ * subscriber catches up by reading afresh.
+ */
 export interface Feed<T> {
-  publish(event: T): void;
-  subscribe(listener: (event: T) => void): Disposer;
+  publish(event: T): Promise<void>;
+  subscribe(listener: (event: T) => void, onGap?: () => void): Disposer;
 }
 
 /** Which query results a write may have changed: the values of the filtered field. */

@@ -1,6 +1,6 @@
 // The fields of a wish-list document and who may touch it.
 import { ApiError, permissionDenied } from '../accounts/api-errors.js';
-import { emailKey } from '../db/sqlite-stores.js';
+import { emailKey } from '../db/index.js';
 
 export const COLLECTION = 'Bookmarks';
 export const MAX_DOCUMENT_BYTES = 16 * 1024;

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, installApiErrors, notFound } from '../accounts/api-errors.js';
 import { installCors, isTrustedOrigin, type OriginOptions } from '../accounts/origin.js';
 import { requireSession } from '../accounts/sessions.js';
-import { emailKey } from '../db/sqlite-stores.js';
+import { emailKey } from '../db/index.js';
 import { bookmarkPatchSchema, bookmarkSchema, checkSize, COLLECTION, ownerFor, type BookmarkData } from './bookmarks.js';
 import { createLiveHub } from './live-hub.js';
 import { CLOSE, serveLiveSocket, type LiveConnection } from './live-socket.js';
@@ -30,6 +30,7 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
   const { stores, changes, sessionEnds } = app;
   const store = stores.bookmarks;
   const base = `/collections/${COLLECTION}/documents`;
+  // Awaited before the reply: once a write is acknowledged, every node has been told.
   const changed = (...userIds: unknown[]) => changes.publish({ collection: COLLECTION, field: 'UserId', values: [...new Set(userIds)] });
 
   async function ownDocument(id: string, email: string) {
@@ -44,7 +45,7 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     const data = request.body;
     checkSize(data);
     const doc = await store.add(ownerFor(data, account.email), data);
-    changed(data.UserId);
+    await changed(data.UserId);
     return reply.code(201).send({ id: doc.id, path: `${COLLECTION}/${doc.id}` });
   });
 
@@ -58,7 +59,7 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
       const data = { ...doc.data, ...request.body } as BookmarkData;
       checkSize(data);
       await store.replace(id, ownerFor(data, account.email), data);
-      changed(doc.data.UserId, data.UserId);
+      await changed(doc.data.UserId, data.UserId);
       return { id, path: `${COLLECTION}/${id}` };
     },
   );
@@ -67,7 +68,7 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     const { account } = await requireSession(stores, request.headers.authorization);
     const doc = await ownDocument(request.params.id, account.email);
     await store.remove(doc.id);
-    changed(doc.data.UserId);
+    await changed(doc.data.UserId);
     return reply.code(204).send();
   });
 
@@ -92,11 +93,22 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     },
   });
 
-  const stopSessionEnds = sessionEnds.subscribe(({ sessionIds }) => {
+  const endSessions = (sessionIds: Iterable<string>) => {
     for (const id of sessionIds) {
       for (const c of bySession.get(id) ?? []) c.close(CLOSE.unauthenticated, 'Signed out');
     }
-  });
+  };
+  // After a gap in the feed, the sessions that ended meanwhile are found in the store.
+  const recheckSessions = async () => {
+    const open = [...bySession.keys()];
+    if (open.length === 0) return;
+    const remaining = new Set(await stores.sessions.remaining(open, Date.now()));
+    endSessions(open.filter((id) => !remaining.has(id)));
+  };
+  const stopSessionEnds = sessionEnds.subscribe(
+    ({ sessionIds }) => endSessions(sessionIds),
+    () => void recheckSessions().catch((err: Error) => app.log.error({ err: err.message }, 'sessions could not be checked')),
+  );
 
   // Browsers always send Origin, so a missing one is a non-browser client; a present one
   // must be ours or configured. The token comes in a message, never with the request.

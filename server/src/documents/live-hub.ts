@@ -59,15 +59,21 @@ export function createLiveHub(
     if (!group.running) void run(value, group);
   }
 
-  const stop = changes.subscribe((change) => {
-    if (change.collection !== COLLECTION || change.field !== 'UserId') return;
-    for (const value of change.values) {
-      const group = typeof value === 'string' ? groups.get(value) : undefined;
-      if (!group) continue;
-      group.dirty = true;
-      kick(value as string, group);
-    }
-  });
+  const refresh = (value: string, group: Group) => {
+    group.dirty = true;
+    kick(value, group);
+  };
+  const stop = changes.subscribe(
+    (change) => {
+      if (change.collection !== COLLECTION || change.field !== 'UserId') return;
+      for (const value of change.values) {
+        const group = typeof value === 'string' ? groups.get(value) : undefined;
+        if (group) refresh(value as string, group);
+      }
+    },
+    // Changes may have been missed: every open list is read again.
+    () => groups.forEach((group, value) => refresh(value, group)),
+  );
 
   return {
     open(value, query) {

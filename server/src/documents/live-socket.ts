@@ -4,8 +4,7 @@
 import type { RawData, WebSocket } from 'ws';
 import { describeSchemaError, compileSchema } from '../accounts/api-errors.js';
 import { findSession, publicUser, type SignedIn } from '../accounts/sessions.js';
-import { emailKey } from '../db/sqlite-stores.js';
-import type { Disposer, Stores } from '../db/index.js';
+import { emailKey, type Disposer, type Stores } from '../db/index.js';
 import { COLLECTION } from './bookmarks.js';
 import type { LiveHub } from './live-hub.js';
 

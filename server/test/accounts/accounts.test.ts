@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_HASH_COST, hashPassword, verifyPassword } from '../../src/accounts/passwords.js';
-import { LiveClient, resetLinkOf, startServer, type TestServer } from './harness.js';
+import { LiveClient, resetLinkOf, startServer as start, storeKinds, type TestServer } from './harness.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -9,53 +9,149 @@ afterEach(async () => {
   server = undefined;
 });
 
-describe('accounts and sessions', () => {
-  it('creates, signs in, tells the current user and signs out', async () => {
-    server = await startServer();
-    const created = await server.api('POST', '/v1/accounts', { email: 'Asha@Example.com', password: 'secret1' });
-    expect(created.status).toBe(201);
-    expect(created.body.user).toEqual({ uid: expect.any(String), email: 'Asha@Example.com' });
-    expect(created.body.token.length).toBeGreaterThanOrEqual(22);
+describe.each(storeKinds)('on %s', (store) => {
+  const startServer = (opts: Parameters<typeof start>[0] = {}) => start({ store, ...opts });
 
-    const duplicate = await server.api('POST', '/v1/accounts', { email: 'asha@example.COM', password: 'other12' });
-    expect(duplicate.status).toBe(409);
-    expect(duplicate.body.error).toEqual({
-      code: 'auth/email-already-in-use',
-      message: 'The email address is already in use by another account.',
+  describe('accounts and sessions', () => {
+    it('creates, signs in, tells the current user and signs out', async () => {
+      server = await startServer();
+      const created = await server.api('POST', '/v1/accounts', { email: 'Asha@Example.com', password: 'secret1' });
+      expect(created.status).toBe(201);
+      expect(created.body.user).toEqual({ uid: expect.any(String), email: 'Asha@Example.com' });
+      expect(created.body.token.length).toBeGreaterThanOrEqual(22);
+
+      const duplicate = await server.api('POST', '/v1/accounts', { email: 'asha@example.COM', password: 'other12' });
+      expect(duplicate.status).toBe(409);
+      expect(duplicate.body.error).toEqual({
+        code: 'auth/email-already-in-use',
+        message: 'The email address is already in use by another account.',
+      });
+
+      const signIn = await server.api('POST', '/v1/sessions', { email: 'ASHA@example.com', password: 'secret1' });
+      expect(signIn.status).toBe(200);
+      const token = signIn.body.token as string;
+      expect(token).not.toBe(created.body.token);
+      expect((await server.api('GET', '/v1/me', undefined, token)).body.user).toEqual(created.body.user);
+
+      expect((await server.api('DELETE', '/v1/sessions/current', undefined, token)).status).toBe(204);
+      const after = await server.api('GET', '/v1/me', undefined, token);
+      expect(after.status).toBe(401);
+      expect(after.body.error.code).toBe('unauthenticated');
+      // The other session is untouched.
+      expect((await server.api('GET', '/v1/me', undefined, created.body.token)).status).toBe(200);
     });
 
-    const signIn = await server.api('POST', '/v1/sessions', { email: 'ASHA@example.com', password: 'secret1' });
-    expect(signIn.status).toBe(200);
-    const token = signIn.body.token as string;
-    expect(token).not.toBe(created.body.token);
-    expect((await server.api('GET', '/v1/me', undefined, token)).body.user).toEqual(created.body.user);
+    it('gives one message for an unknown address and a wrong password', async () => {
+      server = await startServer();
+      await server.signUp('ravi@example.com');
+      const wrong = await server.api('POST', '/v1/sessions', { email: 'ravi@example.com', password: 'wrong12' });
+      const unknown = await server.api('POST', '/v1/sessions', { email: 'nobody@example.com', password: 'secret1' });
+      expect(wrong.status).toBe(401);
+      expect(unknown.body).toEqual(wrong.body);
+      expect(wrong.body.error.message).toBe('The email address or password is incorrect.');
+    });
 
-    expect((await server.api('DELETE', '/v1/sessions/current', undefined, token)).status).toBe(204);
-    const after = await server.api('GET', '/v1/me', undefined, token);
-    expect(after.status).toBe(401);
-    expect(after.body.error.code).toBe('unauthenticated');
-    // The other session is untouched.
-    expect((await server.api('GET', '/v1/me', undefined, created.body.token)).status).toBe(200);
+    it('closes the live-query sockets of a session at sign-out', async () => {
+      server = await startServer();
+      const token = await server.signUp('meera@example.com');
+      const live = await LiveClient.open(server, token);
+      await server.api('DELETE', '/v1/sessions/current', undefined, token);
+      expect((await live.closed).code).toBe(4401);
+    });
   });
 
-  it('gives one message for an unknown address and a wrong password', async () => {
-    server = await startServer();
-    await server.signUp('ravi@example.com');
-    const wrong = await server.api('POST', '/v1/sessions', { email: 'ravi@example.com', password: 'wrong12' });
-    const unknown = await server.api('POST', '/v1/sessions', { email: 'nobody@example.com', password: 'secret1' });
-    expect(wrong.status).toBe(401);
-    expect(unknown.body).toEqual(wrong.body);
-    expect(wrong.body.error.message).toBe('The email address or password is incorrect.');
+  describe('throttling', () => {
+    it('refuses sign-ins for an address after repeated failures, even with the right password', async () => {
+      server = await startServer({ accounts: { throttles: { signInPerAddress: { limit: 3, windowMs: 60_000 } } } });
+      await server.signUp('kiran@example.com');
+      for (let i = 0; i < 3; i++) {
+        expect((await server.api('POST', '/v1/sessions', { email: 'kiran@example.com', password: 'bad' + i })).status).toBe(401);
+      }
+      const refused = await server.api('POST', '/v1/sessions', { email: 'KIRAN@example.com', password: 'secret1' });
+      expect(refused.status).toBe(429);
+      expect(refused.body.error).toEqual({
+        code: 'auth/too-many-requests',
+        message: 'Too many failed sign-in attempts. Please try again in 1 minute.',
+      });
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    });
+
+    it('refuses sign-ins from one client that fails over many addresses', async () => {
+      server = await startServer({ accounts: { throttles: { signInPerClient: { limit: 4, windowMs: 60_000 } } } });
+      await server.signUp('last@example.com');
+      for (let i = 0; i < 4; i++) await server.api('POST', '/v1/sessions', { email: `u${i}@example.com`, password: 'secret1' });
+      expect((await server.api('POST', '/v1/sessions', { email: 'last@example.com', password: 'secret1' })).status).toBe(429);
+    });
+
+    it('limits reset e-mails per address', async () => {
+      server = await startServer({ accounts: { throttles: { resetPerAddress: { limit: 2, windowMs: 60_000 } } } });
+      await server.signUp('lata@example.com');
+      expect((await server.api('POST', '/v1/password-resets', { email: 'lata@example.com' })).status).toBe(202);
+      expect((await server.api('POST', '/v1/password-resets', { email: 'lata@example.com' })).status).toBe(202);
+      expect((await server.api('POST', '/v1/password-resets', { email: 'Lata@example.com' })).status).toBe(429);
+      expect(server.outbox()).toHaveLength(2);
+    });
   });
 
-  it('closes the live-query sockets of a session at sign-out', async () => {
-    server = await startServer();
-    const token = await server.signUp('meera@example.com');
-    const live = await LiveClient.open(server, token);
-    await server.api('DELETE', '/v1/sessions/current', undefined, token);
-    expect((await live.closed).code).toBe(4401);
-  });
+  describe('password reset', () => {
+    it('mails a single-use link to the reset page, which sets a new password and ends the other sessions', async () => {
+      server = await startServer();
+      const oldToken = await server.signUp('neha@example.com', 'oldpass');
+      const live = await LiveClient.open(server, oldToken);
 
+      expect((await server.api('POST', '/v1/password-resets', { email: 'NEHA@example.com' })).status).toBe(202);
+      const [eml] = server.outbox();
+      expect(eml).toMatch(/^To: neha@example\.com$/m);
+      const link = resetLinkOf(eml!);
+      expect(link.startsWith(`${server.origin}/v1/reset-password#`)).toBe(true);
+
+      const page = await fetch(link);
+      expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+      expect(await page.text()).toContain('type="password"');
+
+      const token = new URL(link).hash.slice(1);
+      const confirm = (password: string) => server!.api('POST', '/v1/password-resets/confirm', { token, password });
+      const short = await confirm('12345');
+      expect(short.status).toBe(400);
+      expect(short.body.error.code).toBe('auth/weak-password');
+      // A refused password does not use up the link.
+      expect((await confirm('newpass')).body).toEqual({ email: 'neha@example.com' });
+      const again = await confirm('newpass2');
+      expect(again.status).toBe(400);
+      expect(again.body.error.code).toBe('auth/invalid-reset-link');
+
+      expect((await live.closed).code).toBe(4401);
+      expect((await server.api('GET', '/v1/me', undefined, oldToken)).status).toBe(401);
+      expect((await server.api('POST', '/v1/sessions', { email: 'neha@example.com', password: 'oldpass' })).status).toBe(401);
+      expect((await server.api('POST', '/v1/sessions', { email: 'neha@example.com', password: 'newpass' })).status).toBe(200);
+    });
+
+    it('refuses an address without an account with a message', async () => {
+      server = await startServer();
+      const res = await server.api('POST', '/v1/password-resets', { email: 'ghost@example.com' });
+      expect(res.status).toBe(404);
+      expect(res.body.error).toEqual({ code: 'auth/user-not-found', message: 'There is no account with this email address.' });
+      expect(server.outbox()).toHaveLength(0);
+    });
+
+    it('does not let a forged Host header steer the link elsewhere', async () => {
+      server = await startServer();
+      await server.signUp('om@example.com');
+      await server.api('POST', '/v1/password-resets', { email: 'om@example.com' }, undefined, { host: 'evil.example' });
+      expect(resetLinkOf(server.outbox()[0]!).startsWith(`${server.origin}/`)).toBe(true);
+    });
+
+    it('points links at PUBLIC_URL when it is set', async () => {
+      server = await startServer({ env: { PUBLIC_URL: 'https://seeds.example/' } });
+      await server.signUp('om@example.com');
+      await server.api('POST', '/v1/password-resets', { email: 'om@example.com' });
+      expect(resetLinkOf(server.outbox()[0]!)).toMatch(/^https:\/\/seeds\.example\/v1\/reset-password#/);
+    });
+  });
+});
+
+describe('password hashes', () => {
   it('keeps hashes at production strength by default, and verifies them', async () => {
     expect(DEFAULT_HASH_COST).toBe(17);
     const hash = await hashPassword('secret1');
@@ -64,96 +160,6 @@ describe('accounts and sessions', () => {
     expect(await verifyPassword('secret2', hash)).toBe(false);
     // Same password, other salt.
     expect(await hashPassword('secret1', 10)).not.toBe(await hashPassword('secret1', 10));
-  });
-});
-
-describe('throttling', () => {
-  it('refuses sign-ins for an address after repeated failures, even with the right password', async () => {
-    server = await startServer({ accounts: { throttles: { signInPerAddress: { limit: 3, windowMs: 60_000 } } } });
-    await server.signUp('kiran@example.com');
-    for (let i = 0; i < 3; i++) {
-      expect((await server.api('POST', '/v1/sessions', { email: 'kiran@example.com', password: 'bad' + i })).status).toBe(401);
-    }
-    const refused = await server.api('POST', '/v1/sessions', { email: 'KIRAN@example.com', password: 'secret1' });
-    expect(refused.status).toBe(429);
-    expect(refused.body.error).toEqual({
-      code: 'auth/too-many-requests',
-      message: 'Too many failed sign-in attempts. Please try again in 1 minute.',
-    });
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-  });
-
-  it('refuses sign-ins from one client that fails over many addresses', async () => {
-    server = await startServer({ accounts: { throttles: { signInPerClient: { limit: 4, windowMs: 60_000 } } } });
-    await server.signUp('last@example.com');
-    for (let i = 0; i < 4; i++) await server.api('POST', '/v1/sessions', { email: `u${i}@example.com`, password: 'secret1' });
-    expect((await server.api('POST', '/v1/sessions', { email: 'last@example.com', password: 'secret1' })).status).toBe(429);
-  });
-
-  it('limits reset e-mails per address', async () => {
-    server = await startServer({ accounts: { throttles: { resetPerAddress: { limit: 2, windowMs: 60_000 } } } });
-    await server.signUp('lata@example.com');
-    expect((await server.api('POST', '/v1/password-resets', { email: 'lata@example.com' })).status).toBe(202);
-    expect((await server.api('POST', '/v1/password-resets', { email: 'lata@example.com' })).status).toBe(202);
-    expect((await server.api('POST', '/v1/password-resets', { email: 'Lata@example.com' })).status).toBe(429);
-    expect(server.outbox()).toHaveLength(2);
-  });
-});
-
-describe('password reset', () => {
-  it('mails a single-use link to the reset page, which sets a new password and ends the other sessions', async () => {
-    server = await startServer();
-    const oldToken = await server.signUp('neha@example.com', 'oldpass');
-    const live = await LiveClient.open(server, oldToken);
-
-    expect((await server.api('POST', '/v1/password-resets', { email: 'NEHA@example.com' })).status).toBe(202);
-    const [eml] = server.outbox();
-    expect(eml).toMatch(/^To: neha@example\.com$/m);
-    const link = resetLinkOf(eml!);
-    expect(link.startsWith(`${server.origin}/v1/reset-password#`)).toBe(true);
-
-    const page = await fetch(link);
-    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
-    expect(await page.text()).toContain('type="password"');
-
-    const token = new URL(link).hash.slice(1);
-    const confirm = (password: string) => server!.api('POST', '/v1/password-resets/confirm', { token, password });
-    const short = await confirm('12345');
-    expect(short.status).toBe(400);
-    expect(short.body.error.code).toBe('auth/weak-password');
-    // A refused password does not use up the link.
-    expect((await confirm('newpass')).body).toEqual({ email: 'neha@example.com' });
-    const again = await confirm('newpass2');
-    expect(again.status).toBe(400);
-    expect(again.body.error.code).toBe('auth/invalid-reset-link');
-
-    expect((await live.closed).code).toBe(4401);
-    expect((await server.api('GET', '/v1/me', undefined, oldToken)).status).toBe(401);
-    expect((await server.api('POST', '/v1/sessions', { email: 'neha@example.com', password: 'oldpass' })).status).toBe(401);
-    expect((await server.api('POST', '/v1/sessions', { email: 'neha@example.com', password: 'newpass' })).status).toBe(200);
-  });
-
-  it('refuses an address without an account with a message', async () => {
-    server = await startServer();
-    const res = await server.api('POST', '/v1/password-resets', { email: 'ghost@example.com' });
-    expect(res.status).toBe(404);
-    expect(res.body.error).toEqual({ code: 'auth/user-not-found', message: 'There is no account with this email address.' });
-    expect(server.outbox()).toHaveLength(0);
-  });
-
-  it('does not let a forged Host header steer the link elsewhere', async () => {
-    server = await startServer();
-    await server.signUp('om@example.com');
-    await server.api('POST', '/v1/password-resets', { email: 'om@example.com' }, undefined, { host: 'evil.example' });
-    expect(resetLinkOf(server.outbox()[0]!).startsWith(`${server.origin}/`)).toBe(true);
-  });
-
-  it('points links at PUBLIC_URL when it is set', async () => {
-    server = await startServer({ env: { PUBLIC_URL: 'https://seeds.example/' } });
-    await server.signUp('om@example.com');
-    await server.api('POST', '/v1/password-resets', { email: 'om@example.com' });
-    expect(resetLinkOf(server.outbox()[0]!)).toMatch(/^https:\/\/seeds\.example\/v1\/reset-password#/);
   });
 });
 

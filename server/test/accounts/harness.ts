@@ -4,11 +4,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp, type BuildOptions } from '../../src/app.js';
 import { readSettings } from '../../src/settings.js';
+import { CHEAP_HASH } from '../cheap-hash.js';
+import { freshDatabase, type StoreKind, type TestDatabase } from '../db/databases.js';
 
-export const CHEAP_HASH = 10;
+export { CHEAP_HASH };
+export { storeKinds, type StoreKind } from '../db/databases.js';
+
 
 export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -18,6 +23,8 @@ export interface TestServer {
   app: FastifyInstance;
   origin: string;
   dataDir: string;
+  /** The PostgreSQL database, when it runs on one; a restart passes it on. */
+  databaseUrl: string | undefined;
   api(method: string, route: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Reply>;
   signUp(email: string, password?: string): Promise<string>;
   outbox(): string[];
@@ -30,11 +37,40 @@ export interface Reply {
   body: any;
 }
 
+// Each server on PostgreSQL gets a database of its own, dropped when its test file ends.
+const databases: TestDatabase[] = [];
+afterAll(async () => {
+  await Promise.all(databases.splice(0).map((d) => d.drop()));
+});
+
+/** A database for `store`: none for SQLite (DATA_DIR holds it), a fresh one for PostgreSQL. */
+export async function databaseFor(store: StoreKind): Promise<string | undefined> {
+  if (store === 'sqlite') return undefined;
+  const database = await freshDatabase();
+  databases.push(database);
+  return database.url;
+}
+
 export async function startServer(
-  opts: { dataDir?: string; env?: Record<string, string>; accounts?: BuildOptions['accounts']; documents?: BuildOptions['documents'] } = {},
+  opts: {
+    dataDir?: string;
+    env?: Record<string, string>;
+    accounts?: BuildOptions['accounts'];
+    documents?: BuildOptions['documents'];
+    /** Which database; SQLite unless told. */
+    store?: StoreKind;
+    /** An existing PostgreSQL database to start on, such as a stopped server's. */
+    databaseUrl?: string;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? tempDir('accounts-data-');
-  const settings = readSettings({ DATA_DIR: dataDir, APP_DIST_DIR: tempDir('dist-'), ...opts.env });
+  const databaseUrl = opts.databaseUrl ?? (await databaseFor(opts.store ?? 'sqlite'));
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    APP_DIST_DIR: tempDir('dist-'),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...opts.env,
+  });
   const app = await buildApp({ settings, accounts: { hashCost: CHEAP_HASH, ...opts.accounts }, documents: opts.documents });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -63,6 +99,7 @@ export async function startServer(
     app,
     origin,
     dataDir,
+    databaseUrl,
     api,
     async signUp(email, password = 'secret1') {
       const res = await api('POST', '/v1/accounts', { email, password });

@@ -1,71 +1,73 @@
 // Bad input anywhere in the API: a clear status and message, nothing written, no crash.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookmark, startServer, type TestServer } from '../accounts/harness.js';
+import { bookmark, startServer, storeKinds, type TestServer } from '../accounts/harness.js';
 
-let server: TestServer;
-let asha: string;
-let ravi: string;
-let ashaDoc: string;
-const DOCS = '/v1/collections/Bookmarks/documents';
-const mine = (fields: object) => ({ ...bookmark('asha@example.com'), ...fields });
+describe.each(storeKinds)('on %s', (store) => {
+  let server: TestServer;
+  let asha: string;
+  let ravi: string;
+  let ashaDoc: string;
+  const DOCS = '/v1/collections/Bookmarks/documents';
+  const mine = (fields: object) => ({ ...bookmark('asha@example.com'), ...fields });
 
-beforeAll(async () => {
-  server = await startServer();
-  asha = await server.signUp('asha@example.com');
-  ravi = await server.signUp('ravi@example.com');
-  ashaDoc = (await server.api('POST', DOCS, bookmark('asha@example.com'), asha)).body.id;
-});
-afterAll(() => server.close());
-
-type Who = 'asha' | 'ravi' | 'none' | 'bogus';
-const tokenOf = (who: Who) => ({ asha, ravi, none: undefined, bogus: 'b'.repeat(43) })[who];
-
-describe('bad input', () => {
-  it.each<[string, string, string | (() => string), unknown, Who, number, string, RegExp?]>([
-    ['malformed JSON', 'POST', '/v1/sessions', '{"email": "a@b.c", ', 'none', 400, 'invalid-argument', /not valid JSON/],
-    ['a body that is not an object', 'POST', '/v1/accounts', '[1, 2]', 'none', 400, 'invalid-argument', /JSON object/],
-    ['a missing field', 'POST', '/v1/accounts', { email: 'x@example.com' }, 'none', 400, 'invalid-argument', /"password" is missing/],
-    ['a password of the wrong type', 'POST', '/v1/sessions', { email: 'x@example.com', password: 123456 }, 'none', 400, 'invalid-argument', /"password" must be a text/],
-    ['a badly formed address', 'POST', '/v1/accounts', { email: 'asha@example', password: 'secret1' }, 'none', 400, 'auth/invalid-email', /badly formatted/],
-    ['a short password', 'POST', '/v1/accounts', { email: 'new@example.com', password: '12345' }, 'none', 400, 'auth/weak-password', /at least 6/],
-    ['an oversized body', 'POST', '/v1/accounts', { email: 'big@example.com', password: 'p'.repeat(70_000) }, 'none', 413, 'payload-too-large'],
-    ['an unknown route', 'GET', '/v1/nothing-here', undefined, 'none', 404, 'not-found'],
-    ['an unknown route, other method', 'POST', '/v1/accounts/extra', {}, 'none', 404, 'not-found'],
-    ['no session', 'POST', DOCS, bookmark('asha@example.com'), 'none', 401, 'unauthenticated'],
-    ['an unknown session', 'GET', '/v1/me', undefined, 'bogus', 401, 'unauthenticated'],
-    ['a method the collection does not have', 'GET', DOCS, undefined, 'asha', 404, 'not-found', /no such address/],
-    ['another collection', 'POST', '/v1/collections/Orders/documents', bookmark('asha@example.com'), 'asha', 404, 'not-found', /"Orders"/],
-    ['a bookmark field of the wrong type', 'POST', DOCS, mine({ Extra1: 'false' }), 'asha', 400, 'invalid-argument', /"Extra1" must be true or false/],
-    ['a ProductId that is neither number nor text', 'POST', DOCS, mine({ ProductId: [12] }), 'asha', 400, 'invalid-argument', /number or a text/],
-    ['a spare field that is not null', 'POST', DOCS, mine({ Extra2: 'x' }), 'asha', 400, 'invalid-argument', /"Extra2" must be null/],
-    ['an unknown bookmark field', 'POST', DOCS, mine({ Price: 3 }), 'asha', 400, 'invalid-argument', /"Price" is not allowed/],
-    ['a missing bookmark field', 'POST', DOCS, { ...bookmark('asha@example.com'), UserId: undefined }, 'asha', 400, 'invalid-argument', /"UserId" is missing/],
-    ['a bookmark over 16 KiB', 'POST', DOCS, mine({ BookmarkDetail: 'd'.repeat(17_000) }), 'asha', 413, 'payload-too-large', /16 KiB/],
-    ['an empty update', 'PATCH', () => `${DOCS}/${ashaDoc}`, {}, 'asha', 400, 'invalid-argument'],
-    ['an update of the wrong type', 'PATCH', () => `${DOCS}/${ashaDoc}`, { BookmarkTitle: 7 }, 'asha', 400, 'invalid-argument'],
-    ['an update that grows past 16 KiB', 'PATCH', () => `${DOCS}/${ashaDoc}`, { BookmarkTitle: 't'.repeat(17_000) }, 'asha', 413, 'payload-too-large'],
-    ['a document that does not exist', 'DELETE', `${DOCS}/nosuchdocument`, undefined, 'asha', 404, 'not-found'],
-    ['a document id with odd characters', 'DELETE', `${DOCS}/..%2F..`, undefined, 'asha', 400, 'invalid-argument'],
-    ['plain HTTP to the live-query socket', 'GET', '/v1/live', undefined, 'none', 426, 'invalid-argument', /WebSocket/],
-    ['another user’s document', 'DELETE', () => `${DOCS}/${ashaDoc}`, undefined, 'ravi', 403, 'permission-denied'],
-  ])('%s', async (_what, method, route, body, who, status, code, message) => {
-    const res = await server.api(method, typeof route === 'function' ? route() : route, body, tokenOf(who));
-    expect(res.status).toBe(status);
-    expect(res.body.error.code).toBe(code);
-    expect(typeof res.body.error.message).toBe('string');
-    if (message) expect(res.body.error.message).toMatch(message);
+  beforeAll(async () => {
+    server = await startServer({ store });
+    asha = await server.signUp('asha@example.com');
+    ravi = await server.signUp('ravi@example.com');
+    ashaDoc = (await server.api('POST', DOCS, bookmark('asha@example.com'), asha)).body.id;
   });
+  afterAll(() => server.close());
 
-  it('a body sent as something other than JSON', async () => {
-    const res = await server.api('POST', '/v1/sessions', 'email=a', undefined, { 'content-type': 'application/x-www-form-urlencoded' });
-    expect(res.status).toBe(415);
-    expect(res.body.error.code).toBe('unsupported-media-type');
-  });
+  type Who = 'asha' | 'ravi' | 'none' | 'bogus';
+  const tokenOf = (who: Who) => ({ asha, ravi, none: undefined, bogus: 'b'.repeat(43) })[who];
 
-  it('left the stored documents as they were', async () => {
-    const c = await import('../accounts/harness.js').then((h) => h.LiveClient.open(server, asha));
-    c.subscribe('q', 'asha@example.com');
-    expect((await c.next()).docs).toEqual([{ id: ashaDoc, data: bookmark('asha@example.com') }]);
-    c.close();
+  describe('bad input', () => {
+    it.each<[string, string, string | (() => string), unknown, Who, number, string, RegExp?]>([
+      ['malformed JSON', 'POST', '/v1/sessions', '{"email": "a@b.c", ', 'none', 400, 'invalid-argument', /not valid JSON/],
+      ['a body that is not an object', 'POST', '/v1/accounts', '[1, 2]', 'none', 400, 'invalid-argument', /JSON object/],
+      ['a missing field', 'POST', '/v1/accounts', { email: 'x@example.com' }, 'none', 400, 'invalid-argument', /"password" is missing/],
+      ['a password of the wrong type', 'POST', '/v1/sessions', { email: 'x@example.com', password: 123456 }, 'none', 400, 'invalid-argument', /"password" must be a text/],
+      ['a badly formed address', 'POST', '/v1/accounts', { email: 'asha@example', password: 'secret1' }, 'none', 400, 'auth/invalid-email', /badly formatted/],
+      ['a short password', 'POST', '/v1/accounts', { email: 'new@example.com', password: '12345' }, 'none', 400, 'auth/weak-password', /at least 6/],
+      ['an oversized body', 'POST', '/v1/accounts', { email: 'big@example.com', password: 'p'.repeat(70_000) }, 'none', 413, 'payload-too-large'],
+      ['an unknown route', 'GET', '/v1/nothing-here', undefined, 'none', 404, 'not-found'],
+      ['an unknown route, other method', 'POST', '/v1/accounts/extra', {}, 'none', 404, 'not-found'],
+      ['no session', 'POST', DOCS, bookmark('asha@example.com'), 'none', 401, 'unauthenticated'],
+      ['an unknown session', 'GET', '/v1/me', undefined, 'bogus', 401, 'unauthenticated'],
+      ['a method the collection does not have', 'GET', DOCS, undefined, 'asha', 404, 'not-found', /no such address/],
+      ['another collection', 'POST', '/v1/collections/Orders/documents', bookmark('asha@example.com'), 'asha', 404, 'not-found', /"Orders"/],
+      ['a bookmark field of the wrong type', 'POST', DOCS, mine({ Extra1: 'false' }), 'asha', 400, 'invalid-argument', /"Extra1" must be true or false/],
+      ['a ProductId that is neither number nor text', 'POST', DOCS, mine({ ProductId: [12] }), 'asha', 400, 'invalid-argument', /number or a text/],
+      ['a spare field that is not null', 'POST', DOCS, mine({ Extra2: 'x' }), 'asha', 400, 'invalid-argument', /"Extra2" must be null/],
+      ['an unknown bookmark field', 'POST', DOCS, mine({ Price: 3 }), 'asha', 400, 'invalid-argument', /"Price" is not allowed/],
+      ['a missing bookmark field', 'POST', DOCS, { ...bookmark('asha@example.com'), UserId: undefined }, 'asha', 400, 'invalid-argument', /"UserId" is missing/],
+      ['a bookmark over 16 KiB', 'POST', DOCS, mine({ BookmarkDetail: 'd'.repeat(17_000) }), 'asha', 413, 'payload-too-large', /16 KiB/],
+      ['an empty update', 'PATCH', () => `${DOCS}/${ashaDoc}`, {}, 'asha', 400, 'invalid-argument'],
+      ['an update of the wrong type', 'PATCH', () => `${DOCS}/${ashaDoc}`, { BookmarkTitle: 7 }, 'asha', 400, 'invalid-argument'],
+      ['an update that grows past 16 KiB', 'PATCH', () => `${DOCS}/${ashaDoc}`, { BookmarkTitle: 't'.repeat(17_000) }, 'asha', 413, 'payload-too-large'],
+      ['a document that does not exist', 'DELETE', `${DOCS}/nosuchdocument`, undefined, 'asha', 404, 'not-found'],
+      ['a document id with odd characters', 'DELETE', `${DOCS}/..%2F..`, undefined, 'asha', 400, 'invalid-argument'],
+      ['plain HTTP to the live-query socket', 'GET', '/v1/live', undefined, 'none', 426, 'invalid-argument', /WebSocket/],
+      ['another user’s document', 'DELETE', () => `${DOCS}/${ashaDoc}`, undefined, 'ravi', 403, 'permission-denied'],
+    ])('%s', async (_what, method, route, body, who, status, code, message) => {
+      const res = await server.api(method, typeof route === 'function' ? route() : route, body, tokenOf(who));
+      expect(res.status).toBe(status);
+      expect(res.body.error.code).toBe(code);
+      expect(typeof res.body.error.message).toBe('string');
+      if (message) expect(res.body.error.message).toMatch(message);
+    });
+
+    it('a body sent as something other than JSON', async () => {
+      const res = await server.api('POST', '/v1/sessions', 'email=a', undefined, { 'content-type': 'application/x-www-form-urlencoded' });
+      expect(res.status).toBe(415);
+      expect(res.body.error.code).toBe('unsupported-media-type');
+    });
+
+    it('left the stored documents as they were', async () => {
+      const c = await import('../accounts/harness.js').then((h) => h.LiveClient.open(server, asha));
+      c.subscribe('q', 'asha@example.com');
+      expect((await c.next()).docs).toEqual([{ id: ashaDoc, data: bookmark('asha@example.com') }]);
+      c.close();
+    });
   });
 });

@@ -2,7 +2,7 @@
 // origin on the first line of stdout.
 import { buildApp } from '../../src/app.js';
 import { readSettings } from '../../src/settings.js';
-import { CHEAP_HASH } from '../accounts/harness.js';
+import { CHEAP_HASH } from '../cheap-hash.js';
 
 const app = await buildApp({ settings: readSettings(), accounts: { hashCost: CHEAP_HASH } });
 await app.listen({ host: '127.0.0.1', port: 0 });

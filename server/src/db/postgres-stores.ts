@@ -1,0 +1,138 @@
+// The stores on PostgreSQL, the same contracts as the SQLite ones. Every statement is a
+// single autocommitted one, so a reply sent after it survives the node that sent it.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { emailKey } from './email-key.js';
+import type { PgPool } from './postgres.js';
+import type { Account, AccountStore, DocumentStore, ResetTokenStore, Session, SessionStore, Stores, StoredDoc, ThrottleStore } from './stores.js';
+
+function createAccountStore(pool: PgPool): AccountStore {
+  const columns = 'id, email, password_hash AS "passwordHash"';
+  const one = async (sql: string, params: unknown[]) => (await pool.query<Account>(sql, params)).rows[0] ?? null;
+  return {
+    async create(email, passwordHash) {
+      return one(
+        `INSERT INTO accounts (id, email, email_key, password_hash, created_at) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (email_key) DO NOTHING RETURNING ${columns}`,
+        [randomUUID(), email, emailKey(email), passwordHash, Date.now()],
+      );
+    },
+    findByEmail: (email) => one(`SELECT ${columns} FROM accounts WHERE email_key = $1`, [emailKey(email)]),
+    findById: (id) => one(`SELECT ${columns} FROM accounts WHERE id = $1`, [id]),
+    async setPasswordHash(id, passwordHash) {
+      await pool.query('UPDATE accounts SET password_hash = $1 WHERE id = $2', [passwordHash, id]);
+    },
+  };
+}
+
+function createSessionStore(pool: PgPool): SessionStore {
+  const ids = async (sql: string, param: string) => (await pool.query<{ id: string }>(sql, [param])).rows.map((r) => r.id);
+  return {
+    async create(tokenHash, accountId, expiresAt) {
+      const now = Date.now();
+      await pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+      const id = randomUUID();
+      await pool.query('INSERT INTO sessions (id, token_hash, account_id, expires_at, created_at) VALUES ($1, $2, $3, $4, $5)', [
+        id,
+        tokenHash,
+        accountId,
+        expiresAt,
+        now,
+      ]);
+      return { id, accountId, expiresAt };
+    },
+    async find(tokenHash, now) {
+      const { rows } = await pool.query<Session>(
+        'SELECT id, account_id AS "accountId", expires_at AS "expiresAt" FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+        [tokenHash, now],
+      );
+      return rows[0] ?? null;
+    },
+    remove: (tokenHash) => ids('DELETE FROM sessions WHERE token_hash = $1 RETURNING id', tokenHash),
+    removeAllOf: (accountId) => ids('DELETE FROM sessions WHERE account_id = $1 RETURNING id', accountId),
+    async remaining(sessionIds, now) {
+      const { rows } = await pool.query<{ id: string }>('SELECT id FROM sessions WHERE id = ANY($1) AND expires_at > $2', [sessionIds, now]);
+      return rows.map((r) => r.id);
+    },
+  };
+}
+
+function createResetTokenStore(pool: PgPool): ResetTokenStore {
+  return {
+    async create(tokenHash, accountId, expiresAt) {
+      await pool.query('DELETE FROM reset_tokens WHERE expires_at <= $1', [Date.now()]);
+      await pool.query('INSERT INTO reset_tokens (token_hash, account_id, expires_at) VALUES ($1, $2, $3)', [tokenHash, accountId, expiresAt]);
+    },
+    async consume(tokenHash, now) {
+      // One statement takes the token out, so of two nodes given the same link only one finds it.
+      const { rows } = await pool.query<{ accountId: string; expiresAt: number }>(
+        'DELETE FROM reset_tokens WHERE token_hash = $1 RETURNING account_id AS "accountId", expires_at AS "expiresAt"',
+        [tokenHash],
+      );
+      const row = rows[0];
+      return row && row.expiresAt > now ? row.accountId : null;
+    },
+  };
+}
+
+function createThrottleStore(pool: PgPool): ThrottleStore {
+  return {
+    async recent(key, since) {
+      const { rows } = await pool.query<{ at: number }>('SELECT at FROM throttle_hits WHERE key = $1 AND at > $2 ORDER BY at', [key, since]);
+      return rows.map((r) => r.at);
+    },
+    async hit(key, at, expiresAt) {
+      await pool.query('DELETE FROM throttle_hits WHERE expires_at <= $1', [at]);
+      await pool.query('INSERT INTO throttle_hits (key, at, expires_at) VALUES ($1, $2, $3)', [key, at, expiresAt]);
+    },
+    async clear(key) {
+      await pool.query('DELETE FROM throttle_hits WHERE key = $1', [key]);
+    },
+  };
+}
+
+/** A collection whose queries filter on `field`, which has an index. */
+function createDocumentStore<T>(pool: PgPool, collection: string, field: 'UserId'): DocumentStore<T> {
+  return {
+    async add(owner, data) {
+      const id = randomBytes(16).toString('base64url');
+      await pool.query('INSERT INTO documents (id, collection, owner, data) VALUES ($1, $2, $3, $4::json)', [id, collection, owner, JSON.stringify(data)]);
+      return { id, data };
+    },
+    async get(id) {
+      const { rows } = await pool.query<{ owner: string; data: T }>('SELECT owner, data FROM documents WHERE collection = $1 AND id = $2', [
+        collection,
+        id,
+      ]);
+      const row = rows[0];
+      return row ? { owner: row.owner, doc: { id, data: row.data } } : null;
+    },
+    async replace(id, owner, data) {
+      await pool.query('UPDATE documents SET owner = $1, data = $2::json WHERE collection = $3 AND id = $4', [owner, JSON.stringify(data), collection, id]);
+    },
+    async remove(id) {
+      return ((await pool.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [collection, id])).rowCount ?? 0) === 1;
+    },
+    async findWhere(queryField, value) {
+      if (queryField !== field) throw new Error(`${collection} can only be queried on ${field}`);
+      // ->> turns a JSON number into text too; only a text can equal a text filter.
+      if (typeof value !== 'string') return [];
+      const { rows } = await pool.query<StoredDoc<T>>(
+        `SELECT id, data FROM documents
+         WHERE collection = $1 AND data->>'${field}' = $2 AND json_typeof(data->'${field}') = 'string'
+         ORDER BY seq`,
+        [collection, value],
+      );
+      return rows;
+    },
+  };
+}
+
+export function createPostgresStores(pool: PgPool): Stores {
+  return {
+    accounts: createAccountStore(pool),
+    sessions: createSessionStore(pool),
+    resetTokens: createResetTokenStore(pool),
+    throttle: createThrottleStore(pool),
+    bookmarks: createDocumentStore(pool, 'Bookmarks', 'UserId'),
+  };
+}

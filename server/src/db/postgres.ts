@@ -1,0 +1,119 @@
+// PostgreSQL at DATABASE_URL. Several server nodes share the database, so the schema is
+// migrated under an advisory lock: nodes that start together wait for the first, then
+// find its migrations recorded and run none.
+import pg from 'pg';
+
+export type PgPool = pg.Pool;
+
+// BIGINT columns hold milliseconds, well inside a double's exact range.
+const INT8_OID = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** Held for the whole migration step; any 64-bit number unique to this schema. */
+const MIGRATION_LOCK = 0x7461726d656c; // "tarmel"
+
+// Append only: each entry runs once, in order, inside one transaction with its record.
+const MIGRATIONS: { name: string; sql: string }[] = [
+  {
+    name: 'accounts, sessions, reset tokens, documents',
+    sql: `
+      CREATE TABLE accounts (
+        id TEXT PRIMARY KEY,
+        email TEXT NOT NULL,
+        email_key TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE TABLE sessions (
+        id TEXT PRIMARY KEY,
+        token_hash TEXT NOT NULL UNIQUE,
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        expires_at BIGINT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX sessions_account ON sessions(account_id);
+      CREATE INDEX sessions_expiry ON sessions(expires_at);
+      CREATE TABLE reset_tokens (
+        token_hash TEXT PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE INDEX reset_tokens_expiry ON reset_tokens(expires_at);
+      -- json, not jsonb: a document comes back with its fields in the order it was written.
+      CREATE TABLE documents (
+        seq BIGSERIAL PRIMARY KEY,
+        id TEXT NOT NULL UNIQUE,
+        collection TEXT NOT NULL,
+        owner TEXT NOT NULL,
+        data JSON NOT NULL
+      );
+      CREATE INDEX documents_user_id ON documents(collection, (data->>'UserId'), seq);
+    `,
+  },
+  {
+    name: 'throttle hits',
+    sql: `
+      CREATE TABLE throttle_hits (
+        key TEXT NOT NULL,
+        at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE INDEX throttle_hits_key ON throttle_hits(key, at);
+      CREATE INDEX throttle_hits_expiry ON throttle_hits(expires_at);
+    `,
+  },
+];
+
+export class DatabaseUnavailableError extends Error {}
+
+/** A pool on the database, its schema migrated; fails when the database cannot be reached. */
+export async function openPostgres(connectionString: string, poolSize = 10): Promise<PgPool> {
+  const pool = new pg.Pool({ connectionString, max: poolSize, types, connectionTimeoutMillis: 10_000 });
+  // An idle client that loses its connection emits here; without a listener it would end the process.
+  pool.on('error', () => {});
+  try {
+    await migrate(pool);
+  } catch (err) {
+    await pool.end().catch(() => {});
+    const { host, pathname } = new URL(connectionString);
+    // The address may carry a password: only its host and database are named.
+    throw new DatabaseUnavailableError(`the database ${pathname.slice(1)} at ${host || 'localhost'} could not be opened: ${(err as Error).message}`);
+  }
+  return pool;
+}
+
+export async function migrate(pool: PgPool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query(`CREATE TABLE IF NOT EXISTS migrations (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        applied_at BIGINT NOT NULL
+      )`);
+      const { rows } = await client.query<{ id: number }>('SELECT id FROM migrations');
+      const applied = new Set(rows.map((r) => r.id));
+      for (const [i, m] of MIGRATIONS.entries()) {
+        const id = i + 1;
+        if (applied.has(id)) continue;
+        await client.query('BEGIN');
+        try {
+          await client.query(m.sql);
+          await client.query('INSERT INTO migrations (id, name, applied_at) VALUES ($1, $2, $3)', [id, m.name, Date.now()]);
+          await client.query('COMMIT');
+        } catch (err) {
+          await client.query('ROLLBACK');
+          throw err;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}

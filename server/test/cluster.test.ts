@@ -1,0 +1,121 @@
+// Two server processes, as `npm start` runs them, on one PostgreSQL database: they act
+// as one service. Skipped without TEST_DATABASE_URL.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultPaths } from '../src/settings.js';
+import { bookmark, LiveClient, tempDir } from './accounts/harness.js';
+import { freshDatabase, testDatabaseUrl, type TestDatabase } from './db/databases.js';
+
+const MAIN = path.join(defaultPaths.repoRoot, 'server', 'src', 'main.ts');
+
+interface Node {
+  child: ChildProcess;
+  origin: string;
+}
+
+function startNode(databaseUrl: string): Promise<Node> {
+  // A build folder newer than the sources, so the start never builds the app.
+  const dist = tempDir('dist-');
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
+  fs.utimesSync(path.join(dist, 'index.html'), new Date(), new Date(Date.now() + 3600_000));
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: defaultPaths.repoRoot,
+    env: { ...process.env, PORT: '0', DATA_DIR: tempDir('node-data-'), APP_DIST_DIR: dist, DATABASE_URL: databaseUrl },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const listening = /Server listening at (http:\/\/[\d.:]+)/.exec(output);
+      if (listening) resolve({ child, origin: listening[1]! });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`node exited with ${code}: ${output}`)));
+  });
+}
+
+async function call(node: Node, method: string, route: string, body?: unknown, token?: string) {
+  const res = await fetch(node.origin + route, {
+    method,
+    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : undefined };
+}
+
+async function openLive(node: Node, token: string): Promise<LiveClient> {
+  const c = new LiveClient(node.origin.replace(/^http/, 'ws') + '/v1/live');
+  await once(c.ws, 'open');
+  c.send({ type: 'auth', token });
+  expect((await c.next()).type).toBe('ready');
+  return c;
+}
+
+const ids = (snapshot: { docs: { id: string }[] }) => snapshot.docs.map((d) => d.id);
+
+describe.skipIf(!testDatabaseUrl)('two server nodes on one PostgreSQL database', () => {
+  let db: TestDatabase;
+  let a: Node;
+  let b: Node;
+  const clients: LiveClient[] = [];
+
+  beforeAll(async () => {
+    db = await freshDatabase();
+    // Started together on an empty database: both migrate, one waits for the other.
+    [a, b] = await Promise.all([startNode(db.url), startNode(db.url)]);
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const c of clients) c.close();
+    for (const node of [a, b]) node?.child.kill('SIGKILL');
+    await db?.drop();
+  });
+
+  it('deliver a write made on node B to a live list open on node A within a second', async () => {
+    const token = (await call(a, 'POST', '/v1/accounts', { email: 'asha@example.com', password: 'secret1' })).body.token;
+    const live = await openLive(a, token);
+    clients.push(live);
+    live.subscribe('q', 'asha@example.com');
+    expect((await live.next()).docs).toEqual([]);
+
+    const added = await call(b, 'POST', '/v1/collections/Bookmarks/documents', bookmark('asha@example.com'), token);
+    expect(added.status).toBe(201);
+    expect(await live.next(1000)).toEqual({ type: 'snapshot', id: 'q', docs: [{ id: added.body.id, data: bookmark('asha@example.com') }] });
+
+    expect((await call(b, 'DELETE', `/v1/collections/Bookmarks/documents/${added.body.id}`, undefined, token)).status).toBe(204);
+    expect((await live.next(1000)).docs).toEqual([]);
+  });
+
+  it('close on node A the sockets of a session signed out on node B', async () => {
+    const token = (await call(b, 'POST', '/v1/accounts', { email: 'ravi@example.com', password: 'secret1' })).body.token;
+    const live = await openLive(a, token);
+    clients.push(live);
+    expect((await call(b, 'DELETE', '/v1/sessions/current', undefined, token)).status).toBe(204);
+    expect((await live.closed).code).toBe(4401);
+    expect((await call(a, 'GET', '/v1/me', undefined, token)).status).toBe(401);
+  });
+
+  it('lose no acknowledged write when a node is killed', async () => {
+    const token = (await call(a, 'POST', '/v1/accounts', { email: 'meera@example.com', password: 'secret1' })).body.token;
+    // Writes in flight on node B; it is killed as soon as the first is acknowledged.
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      call(b, 'POST', '/v1/collections/Bookmarks/documents', bookmark('meera@example.com', i), token).catch(() => null),
+    );
+    await Promise.race(writes);
+    b.child.kill('SIGKILL');
+    await once(b.child, 'exit');
+    const acknowledged = (await Promise.all(writes)).filter((r) => r?.status === 201).map((r) => r!.body.id as string);
+    expect(acknowledged.length).toBeGreaterThan(0);
+
+    const live = await openLive(a, token);
+    clients.push(live);
+    live.subscribe('q', 'meera@example.com');
+    expect(ids(await live.next())).toEqual(expect.arrayContaining(acknowledged));
+  });
+});
