@@ -272,6 +272,20 @@ describe('product lists', () => {
     expect(page.url()).toBe(`${server.url}/product-detail/106`);
   });
 
+  it('Gallery shows the active products as pictures that open nothing', async () => {
+    await onDashboard();
+    await shownScreen(page).getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Gallery', exact: true }).click();
+    await expectShown('app-gallery');
+    const grid = shownScreen(page).locator('app-product-grid');
+    await expect.poll(() => tileNames(grid)).toEqual(['Okra Seeds', 'Tomato Hybrid', 'Mystery Maize', 'Cucumber']);
+    expect(await grid.getByRole('button').count()).toBe(0);
+    await tile(grid, 'Okra Seeds').click();
+    await page.waitForTimeout(300);
+    await expectShown('app-gallery');
+    expect(await localValue(page, 'pageNumber')).toBe('gallery');
+  });
+
   it('a failed server leaves the Products grid as it was', async () => {
     const grid = await openList(/All/, 'app-products');
     await expect.poll(() => tileNames(grid)).toHaveLength(4);
