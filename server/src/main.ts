@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from './app.js';
 import { CatalogueFileError } from './catalogue/index.js';
+import { DatabaseUnavailableError } from './db/postgres.js';
 import { defaultPaths, readSettings, SettingsError, type Settings } from './settings.js';
 import { ensureAppBuilt } from './web/index.js';
 
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
     if (err instanceof CatalogueFileError) {
       fail(`Cannot start: catalogue file ${err.file} is not usable: ${err.reason}`);
     }
+    if (err instanceof DatabaseUnavailableError) fail(`Cannot start: ${err.message}. Check DATABASE_URL.`);
     throw err;
   }
 

@@ -79,6 +79,15 @@ describe('the server process', () => {
     expect(run.output).toContain('PORT');
   });
 
+  it('names the database it cannot reach, without the password', async () => {
+    // Nothing listens on port 1.
+    const run = await runMain({ DATABASE_URL: 'postgres://tarmel:SECRET-PASSWORD@127.0.0.1:1/seeds' });
+    expect(run.code).not.toBe(0);
+    expect(run.output).toContain('Cannot start: the database seeds at 127.0.0.1:1 could not be opened');
+    expect(run.output).toContain('DATABASE_URL');
+    expect(run.output).not.toContain('SECRET');
+  });
+
   it('logs JSON lines without credentials and stops cleanly on SIGTERM', async () => {
     let status = 0;
     const run = await runMain({}, async (url) => {

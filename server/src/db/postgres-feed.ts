@@ -37,7 +37,7 @@ export async function createPgNotifier(
   let retry: NodeJS.Timeout | undefined;
 
   async function listen(): Promise<void> {
-    const c = new pg.Client({ connectionString });
+    const c = new pg.Client({ connectionString, connectionTimeoutMillis: 5_000 });
     c.on('notification', ({ channel, payload }) => {
       const target = channels.get(channel);
       if (!target || payload === undefined) return;

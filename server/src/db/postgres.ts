@@ -71,7 +71,7 @@ export class DatabaseUnavailableError extends Error {}
 
 /** A pool on the database, its schema migrated; fails when the database cannot be reached. */
 export async function openPostgres(connectionString: string, poolSize = 10): Promise<PgPool> {
-  const pool = new pg.Pool({ connectionString, max: poolSize, types, connectionTimeoutMillis: 10_000 });
+  const pool = new pg.Pool({ connectionString, max: poolSize, types, connectionTimeoutMillis: 5_000 });
   // An idle client that loses its connection emits here; without a listener it would end the process.
   pool.on('error', () => {});
   try {
