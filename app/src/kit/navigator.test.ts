@@ -93,12 +93,17 @@ describe('navigator hooks', () => {
     ]);
   });
 
-  it('forward to the shown address opens a second object on top', async () => {
+  it('forward to the shown address keeps that object and runs no hooks', async () => {
     const { nav, shown } = setup();
     await nav.setRoot('a');
+    events = [];
+    expect(await Promise.all([nav.forward('/a'), nav.forward('a')])).toEqual([true, true]);
+    expect(nav.stackUrls()).toEqual(['a']);
+    expect(shown()).toEqual(['a#1']);
+    expect(events).toEqual([]);
+    await nav.forward('b');
     await nav.forward('a');
-    expect(nav.stackUrls()).toEqual(['a', 'a']);
-    expect(shown()).toEqual(['a#2']);
+    expect(nav.stackUrls()).toEqual(['a', 'b', 'a']);
   });
 });
 

@@ -238,7 +238,10 @@ export function createNavigator<C>(options: NavigatorOptions<C>): AttachableNavi
     attach(outlet) {
       outlet.append(stackEl);
     },
-    forward: (url) => enqueue(() => open(url, stack.slice(), 'forward')),
+    // Like a router, a move to the address already shown keeps that screen: the start-up
+    // sequence and the landing screen both ask for the dashboard, and that is one screen.
+    forward: (url) =>
+      enqueue(async () => (stack.at(-1)?.url === normalizeUrl(url) ? true : open(url, stack.slice(), 'forward'))),
     backTo: (url) =>
       enqueue(async () => {
         const at = stack.map((e) => e.url).lastIndexOf(normalizeUrl(url));
