@@ -8,7 +8,7 @@ import '../kit/header';
 import '../kit/content';
 import type { AppContext } from '../app/app.context';
 import { idText, toEntry, type BookmarkEntry } from '../app/records';
-import { encodePathSegment } from './path-segment';
+import { encodePathSegment } from '../app/path-segment';
 
 export class BookmarksPage extends Screen<AppContext> {
   @state() bookmarks: BookmarkEntry[] | undefined;
