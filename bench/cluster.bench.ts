@@ -109,6 +109,7 @@ interface Figures {
 
 async function post(origin: string, route: string, body: unknown, token?: string): Promise<any> {
   const res = await fetch(origin + route, {
+    signal: AbortSignal.timeout(DELIVERY_TIMEOUT_MS),
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
@@ -139,6 +140,8 @@ async function openList(origin: string, node: number, token: string, email: stri
       resolve();
       list.waiting.shift()?.(performance.now());
     });
+    // A socket closed before its first list (a refused token, say) must not hang the run.
+    ws.once('close', (code) => reject(new Error(`live socket closed with ${code}`)));
   });
   ws.send(JSON.stringify({ type: 'auth', token }));
   await first;
