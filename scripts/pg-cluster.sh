@@ -83,8 +83,17 @@ EOF
 export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"
 echo "PostgreSQL $("$bindir/postgres" --version | awk '{print $3}') for this run at $TEST_DATABASE_URL" >&2
 
-# Not exec: the trap has to outlive the command to stop the cluster.
+# Not exec: the trap has to outlive the command to stop the cluster. The command runs in
+# the background (its stdin kept) so that a signal to this script reaches it at once.
 set +e
-"$@"
+"$@" <&0 &
+command_pid=$!
+trap 'kill -TERM "$command_pid" 2>/dev/null' INT TERM
+wait "$command_pid"
 status=$?
+# A signal interrupts the first wait; the second collects the command's own status.
+if kill -0 "$command_pid" 2>/dev/null; then
+  wait "$command_pid"
+  status=$?
+fi
 exit $status
