@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPaths } from '../src/settings.js';
-import { bookmark, LiveClient, tempDir } from './accounts/harness.js';
+import { bookmark, LiveClient, resetLinkOf, tempDir } from './accounts/harness.js';
 import { freshDatabase, testDatabaseUrl, type TestDatabase } from './db/databases.js';
 
 const MAIN = path.join(defaultPaths.repoRoot, 'server', 'src', 'main.ts');
@@ -14,6 +14,7 @@ const MAIN = path.join(defaultPaths.repoRoot, 'server', 'src', 'main.ts');
 interface Node {
   child: ChildProcess;
   origin: string;
+  dataDir: string;
 }
 
 function startNode(databaseUrl: string): Promise<Node> {
@@ -21,9 +22,10 @@ function startNode(databaseUrl: string): Promise<Node> {
   const dist = tempDir('dist-');
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
   fs.utimesSync(path.join(dist, 'index.html'), new Date(), new Date(Date.now() + 3600_000));
+  const dataDir = tempDir('node-data-');
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: defaultPaths.repoRoot,
-    env: { ...process.env, PORT: '0', DATA_DIR: tempDir('node-data-'), APP_DIST_DIR: dist, DATABASE_URL: databaseUrl },
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIST_DIR: dist, DATABASE_URL: databaseUrl },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -31,7 +33,7 @@ function startNode(databaseUrl: string): Promise<Node> {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const listening = /Server listening at (http:\/\/[\d.:]+)/.exec(output);
-      if (listening) resolve({ child, origin: listening[1]! });
+      if (listening) resolve({ child, origin: listening[1]!, dataDir });
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
@@ -92,11 +94,23 @@ describe.skipIf(!testDatabaseUrl)('two server nodes on one PostgreSQL database',
     expect((await live.next(1000)).docs).toEqual([]);
   });
 
-  it('close on node A the sockets of a session signed out on node B', async () => {
-    const token = (await call(b, 'POST', '/v1/accounts', { email: 'ravi@example.com', password: 'secret1' })).body.token;
+  // Mail goes to the outbox of the node that sent it.
+  const resetOnB = async (email: string) => {
+    expect((await call(b, 'POST', '/v1/password-resets', { email })).status).toBe(202);
+    const outbox = path.join(b.dataDir, 'outbox');
+    const eml = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8')).find((m) => m.includes(`To: ${email}`))!;
+    const token = new URL(resetLinkOf(eml)).hash.slice(1);
+    expect((await call(b, 'POST', '/v1/password-resets/confirm', { token, password: 'newpass' })).status).toBe(200);
+  };
+
+  it.each([
+    ['signed out', 'ravi@example.com', (token: string) => call(b, 'DELETE', '/v1/sessions/current', undefined, token)],
+    ['ended by a password reset', 'neha@example.com', (_token: string) => resetOnB('neha@example.com')],
+  ])('close on node A the sockets of a session %s on node B', async (_what, email, end) => {
+    const token = (await call(b, 'POST', '/v1/accounts', { email, password: 'secret1' })).body.token;
     const live = await openLive(a, token);
     clients.push(live);
-    expect((await call(b, 'DELETE', '/v1/sessions/current', undefined, token)).status).toBe(204);
+    await end(token);
     expect((await live.closed).code).toBe(4401);
     expect((await call(a, 'GET', '/v1/me', undefined, token)).status).toBe(401);
   });

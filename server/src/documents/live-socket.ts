@@ -111,6 +111,11 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
     if (!found) return connection.close(CLOSE.unauthenticated, 'Please sign in again');
     signedIn = found;
     deps.onSignedIn(connection);
+    // A sign-out on another node between the read above and the registration was announced
+    // before this socket could hear of it; one more look closes that window.
+    if ((await deps.stores.sessions.remaining([found.session.id], Date.now())).length === 0) {
+      return connection.close(CLOSE.unauthenticated, 'Please sign in again');
+    }
     send(JSON.stringify({ type: 'ready', user: publicUser(found.account) }));
   }
 
