@@ -248,6 +248,18 @@ describe('navigator view', () => {
     expect(nav.stackUrls()).toEqual(['a', 'b']);
   });
 
+  it('back() and pop() asked in one run, as the handlers of one press do, go back one screen', async () => {
+    const { nav } = setup();
+    await nav.forward('a');
+    await nav.forward('b');
+    await nav.forward('c');
+    void nav.back();
+    expect(await nav.pop()).toBe(true);
+    expect(nav.stackUrls()).toEqual(['a', 'b']);
+    await nav.pop();
+    expect(nav.stackUrls()).toEqual(['a']);
+  });
+
   it('gives focus back to where it was when the screen is returned to', async () => {
     const { nav, top } = setup();
     await nav.forward('a');

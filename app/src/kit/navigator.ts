@@ -226,6 +226,20 @@ export function createNavigator<C>(options: NavigatorOptions<C>): AttachableNavi
     });
   }
 
+  // All handlers of one hardware press run in one go, and two of them may each ask to go
+  // back (the login screen's back() and the shell's pop()): asks made in the same run are
+  // one move, so one press never goes back more than one screen.
+  let pendingBack: Promise<boolean> | null = null;
+  function backOnce(): Promise<boolean> {
+    if (pendingBack) return pendingBack;
+    const move = popFrom();
+    pendingBack = move;
+    queueMicrotask(() => {
+      pendingBack = null;
+    });
+    return move;
+  }
+
   // The header's back button, from whichever screen it sits in: a tap on a screen that is
   // already leaving (a double tap) must not pop a second one.
   stackEl.addEventListener(BACK_EVENT, (event) => {
@@ -250,8 +264,8 @@ export function createNavigator<C>(options: NavigatorOptions<C>): AttachableNavi
         return open(url, [], 'back');
       }),
     setRoot: (url) => enqueue(() => open(url, [], 'forward')),
-    back: () => popFrom(),
-    pop: () => popFrom(),
+    back: backOnce,
+    pop: backOnce,
     canGoBack: () => stack.length > 1,
     stackUrls: () => stack.map((e) => e.url),
     onChange(listener): Disposer {
