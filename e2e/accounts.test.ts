@@ -173,6 +173,36 @@ describe('sign-in', () => {
   });
 });
 
+describe('a reload', () => {
+  it('keeps the user signed in, and the live wish list still delivers to the new page', async () => {
+    const email = newAddress('reloaded');
+    await register(email);
+    await openLogin();
+    await signIn(email);
+    await expectShown('app-dashboard');
+
+    await page.reload();
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
+    await expectShown('app-dashboard');
+    expect(await localValue(page, 'tarmel_token')).toBe(email);
+
+    // The first product of the ALL PRODUCTS strip; the button turns only with a delivery.
+    const tile = shownScreen(page).locator('#all app-product-tile').first();
+    const name = (await tile.locator('.name').innerText()).trim();
+    await tile.click();
+    await expectShown('app-product-detail');
+    await tap('Add to Wish List');
+    await expect.poll(() => shownScreen(page).getByRole('button', { name: 'Remove from Wish List' }).isVisible()).toBe(true);
+
+    await tap('Back');
+    await expectShown('app-dashboard');
+    await tap('Menu');
+    await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Bookmarks', exact: true }).click();
+    await expectShown('app-bookmarks');
+    await expect.poll(() => shownScreen(page).locator('li button .title').allInnerTexts()).toEqual([name]);
+  });
+});
+
 /** The reset e-mail the server wrote for the address, as raw text. */
 async function resetMailFor(email: string): Promise<string> {
   const outbox = path.join(server.dataDir, 'outbox');
