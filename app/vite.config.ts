@@ -1,35 +1,49 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
- * The landing screen is the first screen of every start (signed in, the dashboard follows
- * it): its chunk and what it imports are announced in index.html, so they download
- * alongside the entry instead of one round trip after it.
+ * Every start shows the landing screen first, and signed in the dashboard follows it at
+ * once. index.html announces their chunks (with what they import) so they download
+ * alongside the entry instead of one round trip after it; the dashboard's only when the
+ * sign-in key is there.
  */
-function preloadLandingScreen(): Plugin {
+function preloadFirstScreens(): Plugin {
   return {
-    name: 'preload-landing-screen',
+    name: 'preload-first-screens',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((out) => out.type === 'chunk');
-        const landing = chunks.find((c) => c.facadeModuleId?.endsWith('/src/list/list.page.ts'));
-        if (!landing) return [];
-        const files = new Set<string>();
-        const visit = (file: string) => {
-          const chunk = chunks.find((c) => c.fileName === file);
-          if (!chunk || chunk.isEntry || files.has(file)) return;
-          files.add(file);
-          chunk.imports.forEach(visit);
+        /** The screen's chunk and its static imports, the entry left out. */
+        const filesOf = (screen: string): string[] => {
+          const files = new Set<string>();
+          const visit = (file: string) => {
+            const chunk = chunks.find((c) => c.fileName === file);
+            if (!chunk || chunk.isEntry || files.has(file)) return;
+            files.add(file);
+            chunk.imports.forEach(visit);
+          };
+          const root = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
+          if (root) visit(root.fileName);
+          return [...files].map((file) => '/' + file);
         };
-        visit(landing.fileName);
-        return [...files].map((file) => ({
+        const landing = filesOf('/src/list/list.page.ts');
+        const dashboard = filesOf('/src/dashboard/dashboard.page.ts').filter((href) => !landing.includes(href));
+        const tags: HtmlTagDescriptor[] = landing.map((href) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + file },
-          injectTo: 'head' as const,
+          attrs: { rel: 'modulepreload', crossorigin: '', href },
+          injectTo: 'head',
         }));
+        tags.push({
+          tag: 'script',
+          children:
+            `if (localStorage.getItem('tarmel_token') !== null) for (const href of ${JSON.stringify(dashboard)}) {` +
+            `const l = document.createElement('link'); l.rel = 'modulepreload'; l.crossOrigin = ''; l.href = href; document.head.append(l); }`,
+          injectTo: 'head',
+        });
+        return tags;
       },
     },
   };
@@ -59,7 +73,7 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 5173 },
   plugins: [
-    preloadLandingScreen(),
+    preloadFirstScreens(),
     // iOS takes its home-screen icon from this link, not from the manifest.
     {
       name: 'apple-touch-icon',
