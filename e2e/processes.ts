@@ -16,11 +16,24 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 /** A production build of the app into `outDir` (a new temporary directory when omitted). */
 export async function buildApp(outDir?: string): Promise<string> {
   const dir = outDir ?? (await mkdtemp(path.join(os.tmpdir(), 'tarmel-app-')));
-  await build({
-    configFile: path.join(repoRoot, 'app', 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: dir, emptyOutDir: true },
-  });
+  // The build a user gets, also from inside vitest: Vite takes "production" from NODE_ENV,
+  // which vitest sets to "test", and the app's config leaves out the service worker and
+  // the manifest while VITEST is set.
+  const saved = { NODE_ENV: process.env.NODE_ENV, VITEST: process.env.VITEST };
+  process.env.NODE_ENV = 'production';
+  delete process.env.VITEST;
+  try {
+    await build({
+      configFile: path.join(repoRoot, 'app', 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: dir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
   return dir;
 }
 
