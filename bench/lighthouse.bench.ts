@@ -80,6 +80,16 @@ async function audit(origin: string, target: Target): Promise<Result> {
   }
 }
 
+/** Headless Chromium now and then reports a page that "stopped responding": one more try. */
+async function auditWithRetry(origin: string, target: Target): Promise<Result> {
+  try {
+    return await audit(origin, target);
+  } catch (err) {
+    console.log(`  ${target.name}: run failed (${(err as Error).message}), trying once more`);
+    return audit(origin, target);
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -128,7 +138,7 @@ export async function run(): Promise<void> {
   try {
     for (const target of TARGETS) {
       const runs: Result[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await audit(server.url, target));
+      for (let i = 0; i < RUNS; i++) runs.push(await auditWithRetry(server.url, target));
       report(target, runs);
     }
   } finally {
