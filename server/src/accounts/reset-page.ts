@@ -9,7 +9,7 @@ main{max-width:24rem;margin:3rem auto;padding:1.5rem;background:#fff;border-radi
 h1{font-size:1.3rem;color:#5c7a00}
 label{display:block;margin:1rem 0 .3rem}
 input{width:100%;box-sizing:border-box;padding:.6rem;font-size:1rem}
-button{margin-top:1.2rem;width:100%;padding:.7rem;font-size:1rem;background:#99c100;color:#fff;border:0;border-radius:4px}
+button{margin-top:1.2rem;width:100%;padding:.7rem;font-size:1rem;font-weight:bold;background:#99c100;color:#1b1b1b;border:0;border-radius:4px}
 #message{margin-top:1rem;min-height:1.2em}
 .error{color:#c1001a}.done{color:#3d6b00}
 `;
