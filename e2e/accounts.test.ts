@@ -203,6 +203,20 @@ describe('a reload', () => {
   });
 });
 
+describe('Back on the login screen', () => {
+  it('goes back one screen, although the screen and the shell both answer the press', async () => {
+    await openApp(page);
+    await tap('Register');
+    await expectShown('app-register');
+    await tap('Login');
+    await expectShown('app-login');
+    await pressBack(page);
+    await expectShown('app-register');
+    await page.waitForTimeout(300); // a second move would have started by now
+    expect(await screenCount(page)).toBe(2);
+  });
+});
+
 /** The reset e-mail the server wrote for the address, as raw text. */
 async function resetMailFor(email: string): Promise<string> {
   const outbox = path.join(server.dataDir, 'outbox');
