@@ -6,7 +6,7 @@ import type { ActivatedRoute, ScreenModule } from '../kit/contracts';
 import { Screen } from '../kit/screen';
 import { screenStyles } from '../kit/styles';
 import type { AppContext } from '../app/app.context';
-import { brandButtonStyles } from '../login/account-form';
+import { brandButtonStyles } from '../app/brand-styles';
 
 export class CatalogPage extends Screen<AppContext> {
   static override styles = [

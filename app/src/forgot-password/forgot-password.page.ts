@@ -9,9 +9,9 @@ import { screenStyles } from '../kit/styles';
 import '../kit/header';
 import '../kit/content';
 import type { AppContext } from '../app/app.context';
+import { brandButtonStyles } from '../app/brand-styles';
 import {
   accountFormStyles,
-  brandButtonStyles,
   emailControl,
   messageOf,
   openWaitOverlay,

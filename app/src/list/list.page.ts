@@ -8,7 +8,7 @@ import '../kit/header';
 import '../kit/content';
 import '../app/welcome-card';
 import type { AppContext } from '../app/app.context';
-import { brandButtonStyles } from '../login/account-form';
+import { brandButtonStyles } from '../app/brand-styles';
 
 export class ListPage extends Screen<AppContext> {
   static override styles = [

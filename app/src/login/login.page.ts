@@ -9,10 +9,10 @@ import { screenStyles } from '../kit/styles';
 import '../kit/header';
 import '../kit/content';
 import type { AppContext } from '../app/app.context';
+import { brandButtonStyles } from '../app/brand-styles';
 import type { Credentials } from '../services/auth.contract';
 import {
   accountFormStyles,
-  brandButtonStyles,
   emailControl,
   messageOf,
   openWaitOverlay,
