@@ -9,6 +9,7 @@ import '../kit/content';
 import type { AppContext } from '../app/app.context';
 import { idText, toEntry, type BookmarkEntry } from '../app/records';
 import { encodePathSegment } from '../app/path-segment';
+import { whilePleaseWait } from '../app/please-wait';
 
 export class BookmarksPage extends Screen<AppContext> {
   @state() bookmarks: BookmarkEntry[] | undefined;
@@ -26,13 +27,12 @@ export class BookmarksPage extends Screen<AppContext> {
 
   async onWillEnter(): Promise<void> {
     this.ctx.platform.syncStore.set('pageNumber', 'bookmarks');
-    const loading = await this.ctx.loading.create({ message: 'Please Wait', translucent: true });
-    await loading.present();
-    this.prepareDataRequest().subscribe((reply) => {
-      this.data = reply;
-      this.ctx.platform.log.log(reply);
+    await whilePleaseWait(this.ctx, () => {
+      this.prepareDataRequest().subscribe((reply) => {
+        this.data = reply;
+        this.ctx.platform.log.log(reply);
+      });
     });
-    void loading.dismiss();
   }
 
   onDestroy(): void {

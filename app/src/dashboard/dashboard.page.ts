@@ -18,6 +18,7 @@ import type { AppContext } from '../app/app.context';
 import { idText, type Notification, type Product } from '../app/records';
 import { activeProducts, hasPrdId, latestProducts } from '../app/catalogue-filters';
 import { ALL_CATEGORY_DETAILS, ALL_NOTIFICATIONS, ALL_PRODUCTS, catalogueGet } from '../app/catalogue-requests';
+import { whilePleaseWait } from '../app/please-wait';
 
 // The words painted on each slide, as its text alternative.
 const SLIDE_TEXTS = [
@@ -78,23 +79,21 @@ export class DashboardPage extends Screen<AppContext> {
 
   async onWillEnter(): Promise<void> {
     this.ctx.platform.syncStore.set('pageNumber', 'dashboard');
-    const loading = await this.ctx.loading.create({ message: 'Please Wait', translucent: true });
-    await loading.present();
-    this.prepareDataRequest().subscribe((reply) => {
-      this.productsArrived = true;
-      this.data = reply;
-      this.ctx.platform.log.log(reply);
+    await whilePleaseWait(this.ctx, () => {
+      this.prepareDataRequest().subscribe((reply) => {
+        this.productsArrived = true;
+        this.data = reply;
+        this.ctx.platform.log.log(reply);
+      });
+      this.prepareCatDataRequest().subscribe((reply) => {
+        this.prdData = reply;
+        this.ctx.platform.log.log(reply);
+      });
+      this.prepareNotiDataRequest().subscribe((reply) => {
+        this.ctx.platform.log.log(reply);
+        this.countUnread(reply);
+      });
     });
-    this.prepareCatDataRequest().subscribe((reply) => {
-      this.prdData = reply;
-      this.ctx.platform.log.log(reply);
-    });
-    this.prepareNotiDataRequest().subscribe((reply) => {
-      this.ctx.platform.log.log(reply);
-      this.countUnread(reply);
-    });
-    // Closed as soon as the requests are out; the replies fill the screen when they come.
-    void loading.dismiss();
   }
 
   prepareDataRequest(): HttpRequest<Product[]> {

@@ -9,6 +9,7 @@ import '../kit/content';
 import '../kit/icon';
 import type { AppContext } from '../app/app.context';
 import { ALL_PRODUCTS, catalogueGet } from '../app/catalogue-requests';
+import { whilePleaseWait } from '../app/please-wait';
 import { hasPrdId, isActive } from '../app/catalogue-filters';
 import { productPictureUrl } from '../app/product-picture';
 import { TILE_NAME_HEIGHT, TILE_PICTURE_HEIGHT } from '../app/product-tile';
@@ -52,14 +53,13 @@ export class ProductDetailPage extends Screen<AppContext> {
 
   async onWillEnter(): Promise<void> {
     this.cateId = this.ctx.platform.syncStore.get('cateId');
-    const loading = await this.ctx.loading.create({ message: 'Please Wait', translucent: true });
-    await loading.present();
-    this.prepareDataRequest().subscribe((reply) => {
-      this.data = reply;
-      this.addHidden = false;
-      this.ctx.platform.log.log(reply);
+    await whilePleaseWait(this.ctx, () => {
+      this.prepareDataRequest().subscribe((reply) => {
+        this.data = reply;
+        this.addHidden = false;
+        this.ctx.platform.log.log(reply);
+      });
     });
-    void loading.dismiss();
   }
 
   onDestroy(): void {

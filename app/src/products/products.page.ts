@@ -9,6 +9,7 @@ import type { AppContext } from '../app/app.context';
 import { idText, type Product } from '../app/records';
 import { activeProducts } from '../app/catalogue-filters';
 import { ALL_PRODUCTS, catalogueGet } from '../app/catalogue-requests';
+import { whilePleaseWait } from '../app/please-wait';
 import { gridScreenStyles, renderGridScreen } from '../app/product-grid';
 
 /** A route segment cannot be empty: a missing id goes as "null" or "undefined", which
@@ -23,13 +24,12 @@ export class ProductsPage extends Screen<AppContext> {
 
   async onWillEnter(): Promise<void> {
     this.ctx.platform.syncStore.set('pageNumber', 'products');
-    const loading = await this.ctx.loading.create({ message: 'Please Wait', translucent: true });
-    await loading.present();
-    this.prepareDataRequest().subscribe((reply) => {
-      this.data = reply;
-      this.ctx.platform.log.log(reply);
+    await whilePleaseWait(this.ctx, () => {
+      this.prepareDataRequest().subscribe((reply) => {
+        this.data = reply;
+        this.ctx.platform.log.log(reply);
+      });
     });
-    void loading.dismiss();
   }
 
   prepareDataRequest(): HttpRequest<Product[]> {

@@ -9,6 +9,7 @@ import '../../kit/header';
 import '../../kit/content';
 import type { AppContext } from '../../app/app.context';
 import { ALL_NOTIFICATIONS, catalogueGet } from '../../app/catalogue-requests';
+import { whilePleaseWait } from '../../app/please-wait';
 import { idText, type Notification } from '../../app/records';
 import { notificationList } from './notification-reply';
 import { recordSeen, SEEN_LIST_KEY, seenEntries } from './seen-list';
@@ -22,21 +23,20 @@ export class NotificationsPage extends Screen<AppContext> {
   private seen: ReadonlySet<string> = new Set();
 
   async onInit(): Promise<void> {
-    const loading = await this.ctx.loading.create({ message: 'Please Wait', translucent: true });
-    await loading.present();
-    this.prepareDataRequest().subscribe((reply) => {
-      this.data = reply;
-      this.ctx.platform.log.log(reply);
+    await whilePleaseWait(this.ctx, () => {
+      this.prepareDataRequest().subscribe((reply) => {
+        this.data = reply;
+        this.ctx.platform.log.log(reply);
+      });
+      // Read right after sending, before the reply can be handled, so the colours always
+      // reflect the stored list.
+      const stored = this.ctx.platform.syncStore.get(SEEN_LIST_KEY);
+      if (stored !== null) {
+        this.newVal = seenEntries(stored);
+        this.seen = new Set(this.newVal);
+        this.ctx.platform.log.log(this.newVal);
+      }
     });
-    void loading.dismiss();
-    // Read right after sending, before the reply can be handled, so the colours always
-    // reflect the stored list.
-    const stored = this.ctx.platform.syncStore.get(SEEN_LIST_KEY);
-    if (stored !== null) {
-      this.newVal = seenEntries(stored);
-      this.seen = new Set(this.newVal);
-      this.ctx.platform.log.log(this.newVal);
-    }
   }
 
   onWillEnter(): void {
