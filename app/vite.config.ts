@@ -50,7 +50,7 @@ function preloadFirstScreens(): Plugin {
 }
 
 export default defineConfig({
-  root: __dirname,
+  root: import.meta.dirname,
   base: '/',
   publicDir: 'public',
   build: {
