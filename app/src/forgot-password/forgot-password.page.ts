@@ -1,13 +1,11 @@
 // Asks the accounts service to mail a password-reset link. On success the login screen
 // becomes the only screen; on failure the service's reason stands under the form.
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { state } from 'lit/decorators.js';
 import type { ActivatedRoute, ScreenModule } from '../kit/contracts';
-import { FormGroup } from '../kit/form';
+import type { FormGroup } from '../kit/form';
 import { Screen } from '../kit/screen';
 import { screenStyles } from '../kit/styles';
-import '../kit/header';
-import '../kit/content';
 import type { AppContext } from '../app/app.context';
 import { brandButtonStyles } from '../app/brand-styles';
 import {
@@ -15,8 +13,10 @@ import {
   emailControl,
   messageOf,
   openWaitOverlay,
+  redrawingForm,
+  renderAccountForm,
+  renderAccountPage,
   renderErrorLine,
-  renderField,
   type ValidationMessages,
   type WaitOverlay,
 } from '../login/account-form';
@@ -41,9 +41,7 @@ export class ForgotPasswordPage extends Screen<AppContext> {
   }
 
   onInit(): void {
-    this.validationsForm = new FormGroup({ email: emailControl() });
-    this.validationsForm.onChange(() => this.requestUpdate());
-    this.requestUpdate();
+    this.validationsForm = redrawingForm(this, { email: emailControl() });
   }
 
   presentLoadingWithOptions(): WaitOverlay {
@@ -71,37 +69,22 @@ export class ForgotPasswordPage extends Screen<AppContext> {
     void this.ctx.nav.forward('/login');
   }
 
-  private submit(event: Event): void {
-    event.preventDefault();
-    if (this.validationsForm?.valid) void this.resetPassword();
-  }
-
   protected override render() {
     const form = this.validationsForm;
-    return html`
-      <kit-header .title=${'Reset Password'}></kit-header>
-      <kit-content padding>
-        <div class="page">
-          ${form
-            ? html`<form novalidate @submit=${this.submit}>
-                ${renderField({
-                  name: 'email',
-                  label: 'Email',
-                  control: form.controls.email,
-                  messages: this.validationMessages.email,
-                  type: 'email',
-                  autocomplete: 'email',
-                })}
-                <button class="button" type="submit" ?disabled=${!form.valid}>Reset</button>
-                ${renderErrorLine(this.errorMessage)}
-              </form>`
-            : nothing}
-          <div class="below">
-            <button class="button" type="button" @click=${this.goToLoginPage}>Login</button>
-          </div>
-        </div>
-      </kit-content>
-    `;
+    return renderAccountPage({
+      title: 'Reset Password',
+      form:
+        form &&
+        renderAccountForm({
+          form,
+          messages: this.validationMessages,
+          fields: [{ name: 'email', label: 'Email', autocomplete: 'email' }],
+          submit: 'Reset',
+          onSubmit: () => void this.resetPassword(),
+          lines: renderErrorLine(this.errorMessage),
+        }),
+      below: html`<button class="button" type="button" @click=${this.goToLoginPage}>Login</button>`,
+    });
   }
 }
 

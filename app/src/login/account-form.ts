@@ -1,9 +1,11 @@
 // What the login, registration and password reset screens share: the address and
-// password rules, the field template with its messages, the result lines, the
-// "Please wait..." overlay and the look of the forms.
-import { css, html, nothing, type TemplateResult } from 'lit';
-import { FormControl, Validators, type ValidationErrorKind } from '../kit/form';
+// password rules, the page and form frame, the field template with its messages, the
+// result lines, the "Please wait..." overlay and the look of the forms.
+import { css, html, nothing, type ReactiveElement, type TemplateResult } from 'lit';
+import { FormControl, FormGroup, Validators, type ValidationErrorKind } from '../kit/form';
 import type { LoadingController, LoadingOverlay } from '../kit/contracts';
+import '../kit/header';
+import '../kit/content';
 
 /**
  * The address rule of the account forms. Its dot after the domain is not escaped, so
@@ -109,6 +111,70 @@ export function renderField(o: FieldOptions): TemplateResult {
       ${shown.map((message) => html`<div class="error-text">${message}</div>`)}
     </div>
   `;
+}
+
+/** A form group whose screen draws again whenever a field changes. */
+export function redrawingForm<K extends string>(host: ReactiveElement, controls: Record<K, FormControl>): FormGroup<K> {
+  const form = new FormGroup(controls);
+  form.onChange(() => host.requestUpdate());
+  host.requestUpdate();
+  return form;
+}
+
+export interface AccountPageOptions {
+  readonly title: string;
+  /** Absent until the screen has built its form. */
+  readonly form: TemplateResult | undefined;
+  /** The links to the other account screens, under the form. */
+  readonly below: TemplateResult;
+}
+
+export function renderAccountPage(o: AccountPageOptions): TemplateResult {
+  return html`
+    <kit-header .title=${o.title}></kit-header>
+    <kit-content padding>
+      <div class="page">
+        ${o.form ?? nothing}
+        <div class="below">${o.below}</div>
+      </div>
+    </kit-content>
+  `;
+}
+
+export type AccountField = 'email' | 'password';
+
+export interface AccountFormOptions<K extends AccountField> {
+  readonly form: FormGroup<K>;
+  readonly messages: ValidationMessages<K>;
+  /** In the order shown; each field's input type is its name. */
+  readonly fields: readonly { readonly name: K; readonly label: string; readonly autocomplete: string }[];
+  readonly submit: string;
+  readonly onSubmit: (value: Record<K, string>) => void;
+  /** The result lines under the submit button. */
+  readonly lines: TemplateResult;
+}
+
+/** The fields, the submit button (enabled while the form is valid) and the result lines. */
+export function renderAccountForm<K extends AccountField>(o: AccountFormOptions<K>): TemplateResult {
+  const submit = (event: Event) => {
+    event.preventDefault();
+    // Enter in a field submits too; only a valid form goes out, as with the button.
+    if (o.form.valid) o.onSubmit(o.form.value);
+  };
+  return html`<form novalidate @submit=${submit}>
+    ${o.fields.map((f) =>
+      renderField({
+        name: f.name,
+        label: f.label,
+        control: o.form.controls[f.name],
+        messages: o.messages[f.name],
+        type: f.name,
+        autocomplete: f.autocomplete,
+      }),
+    )}
+    <button class="button" type="submit" ?disabled=${!o.form.valid}>${o.submit}</button>
+    ${o.lines}
+  </form>`;
 }
 
 /**

@@ -1,13 +1,11 @@
 // Sign-in with e-mail address and password. Success records the typed address in both
 // stores and makes the dashboard the only screen.
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { state } from 'lit/decorators.js';
 import type { ActivatedRoute, Disposer, ScreenModule } from '../kit/contracts';
-import { FormGroup } from '../kit/form';
+import type { FormGroup } from '../kit/form';
 import { Screen } from '../kit/screen';
 import { screenStyles } from '../kit/styles';
-import '../kit/header';
-import '../kit/content';
 import type { AppContext } from '../app/app.context';
 import { brandButtonStyles } from '../app/brand-styles';
 import type { Credentials } from '../services/auth.contract';
@@ -17,8 +15,10 @@ import {
   messageOf,
   openWaitOverlay,
   passwordControl,
+  redrawingForm,
+  renderAccountForm,
+  renderAccountPage,
   renderErrorLine,
-  renderField,
   type ValidationMessages,
   type WaitOverlay,
 } from './account-form';
@@ -53,9 +53,7 @@ export class LoginPage extends Screen<AppContext> {
   }
 
   onInit(): void {
-    this.validationsForm = new FormGroup({ email: emailControl(), password: passwordControl() });
-    this.validationsForm.onChange(() => this.requestUpdate());
-    this.requestUpdate();
+    this.validationsForm = redrawingForm(this, { email: emailControl(), password: passwordControl() });
   }
 
   // Registered once on creation only: a return to this screen object leaves the back
@@ -98,56 +96,37 @@ export class LoginPage extends Screen<AppContext> {
     void this.ctx.nav.forward('/register');
   }
 
-  private submit(event: Event): void {
-    event.preventDefault();
-    // Enter in a field submits too; only a valid form goes out, as with the button.
-    if (this.validationsForm?.valid) this.loginUser(this.validationsForm.value);
-  }
-
   protected override render() {
     const form = this.validationsForm;
-    return html`
-      <kit-header .title=${'Login'}></kit-header>
-      <kit-content padding>
-        <div class="page">
-          ${form
-            ? html`<form novalidate @submit=${this.submit}>
-                ${renderField({
-                  name: 'email',
-                  label: 'Email',
-                  control: form.controls.email,
-                  messages: this.validationMessages.email,
-                  type: 'email',
-                  autocomplete: 'username',
-                })}
-                ${renderField({
-                  name: 'password',
-                  label: 'Password',
-                  control: form.controls.password,
-                  messages: this.validationMessages.password,
-                  type: 'password',
-                  autocomplete: 'current-password',
-                })}
-                <button class="button" type="submit" ?disabled=${!form.valid}>Login</button>
-                ${renderErrorLine(this.errorMessage)}
-              </form>`
-            : nothing}
-          <div class="below">
-            <a
-              class="link"
-              href="/forgot-password"
-              @click=${(event: Event) => {
-                event.preventDefault();
-                this.resetPassword();
-              }}
-              >Forgot Password?</a
-            >
-            <p>Don't have a account?</p>
-            <button class="button" type="button" @click=${this.goToRegisterPage}>Register</button>
-          </div>
-        </div>
-      </kit-content>
-    `;
+    return renderAccountPage({
+      title: 'Login',
+      form:
+        form &&
+        renderAccountForm({
+          form,
+          messages: this.validationMessages,
+          fields: [
+            { name: 'email', label: 'Email', autocomplete: 'username' },
+            { name: 'password', label: 'Password', autocomplete: 'current-password' },
+          ],
+          submit: 'Login',
+          onSubmit: (value) => this.loginUser(value),
+          lines: renderErrorLine(this.errorMessage),
+        }),
+      below: html`
+        <a
+          class="link"
+          href="/forgot-password"
+          @click=${(event: Event) => {
+            event.preventDefault();
+            this.resetPassword();
+          }}
+          >Forgot Password?</a
+        >
+        <p>Don't have a account?</p>
+        <button class="button" type="button" @click=${this.goToRegisterPage}>Register</button>
+      `,
+    });
   }
 }
 

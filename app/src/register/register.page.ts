@@ -1,13 +1,11 @@
 // Creates an account. Registering does not sign in: nothing is stored, the screen stays
 // and asks the user to log in.
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { state } from 'lit/decorators.js';
 import type { ScreenModule } from '../kit/contracts';
-import { FormGroup } from '../kit/form';
+import type { FormGroup } from '../kit/form';
 import { Screen } from '../kit/screen';
 import { screenStyles } from '../kit/styles';
-import '../kit/header';
-import '../kit/content';
 import type { AppContext } from '../app/app.context';
 import { brandButtonStyles } from '../app/brand-styles';
 import type { Credentials } from '../services/auth.contract';
@@ -17,8 +15,10 @@ import {
   messageOf,
   openWaitOverlay,
   passwordControl,
+  redrawingForm,
+  renderAccountForm,
+  renderAccountPage,
   renderErrorLine,
-  renderField,
   renderSuccessLine,
   type ValidationMessages,
   type WaitOverlay,
@@ -44,9 +44,7 @@ export class RegisterPage extends Screen<AppContext> {
   @state() successMessage = '';
 
   onInit(): void {
-    this.validationsForm = new FormGroup({ email: emailControl(), password: passwordControl() });
-    this.validationsForm.onChange(() => this.requestUpdate());
-    this.requestUpdate();
+    this.validationsForm = redrawingForm(this, { email: emailControl(), password: passwordControl() });
   }
 
   presentLoadingWithOptions(): WaitOverlay {
@@ -73,46 +71,28 @@ export class RegisterPage extends Screen<AppContext> {
     void this.ctx.nav.forward('login');
   }
 
-  private submit(event: Event): void {
-    event.preventDefault();
-    if (this.validationsForm?.valid) this.tryRegister(this.validationsForm.value);
-  }
-
   protected override render() {
     const form = this.validationsForm;
-    return html`
-      <kit-header .title=${'Register'}></kit-header>
-      <kit-content padding>
-        <div class="page">
-          ${form
-            ? html`<form novalidate @submit=${this.submit}>
-                ${renderField({
-                  name: 'email',
-                  label: 'Email',
-                  control: form.controls.email,
-                  messages: this.validationMessages.email,
-                  type: 'email',
-                  autocomplete: 'email',
-                })}
-                ${renderField({
-                  name: 'password',
-                  label: 'Password',
-                  control: form.controls.password,
-                  messages: this.validationMessages.password,
-                  type: 'password',
-                  autocomplete: 'new-password',
-                })}
-                <button class="button" type="submit" ?disabled=${!form.valid}>Register</button>
-                ${renderErrorLine(this.errorMessage)} ${renderSuccessLine(this.successMessage)}
-              </form>`
-            : nothing}
-          <div class="below">
-            <p>Already have a account?</p>
-            <button class="button" type="button" @click=${this.goLoginPage}>Login</button>
-          </div>
-        </div>
-      </kit-content>
-    `;
+    return renderAccountPage({
+      title: 'Register',
+      form:
+        form &&
+        renderAccountForm({
+          form,
+          messages: this.validationMessages,
+          fields: [
+            { name: 'email', label: 'Email', autocomplete: 'email' },
+            { name: 'password', label: 'Password', autocomplete: 'new-password' },
+          ],
+          submit: 'Register',
+          onSubmit: (value) => this.tryRegister(value),
+          lines: html`${renderErrorLine(this.errorMessage)} ${renderSuccessLine(this.successMessage)}`,
+        }),
+      below: html`
+        <p>Already have a account?</p>
+        <button class="button" type="button" @click=${this.goLoginPage}>Login</button>
+      `,
+    });
   }
 }
 
