@@ -1,7 +1,7 @@
 // The catalogue screens in a real browser against the real server, on a catalogue made
 // here: ids as numbers and texts, inactive and latest products, a product without id,
 // a picture with a space in its name and pictures that are missing.
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -17,6 +17,7 @@ import {
   shownScreen,
   startServer,
   type TestServer,
+  writeCatalogue,
 } from './harness.js';
 
 const products = [
@@ -35,11 +36,6 @@ const notifications = [1, 2, 3, 4, 5].map((n) => ({
   DateOfNotification: `${n} Dec 2026`,
   NotificationPrdId: null,
 }));
-// A 1x1 green PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 let catalogueDir: string;
 let server: TestServer;
@@ -49,14 +45,12 @@ let page: Page;
 
 beforeAll(async () => {
   catalogueDir = await mkdtemp(path.join(os.tmpdir(), 'tarmel-catalogue-'));
-  await mkdir(path.join(catalogueDir, 'ProductsImages'));
-  await Promise.all([
-    writeFile(path.join(catalogueDir, 'products.json'), JSON.stringify(products)),
-    writeFile(path.join(catalogueDir, 'categories.json'), JSON.stringify([{ CatId: 7, CatName: 'Vegetables' }])),
-    writeFile(path.join(catalogueDir, 'notifications.json'), JSON.stringify(notifications)),
-    writeFile(path.join(catalogueDir, 'ProductsImages', 'okra.png'), PNG),
-    writeFile(path.join(catalogueDir, 'ProductsImages', 'tomato seed.png'), PNG),
-  ]);
+  await writeCatalogue(catalogueDir, {
+    products,
+    categories: [{ CatId: 7, CatName: 'Vegetables' }],
+    notifications,
+    pictures: ['okra.png', 'tomato seed.png'],
+  });
   [server, browser] = await Promise.all([startServer({ catalogueDir }), launchBrowser()]);
 });
 

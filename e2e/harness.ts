@@ -13,7 +13,7 @@ import {
   type TestServer,
 } from './processes.js';
 
-export { launchBrowser, phone, type TestServer } from './processes.js';
+export { launchBrowser, phone, writeCatalogue, type TestServer } from './processes.js';
 
 /** The real server on a free port with a fresh DATA_DIR, serving the run's build. */
 export function startServer(options: Omit<ServerOptions, 'appDistDir'> = {}): Promise<TestServer> {

@@ -1,11 +1,21 @@
 // The notification list and detail in a real browser against the real catalogue server,
 // with a catalogue of the test's own.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, localValue, newPhoneContext, openApp, screenshot, shownScreen, startServer, type TestServer } from './harness.js';
+import {
+  launchBrowser,
+  localValue,
+  newPhoneContext,
+  openApp,
+  screenshot,
+  shownScreen,
+  startServer,
+  type TestServer,
+  writeCatalogue,
+} from './harness.js';
 
 const products = [
   { PrdId: 31, PrdName: 'Sunrise Onion', PrdPic1: 'onion.jpg', PrdDetails: 'Red onion for rabi.', PrdCategoryId: 2, PrdIdealFor: '', Extra1: 'Active' },
@@ -28,10 +38,7 @@ let page: Page;
 
 beforeAll(async () => {
   catalogueDir = await mkdtemp(path.join(os.tmpdir(), 'tarmel-noti-catalogue-'));
-  await mkdir(path.join(catalogueDir, 'ProductsImages'));
-  await writeFile(path.join(catalogueDir, 'products.json'), JSON.stringify(products));
-  await writeFile(path.join(catalogueDir, 'categories.json'), '[]');
-  await writeFile(path.join(catalogueDir, 'notifications.json'), JSON.stringify(notifications));
+  await writeCatalogue(catalogueDir, { products, notifications });
   [server, browser] = await Promise.all([startServer({ catalogueDir }), launchBrowser()]);
 });
 

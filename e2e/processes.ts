@@ -1,9 +1,9 @@
 // Processes the browser tests and the benchmarks share: a production build of the app,
 // the real server started as its own process on a free loopback port with a temporary
-// data directory, and Chromium.
+// data directory, a catalogue folder for it to serve, and Chromium.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -151,6 +151,34 @@ export async function startServer(options: ServerOptions): Promise<TestServer> {
     throw err;
   }
   return { url, port, dataDir, output, stop };
+}
+
+// ---------------------------------------------------------------- catalogue
+
+export interface CatalogueFiles {
+  products: unknown[];
+  /** Empty when omitted. */
+  categories?: unknown[];
+  /** Empty when omitted. */
+  notifications?: unknown[];
+  /** Names of pictures under ProductsImages/, each a 1x1 green PNG: what they show does not matter, that they exist does. */
+  pictures?: readonly string[];
+}
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Writes a catalogue folder, as the server's CATALOGUE_DIR reads it, into `dir`. */
+export async function writeCatalogue(dir: string, files: CatalogueFiles): Promise<void> {
+  await mkdir(path.join(dir, 'ProductsImages'));
+  await Promise.all([
+    writeFile(path.join(dir, 'products.json'), JSON.stringify(files.products)),
+    writeFile(path.join(dir, 'categories.json'), JSON.stringify(files.categories ?? [])),
+    writeFile(path.join(dir, 'notifications.json'), JSON.stringify(files.notifications ?? [])),
+    ...(files.pictures ?? []).map((name) => writeFile(path.join(dir, 'ProductsImages', name), PNG)),
+  ]);
 }
 
 // ---------------------------------------------------------------- browser

@@ -1,12 +1,22 @@
 // The wish list end to end: the product detail's button, the Bookmarks screen, live
 // delivery between phones signed in to one account, separation of accounts, and the
 // category the similar products follow. Chromium against the real server.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, localValue, newPhoneContext, openApp, screenshot, shownScreen, startServer, type TestServer } from './harness.js';
+import {
+  launchBrowser,
+  localValue,
+  newPhoneContext,
+  openApp,
+  screenshot,
+  shownScreen,
+  startServer,
+  type TestServer,
+  writeCatalogue,
+} from './harness.js';
 
 const product = (PrdId: number | string, PrdName: string, PrdCategoryId: number | string) => ({
   PrdId,
@@ -37,10 +47,7 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   catalogueDir = await mkdtemp(path.join(os.tmpdir(), 'tarmel-wishlist-catalogue-'));
-  await mkdir(path.join(catalogueDir, 'ProductsImages'));
-  await writeFile(path.join(catalogueDir, 'products.json'), JSON.stringify(products));
-  await writeFile(path.join(catalogueDir, 'categories.json'), '[]');
-  await writeFile(path.join(catalogueDir, 'notifications.json'), '[]');
+  await writeCatalogue(catalogueDir, { products });
   [server, browser] = await Promise.all([startServer({ catalogueDir }), launchBrowser()]);
 });
 
