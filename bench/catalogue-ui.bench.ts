@@ -2,20 +2,15 @@
 // (its last byte, from resource timing) to the dashboard's strips painted and to the
 // Products grid painted, and the page's JavaScript heap and DOM node count, for a
 // generated 5,000-product catalogue beside a 50-product one.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { buildApp, launchBrowser, phone, startServer } from '../e2e/processes.js';
+import { buildApp, launchBrowser, phone, startServer, writeCatalogue } from '../e2e/processes.js';
 
 const SIZES = [50, 5000];
 const RUNS = 5;
 const PRODUCTS_PATH = '/api/tblProducts/AllProduct';
-// A 1x1 green PNG: the pictures' content does not matter here, their requests do.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 const CROPS = ['Tomato', 'Okra', 'Chilli', 'Brinjal', 'Cucumber', 'Maize', 'Cotton', 'Bitter Gourd', 'Watermelon'];
 
 /** Most products active, one in five latest, names of varied length, a few picture files. */
@@ -33,16 +28,14 @@ export function generateProducts(count: number): object[] {
   }));
 }
 
-async function writeCatalogue(count: number): Promise<string> {
+async function generatedCatalogue(count: number): Promise<string> {
   const dir = await mkdtemp(path.join(os.tmpdir(), `tarmel-bench-${count}-`));
-  await mkdir(path.join(dir, 'ProductsImages'));
-  const notifications = Array.from({ length: 10 }, (_, i) => ({ NotificationId: i + 1, NotificationTitle: `Notice ${i + 1}` }));
-  await Promise.all([
-    writeFile(path.join(dir, 'products.json'), JSON.stringify(generateProducts(count))),
-    writeFile(path.join(dir, 'categories.json'), '[]'),
-    writeFile(path.join(dir, 'notifications.json'), JSON.stringify(notifications)),
-    ...Array.from({ length: 20 }, (_, i) => writeFile(path.join(dir, 'ProductsImages', `pic-${i}.png`), PNG)),
-  ]);
+  await writeCatalogue(dir, {
+    products: generateProducts(count),
+    notifications: Array.from({ length: 10 }, (_, i) => ({ NotificationId: i + 1, NotificationTitle: `Notice ${i + 1}` })),
+    // The pictures' content does not matter here, their requests do.
+    pictures: Array.from({ length: 20 }, (_, i) => `pic-${i}.png`),
+  });
   return dir;
 }
 
@@ -137,7 +130,7 @@ function median(values: number[]): number {
 }
 
 async function measure(browser: Browser, dist: string, count: number): Promise<Figures> {
-  const dir = await writeCatalogue(count);
+  const dir = await generatedCatalogue(count);
   const server = await startServer({ appDistDir: dist, catalogueDir: dir });
   try {
     await oneRun(browser, server.url); // warms the server's caches and Chromium
