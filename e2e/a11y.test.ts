@@ -2,37 +2,15 @@
 // dialog (no serious or critical violation), names and keyboard reach of every control,
 // the unread badge's meaning, and focus kept inside the menu and dialogs.
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { dialog, launchBrowser, newPhoneContext, openApp, pressBack, screenshot, shownScreen, startServer, type TestServer } from './harness.js';
+import type { Locator } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { dialog, openApp, pressBack, shownScreen, usePhoneSession } from './harness.js';
 import { repoRoot } from './processes.js';
 
 const AXE = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
 const USER = 'grower@tarmelseed.example';
 
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  context = await newPhoneContext(browser, server);
-  page = await context.newPage();
-});
-
-afterEach(async (test) => {
-  if (test.task.result?.state === 'fail' && !page.isClosed()) await screenshot(page, `a11y-${test.task.name}`);
-  await context.close();
-});
+const app = usePhoneSession('a11y');
 
 interface Violation {
   id: string;
@@ -43,8 +21,8 @@ interface Violation {
 
 /** axe-core on the whole page; the serious and critical findings, one line per element. */
 async function axeFindings(): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
-  const violations = await page.evaluate(async () => {
+  if (!(await app.page.evaluate(() => 'axe' in window))) await app.page.addScriptTag({ path: AXE });
+  const violations = await app.page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: Violation[] }> } }).axe;
     return (await axe.run(document, { resultTypes: ['violations'] })).violations;
   });
@@ -54,15 +32,15 @@ async function axeFindings(): Promise<string[]> {
 }
 
 async function expectShown(tag: string): Promise<Locator> {
-  await expect.poll(() => shownScreen(page).evaluate((el) => el.localName), { timeout: 15_000 }).toBe(tag);
+  await expect.poll(() => shownScreen(app.page).evaluate((el) => el.localName), { timeout: 15_000 }).toBe(tag);
   // The slide-in has ended and the screen has rendered its controls.
-  await page.waitForTimeout(400);
-  return shownScreen(page);
+  await app.page.waitForTimeout(400);
+  return shownScreen(app.page);
 }
 
 /** Every control of the shown screen, across shadow roots, with its name and tab stop. */
 async function controlsOfShownScreen(): Promise<{ tag: string; name: string; tabIndex: number }[]> {
-  return shownScreen(page).evaluate((root) => {
+  return shownScreen(app.page).evaluate((root) => {
     const out: { tag: string; name: string; tabIndex: number }[] = [];
     const selector = 'button, a[href], input, select, textarea, [role="button"], [role="link"]';
     const walk = (node: Element | ShadowRoot) => {
@@ -84,7 +62,7 @@ async function controlsOfShownScreen(): Promise<{ tag: string; name: string; tab
 
 /** The name of what has focus, looking into shadow roots. */
 async function focusedName(): Promise<string> {
-  return page.evaluate(() => {
+  return app.page.evaluate(() => {
     let el = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     if (!el || el === document.body) return '';
@@ -100,24 +78,24 @@ async function expectAccessible(name: string): Promise<void> {
 }
 
 async function openMenuEntry(title: string): Promise<void> {
-  await shownScreen(page).getByRole('button', { name: 'Menu' }).click();
-  const menu = page.getByRole('navigation', { name: 'Main menu' });
+  await shownScreen(app.page).getByRole('button', { name: 'Menu' }).click();
+  const menu = app.page.getByRole('navigation', { name: 'Main menu' });
   await menu.waitFor({ state: 'visible' });
   await menu.getByRole('button', { name: title, exact: true }).click();
   await menu.waitFor({ state: 'hidden' });
 }
 
 async function back(): Promise<void> {
-  await shownScreen(page).getByRole('button', { name: 'Back' }).click();
+  await shownScreen(app.page).getByRole('button', { name: 'Back' }).click();
 }
 
 describe('signed out', () => {
   it('landing, login, password reset and registration pass axe with named, reachable controls', async () => {
-    await openApp(page);
+    await openApp(app.page);
     await expectShown('app-list');
     await expectAccessible('landing');
 
-    await shownScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
+    await shownScreen(app.page).getByRole('button', { name: 'Login', exact: true }).click();
     const login = await expectShown('app-login');
     await expectAccessible('login');
 
@@ -125,7 +103,7 @@ describe('signed out', () => {
     await expectShown('app-forgot-password');
     await expectAccessible('forgot-password');
 
-    await pressBack(page);
+    await pressBack(app.page);
     await (await expectShown('app-login')).getByRole('button', { name: 'Register', exact: true }).click();
     await expectShown('app-register');
     await expectAccessible('register');
@@ -134,7 +112,7 @@ describe('signed out', () => {
 
 describe('signed in', () => {
   beforeEach(async () => {
-    await openApp(page, { token: USER });
+    await openApp(app.page, { token: USER });
   });
 
   it('every catalogue, wish-list, news and company screen passes axe with named, reachable controls', async () => {
@@ -192,21 +170,21 @@ describe('signed in', () => {
   it('the open menu passes axe, keeps the keyboard inside and gives focus back when closed', async () => {
     const menuButton = (await expectShown('app-dashboard')).getByRole('button', { name: 'Menu' });
     await menuButton.focus();
-    await page.keyboard.press('Enter');
-    const menu = page.getByRole('navigation', { name: 'Main menu' });
+    await app.page.keyboard.press('Enter');
+    const menu = app.page.getByRole('navigation', { name: 'Main menu' });
     await menu.waitFor({ state: 'visible' });
     expect(await axeFindings()).toEqual([]);
 
     const entries = await menu.getByRole('button').count();
     const reached = new Set<string>();
     for (let i = 0; i < entries + 2; i++) {
-      await page.keyboard.press('Tab');
+      await app.page.keyboard.press('Tab');
       reached.add(await focusedName());
     }
     // Tabbing went round the menu's entries and nowhere else.
     expect([...reached].sort()).toEqual((await menu.getByRole('button').allInnerTexts()).map((t) => t.trim()).sort());
 
-    await page.keyboard.press('Escape');
+    await app.page.keyboard.press('Escape');
     await menu.waitFor({ state: 'hidden' });
     expect(await focusedName()).toBe('Menu');
   });
@@ -214,19 +192,19 @@ describe('signed in', () => {
   it('an open dialog passes axe, keeps the keyboard inside and gives focus back when answered', async () => {
     const menuButton = (await expectShown('app-dashboard')).getByRole('button', { name: 'Menu' });
     await menuButton.focus();
-    await pressBack(page);
-    const box = dialog(page);
+    await pressBack(app.page);
+    const box = dialog(app.page);
     await box.waitFor({ state: 'visible' });
     expect(await axeFindings()).toEqual([]);
 
     const reached = new Set<string>();
     for (let i = 0; i < 4; i++) {
-      await page.keyboard.press('Tab');
+      await app.page.keyboard.press('Tab');
       reached.add(await focusedName());
     }
     expect([...reached].sort()).toEqual(['Cancel', 'OK']);
 
-    await page.keyboard.press('Escape');
+    await app.page.keyboard.press('Escape');
     await box.waitFor({ state: 'hidden' });
     expect(await focusedName()).toBe('Menu');
   });

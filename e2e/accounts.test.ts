@@ -2,46 +2,20 @@
 // e-mail and logout, in Chromium against the real server and its accounts service.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   answerDialog,
   dialog,
-  launchBrowser,
   localValue,
-  newPhoneContext,
   openApp,
   pressBack,
   screenCount,
   screenshot,
   shownScreen,
-  startServer,
-  type TestServer,
+  usePhoneSession,
 } from './harness.js';
 
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  context = await newPhoneContext(browser, server);
-  page = await context.newPage();
-});
-
-afterEach(async (test) => {
-  if (test.task.result?.state === 'fail' && !page.isClosed()) await screenshot(page, `accounts-${test.task.name}`);
-  await context.close();
-});
+const app = usePhoneSession('accounts');
 
 const password = 'seedling1';
 let counter = 0;
@@ -49,19 +23,19 @@ let counter = 0;
 const newAddress = (name: string) => `${name}.${process.pid}.${++counter}@example.com`;
 
 async function expectShown(tag: string): Promise<void> {
-  await expect.poll(() => shownScreen(page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
+  await expect.poll(() => shownScreen(app.page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
 }
 
 async function tap(name: string): Promise<void> {
-  await shownScreen(page).getByRole('button', { name, exact: true }).click();
+  await shownScreen(app.page).getByRole('button', { name, exact: true }).click();
 }
 
 async function fillForm(email: string, secret?: string): Promise<void> {
-  await shownScreen(page).getByLabel('Email', { exact: true }).fill(email);
-  if (secret !== undefined) await shownScreen(page).getByLabel('Password', { exact: true }).fill(secret);
+  await shownScreen(app.page).getByLabel('Email', { exact: true }).fill(email);
+  if (secret !== undefined) await shownScreen(app.page).getByLabel('Password', { exact: true }).fill(secret);
 }
 
-const line = (kind: 'error-message' | 'success-message') => shownScreen(page).locator(`.${kind}`);
+const line = (kind: 'error-message' | 'success-message') => shownScreen(app.page).locator(`.${kind}`);
 
 async function lineText(kind: 'error-message' | 'success-message'): Promise<string> {
   return (await line(kind).textContent())?.trim() ?? '';
@@ -69,7 +43,7 @@ async function lineText(kind: 'error-message' | 'success-message'): Promise<stri
 
 /** The value idb-keyval keeps under the key in its default database, or null. */
 async function storedAsync(key: string): Promise<unknown> {
-  return page.evaluate(
+  return app.page.evaluate(
     (k) =>
       new Promise((resolve, reject) => {
         const open = indexedDB.open('keyval-store');
@@ -92,11 +66,11 @@ async function storedAsync(key: string): Promise<unknown> {
 
 /** The overlay "Please wait..." is gone (it may come and go faster than a poll). */
 async function noOverlayStanding(): Promise<void> {
-  await expect.poll(() => page.locator('kit-loading').count()).toBe(0);
+  await expect.poll(() => app.page.locator('kit-loading').count()).toBe(0);
 }
 
 async function register(email: string, secret = password): Promise<void> {
-  await openApp(page);
+  await openApp(app.page);
   await expectShown('app-list');
   await tap('Register');
   await expectShown('app-register');
@@ -106,7 +80,7 @@ async function register(email: string, secret = password): Promise<void> {
 }
 
 async function openLogin(): Promise<void> {
-  await openApp(page);
+  await openApp(app.page);
   await expectShown('app-list');
   await tap('Login');
   await expectShown('app-login');
@@ -131,13 +105,13 @@ describe('registration', () => {
     await register(email);
     expect(await lineText('error-message')).toBe('');
     await noOverlayStanding();
-    expect(await localValue(page, 'tarmel_token')).toBeNull();
+    expect(await localValue(app.page, 'tarmel_token')).toBeNull();
 
     await tap('Register');
     await expect.poll(() => lineText('error-message')).toBe('The email address is already in use by another account.');
     expect(await lineText('success-message')).toBe('');
     await noOverlayStanding();
-    await screenshot(page, 'register-taken');
+    await screenshot(app.page, 'register-taken');
   });
 });
 
@@ -148,8 +122,8 @@ describe('sign-in', () => {
     await tap('Login');
     await expectShown('app-login');
     expect(await signInFails(email, 'not-the-password')).toBe('The email address or password is incorrect.');
-    await screenshot(page, 'login-failed');
-    expect(await localValue(page, 'tarmel_token')).toBeNull();
+    await screenshot(app.page, 'login-failed');
+    expect(await localValue(app.page, 'tarmel_token')).toBeNull();
     expect(await storedAsync('tarmel_token')).toBeNull();
   });
 
@@ -161,15 +135,15 @@ describe('sign-in', () => {
     const typed = email.replace('signin', 'SignIn').replace('example.com', 'Example.com');
     await signIn(typed);
     await expectShown('app-dashboard');
-    expect(await screenCount(page)).toBe(1);
-    expect(await localValue(page, 'tarmel_token')).toBe(typed);
+    expect(await screenCount(app.page)).toBe(1);
+    expect(await localValue(app.page, 'tarmel_token')).toBe(typed);
     await expect.poll(() => storedAsync('tarmel_token')).toBe(typed);
     await noOverlayStanding();
 
-    await page.reload();
-    await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
+    await app.page.reload();
+    await app.page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
     await expectShown('app-dashboard');
-    expect(await localValue(page, 'tarmel_token')).toBe(typed);
+    expect(await localValue(app.page, 'tarmel_token')).toBe(typed);
   });
 });
 
@@ -181,45 +155,45 @@ describe('a reload', () => {
     await signIn(email);
     await expectShown('app-dashboard');
 
-    await page.reload();
-    await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
+    await app.page.reload();
+    await app.page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
     await expectShown('app-dashboard');
-    expect(await localValue(page, 'tarmel_token')).toBe(email);
+    expect(await localValue(app.page, 'tarmel_token')).toBe(email);
 
     // The first product of the ALL PRODUCTS strip; the button turns only with a delivery.
-    const tile = shownScreen(page).locator('#all app-product-tile').first();
+    const tile = shownScreen(app.page).locator('#all app-product-tile').first();
     const name = (await tile.locator('.name').innerText()).trim();
     await tile.click();
     await expectShown('app-product-detail');
     await tap('Add to Wish List');
-    await expect.poll(() => shownScreen(page).getByRole('button', { name: 'Remove from Wish List' }).isVisible()).toBe(true);
+    await expect.poll(() => shownScreen(app.page).getByRole('button', { name: 'Remove from Wish List' }).isVisible()).toBe(true);
 
     await tap('Back');
     await expectShown('app-dashboard');
     await tap('Menu');
-    await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Bookmarks', exact: true }).click();
+    await app.page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Bookmarks', exact: true }).click();
     await expectShown('app-bookmarks');
-    await expect.poll(() => shownScreen(page).locator('li button .title').allInnerTexts()).toEqual([name]);
+    await expect.poll(() => shownScreen(app.page).locator('li button .title').allInnerTexts()).toEqual([name]);
   });
 });
 
 describe('Back on the login screen', () => {
   it('goes back one screen, although the screen and the shell both answer the press', async () => {
-    await openApp(page);
+    await openApp(app.page);
     await tap('Register');
     await expectShown('app-register');
     await tap('Login');
     await expectShown('app-login');
-    await pressBack(page);
+    await pressBack(app.page);
     await expectShown('app-register');
-    await page.waitForTimeout(300); // a second move would have started by now
-    expect(await screenCount(page)).toBe(2);
+    await app.page.waitForTimeout(300); // a second move would have started by now
+    expect(await screenCount(app.page)).toBe(2);
   });
 });
 
 /** The reset e-mail the server wrote for the address, as raw text. */
 async function resetMailFor(email: string): Promise<string> {
-  const outbox = path.join(server.dataDir, 'outbox');
+  const outbox = path.join(app.server.dataDir, 'outbox');
   let found: string | undefined;
   await expect
     .poll(
@@ -252,37 +226,37 @@ describe('password reset', () => {
     const email = newAddress('forgetful');
     await register(email);
     await openLogin();
-    await shownScreen(page).getByRole('link', { name: 'Forgot Password?' }).click();
+    await shownScreen(app.page).getByRole('link', { name: 'Forgot Password?' }).click();
     await expectShown('app-forgot-password');
     await fillForm(email);
     await tap('Reset');
-    expect(await answerDialog(page, 'OK')).toContain('Check your registered Email.');
+    expect(await answerDialog(app.page, 'OK')).toContain('Check your registered Email.');
     await expectShown('app-login');
-    expect(await screenCount(page)).toBe(1);
+    expect(await screenCount(app.page)).toBe(1);
 
     const link = resetLink(await resetMailFor(email));
-    expect(new URL(link).origin).toBe(server.url);
+    expect(new URL(link).origin).toBe(app.server.url);
     const newPassword = 'new-seedling2';
-    await page.goto(link);
-    await page.getByLabel('New password', { exact: true }).fill(newPassword);
-    await page.getByLabel('New password again', { exact: true }).fill(newPassword);
-    await page.getByRole('button', { name: 'Set new password' }).click();
-    await page.getByText('Your password has been changed.').waitFor();
+    await app.page.goto(link);
+    await app.page.getByLabel('New password', { exact: true }).fill(newPassword);
+    await app.page.getByLabel('New password again', { exact: true }).fill(newPassword);
+    await app.page.getByRole('button', { name: 'Set new password' }).click();
+    await app.page.getByText('Your password has been changed.').waitFor();
 
     await openLogin();
     expect(await signInFails(email, password)).toBe('The email address or password is incorrect.');
-    await shownScreen(page).getByLabel('Password', { exact: true }).fill(newPassword);
+    await shownScreen(app.page).getByLabel('Password', { exact: true }).fill(newPassword);
     await tap('Login');
     await expectShown('app-dashboard');
   });
 
   it('an address without an account: "Something went wrong.", then the service\'s message', async () => {
     await openLogin();
-    await shownScreen(page).getByRole('link', { name: 'Forgot Password?' }).click();
+    await shownScreen(app.page).getByRole('link', { name: 'Forgot Password?' }).click();
     await expectShown('app-forgot-password');
     await fillForm(newAddress('nobody'));
     await tap('Reset');
-    expect(await answerDialog(page, 'OK')).toContain('Something went wrong.');
+    expect(await answerDialog(app.page, 'OK')).toContain('Something went wrong.');
     await expect.poll(() => lineText('error-message')).toBe('There is no account with this email address.');
     await expectShown('app-forgot-password');
   });
@@ -295,34 +269,34 @@ describe('logout', () => {
     await openLogin();
     await signIn(email);
     await expectShown('app-dashboard');
-    await page.evaluate(() => {
+    await app.page.evaluate(() => {
       localStorage.setItem('cateId', '7');
       localStorage.setItem('notiLocalData', '3,5');
     });
     await expect.poll(() => storedAsync('tarmel_token')).toBe(email);
 
-    await shownScreen(page).getByRole('button', { name: 'Menu' }).click();
-    const menu = page.getByRole('navigation', { name: 'Main menu' });
+    await shownScreen(app.page).getByRole('button', { name: 'Menu' }).click();
+    const menu = app.page.getByRole('navigation', { name: 'Main menu' });
     await menu.waitFor({ state: 'visible' });
     await menu.getByRole('button', { name: 'Logout', exact: true }).click();
 
     await expectShown('app-list');
-    expect(await screenCount(page)).toBe(1);
-    expect(await localValue(page, 'tarmel_token')).toBeNull();
+    expect(await screenCount(app.page)).toBe(1);
+    expect(await localValue(app.page, 'tarmel_token')).toBeNull();
     expect(await storedAsync('tarmel_token')).toBeNull();
-    expect(await localValue(page, 'pageNumber')).toBe('dashboard');
-    expect(await localValue(page, 'cateId')).toBe('7');
-    expect(await localValue(page, 'notiLocalData')).toBe('3,5');
+    expect(await localValue(app.page, 'pageNumber')).toBe('dashboard');
+    expect(await localValue(app.page, 'cateId')).toBe('7');
+    expect(await localValue(app.page, 'notiLocalData')).toBe('3,5');
     await noOverlayStanding();
 
-    await pressBack(page);
-    const box = dialog(page);
+    await pressBack(app.page);
+    const box = dialog(app.page);
     await expect.poll(() => box.innerText()).toContain('Do you want to exit?');
     await box.getByRole('button', { name: 'Cancel', exact: true }).click();
     // The new landing screen's own question follows on the same press.
-    expect(await answerDialog(page, 'Cancel')).toContain('Do you want to exit app?');
-    await page.waitForTimeout(300);
-    expect(await dialog(page).count()).toBe(0);
+    expect(await answerDialog(app.page, 'Cancel')).toContain('Do you want to exit app?');
+    await app.page.waitForTimeout(300);
+    expect(await dialog(app.page).count()).toBe(0);
     await expectShown('app-list');
   });
 });
