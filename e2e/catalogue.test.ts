@@ -1,24 +1,9 @@
 // The catalogue screens in a real browser against the real server, on a catalogue made
 // here: ids as numbers and texts, inactive and latest products, a product without id,
 // a picture with a space in its name and pictures that are missing.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  answerDialog,
-  launchBrowser,
-  localValue,
-  newPhoneContext,
-  openApp,
-  pressBack,
-  screenshot,
-  shownScreen,
-  startServer,
-  type TestServer,
-  writeCatalogue,
-} from './harness.js';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { answerDialog, localValue, openApp, pressBack, screenshot, shownScreen, usePhoneSession } from './harness.js';
 
 const products = [
   { PrdId: 101, PrdName: 'Okra Seeds', PrdPic1: 'okra.png', PrdCategoryId: 7, PrdIdealFor: 'Latest', Extra1: 'Active' },
@@ -37,45 +22,21 @@ const notifications = [1, 2, 3, 4, 5].map((n) => ({
   NotificationPrdId: null,
 }));
 
-let catalogueDir: string;
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  catalogueDir = await mkdtemp(path.join(os.tmpdir(), 'tarmel-catalogue-'));
-  await writeCatalogue(catalogueDir, {
+const app = usePhoneSession('catalogue', {
+  catalogue: {
     products,
     categories: [{ CatId: 7, CatName: 'Vegetables' }],
     notifications,
     pictures: ['okra.png', 'tomato seed.png'],
-  });
-  [server, browser] = await Promise.all([startServer({ catalogueDir }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (catalogueDir) await rm(catalogueDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  context = await newPhoneContext(browser, server);
-  page = await context.newPage();
-});
-
-afterEach(async (test) => {
-  if (test.task.result?.state === 'fail' && !page.isClosed()) await screenshot(page, `catalogue-${test.task.name}`);
-  await context.close();
+  },
 });
 
 async function expectShown(tag: string): Promise<void> {
-  await expect.poll(() => shownScreen(page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
+  await expect.poll(() => shownScreen(app.page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
 }
 
 async function onDashboard(localStorage: Record<string, string> = {}): Promise<void> {
-  await openApp(page, { token: 'grower@example.com', localStorage });
+  await openApp(app.page, { token: 'grower@example.com', localStorage });
   await expectShown('app-dashboard');
 }
 
@@ -85,14 +46,14 @@ function tileNames(list: Locator): Promise<string[]> {
 }
 
 function strip(title: 'LATEST PRODUCTS' | 'ALL PRODUCTS'): Locator {
-  return shownScreen(page).getByRole('region', { name: title });
+  return shownScreen(app.page).getByRole('region', { name: title });
 }
 
 function tile(list: Locator, name: string): Locator {
-  return list.locator('app-product-tile').filter({ has: page.locator('.name', { hasText: name }) });
+  return list.locator('app-product-tile').filter({ has: app.page.locator('.name', { hasText: name }) });
 }
 
-const badge = () => shownScreen(page).locator('kit-header .badge');
+const badge = () => shownScreen(app.page).locator('kit-header .badge');
 
 async function expectBadge(text: string | null): Promise<void> {
   if (text === null) await expect.poll(() => badge().count()).toBe(0);
@@ -107,10 +68,10 @@ describe('dashboard', () => {
 
     const pictures = strip('ALL PRODUCTS').locator('img');
     expect(await pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')))).toEqual([
-      `${server.url}/ProductsImages/okra.png`,
-      `${server.url}/ProductsImages/tomato%20seed.png`,
-      `${server.url}/ProductsImages/gone.png`,
-      `${server.url}/ProductsImages/`,
+      `${app.server.url}/ProductsImages/okra.png`,
+      `${app.server.url}/ProductsImages/tomato%20seed.png`,
+      `${app.server.url}/ProductsImages/gone.png`,
+      `${app.server.url}/ProductsImages/`,
     ]);
     // The picture with a space loads; a missing one leaves its area, the caption stays.
     const tomato = tile(strip('ALL PRODUCTS'), 'Tomato Hybrid').locator('img');
@@ -125,12 +86,12 @@ describe('dashboard', () => {
     );
     expect(boxes).toEqual([195, 195, 195, 195]);
     expect(await strip('ALL PRODUCTS').evaluate((el) => el.scrollWidth)).toBe(780);
-    await screenshot(page, 'dashboard-strips');
+    await screenshot(app.page, 'dashboard-strips');
   });
 
   it('a strip builds only the lines that start inside its 405 px box, and settles', async () => {
     const many = Array.from({ length: 60 }, (_, i) => ({ PrdId: i + 1, PrdName: `Seed ${i + 1}`, PrdPic1: 'okra.png', Extra1: 'Active' }));
-    await page.route(/\/api\/tblProducts\/AllProduct$/, (route) => route.fulfill({ json: many }));
+    await app.page.route(/\/api\/tblProducts\/AllProduct$/, (route) => route.fulfill({ json: many }));
     await onDashboard();
     const all = strip('ALL PRODUCTS');
     await expect.poll(() => tileNames(all)).toEqual(many.slice(0, 12).map((p) => p.PrdName));
@@ -155,23 +116,23 @@ describe('dashboard', () => {
     await onDashboard();
     await tile(strip('ALL PRODUCTS'), 'Tomato Hybrid').click();
     await expectShown('app-product-detail');
-    expect(page.url()).toBe(`${server.url}/product-detail/T-2`);
-    expect(await localValue(page, 'cateId')).toBe('veg');
+    expect(app.page.url()).toBe(`${app.server.url}/product-detail/T-2`);
+    expect(await localValue(app.page, 'cateId')).toBe('veg');
 
-    await pressBack(page);
+    await pressBack(app.page);
     await expectShown('app-dashboard');
     await tile(strip('LATEST PRODUCTS'), 'Okra Seeds').click();
     await expectShown('app-product-detail');
-    expect(page.url()).toBe(`${server.url}/product-detail/101`);
-    expect(await localValue(page, 'cateId')).toBe('7');
+    expect(app.page.url()).toBe(`${app.server.url}/product-detail/101`);
+    expect(await localValue(app.page, 'cateId')).toBe('7');
 
-    await pressBack(page);
+    await pressBack(app.page);
     await expectShown('app-dashboard');
     await tile(strip('LATEST PRODUCTS'), 'Mystery Maize').click();
-    expect(await answerDialog(page, 'OK')).toContain('Something went wrong.');
+    expect(await answerDialog(app.page, 'OK')).toContain('Something went wrong.');
     await expectShown('app-dashboard');
-    expect(await localValue(page, 'cateId')).toBe('9');
-    expect(await localValue(page, 'pageNumber')).toBe('dashboard');
+    expect(await localValue(app.page, 'cateId')).toBe('9');
+    expect(await localValue(app.page, 'pageNumber')).toBe('dashboard');
   });
 
   it.each([
@@ -188,13 +149,13 @@ describe('dashboard', () => {
   it('the badge goes down after a notification is opened and the user comes back', async () => {
     await onDashboard();
     await expectBadge('5');
-    await shownScreen(page).locator('kit-header .bell').click();
+    await shownScreen(app.page).locator('kit-header .bell').click();
     await expectShown('app-notifications');
-    await shownScreen(page).getByRole('button', { name: /Notice 2/ }).click();
+    await shownScreen(app.page).getByRole('button', { name: /Notice 2/ }).click();
     await expectShown('app-notification-detail');
-    await pressBack(page);
+    await pressBack(app.page);
     await expectShown('app-notifications');
-    await pressBack(page);
+    await pressBack(app.page);
     await expectShown('app-dashboard');
     await expectBadge('4');
   });
@@ -203,12 +164,12 @@ describe('dashboard', () => {
     await onDashboard();
     await expect.poll(() => tileNames(strip('ALL PRODUCTS'))).toHaveLength(4);
     await expectBadge('5');
-    await page.route(/\/api\/tblProducts\//, (route) => route.abort());
-    await shownScreen(page).getByRole('button', { name: /Bookmark/ }).click();
+    await app.page.route(/\/api\/tblProducts\//, (route) => route.abort());
+    await shownScreen(app.page).getByRole('button', { name: /Bookmark/ }).click();
     await expectShown('app-bookmarks');
-    await pressBack(page);
+    await pressBack(app.page);
     await expectShown('app-dashboard');
-    await page.waitForTimeout(500);
+    await app.page.waitForTimeout(500);
     expect(await tileNames(strip('ALL PRODUCTS'))).toEqual(['Okra Seeds', 'Tomato Hybrid', 'Mystery Maize', 'Cucumber']);
     await expectBadge('5');
   });
@@ -217,30 +178,30 @@ describe('dashboard', () => {
 describe('product lists', () => {
   async function openList(shortcut: RegExp, tag: string): Promise<Locator> {
     await onDashboard();
-    await shownScreen(page).locator('.shortcuts button').filter({ hasText: shortcut }).click();
+    await shownScreen(app.page).locator('.shortcuts button').filter({ hasText: shortcut }).click();
     await expectShown(tag);
-    return shownScreen(page).locator('app-product-grid');
+    return shownScreen(app.page).locator('app-product-grid');
   }
 
   it('Products lists every active product two to a line and opens even one without id', async () => {
     const grid = await openList(/All/, 'app-products');
     await expect.poll(() => tileNames(grid)).toEqual(['Okra Seeds', 'Tomato Hybrid', 'Mystery Maize', 'Cucumber']);
-    expect(await localValue(page, 'pageNumber')).toBe('products');
+    expect(await localValue(app.page, 'pageNumber')).toBe('products');
     const widths = await grid.locator('app-product-tile').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
     expect(widths).toEqual([195, 195, 195, 195]);
     await tile(grid, 'Mystery Maize').click();
     await expectShown('app-product-detail');
-    expect(page.url()).toBe(`${server.url}/product-detail/null`);
-    expect(await localValue(page, 'cateId')).toBe('9');
+    expect(app.page.url()).toBe(`${app.server.url}/product-detail/null`);
+    expect(await localValue(app.page, 'cateId')).toBe('9');
   });
 
   it('the Products grid builds the lines near the screen and follows the scrolling', async () => {
     const many = Array.from({ length: 300 }, (_, i) => ({ PrdId: i + 1, PrdName: `Seed ${i + 1}`, PrdPic1: 'okra.png', Extra1: 'Active' }));
-    await page.route(/\/api\/tblProducts\/AllProduct$/, (route) => route.fulfill({ json: many }));
+    await app.page.route(/\/api\/tblProducts\/AllProduct$/, (route) => route.fulfill({ json: many }));
     const grid = await openList(/All/, 'app-products');
     await expect.poll(() => tileNames(grid).then((n) => n[0])).toBe('Seed 1');
     expect((await tileNames(grid)).length).toBeLessThan(60);
-    const content = shownScreen(page).locator('kit-content');
+    const content = shownScreen(app.page).locator('kit-content');
     const full = await content.evaluate((el) => el.scrollHeight);
     expect(full).toBeGreaterThanOrEqual(150 * 160);
     await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -251,45 +212,45 @@ describe('product lists', () => {
     expect((await tileNames(grid)).length).toBeLessThan(60);
     await last.click();
     await expectShown('app-product-detail');
-    expect(page.url()).toBe(`${server.url}/product-detail/300`);
+    expect(app.page.url()).toBe(`${app.server.url}/product-detail/300`);
   });
 
   it('Latest Products lists the latest active products and alerts for one without id', async () => {
     const grid = await openList(/Latest/, 'app-latest-products');
     await expect.poll(() => tileNames(grid)).toEqual(['Okra Seeds', 'Mystery Maize', 'Cucumber']);
-    expect(await localValue(page, 'pageNumber')).toBe('latest_products');
+    expect(await localValue(app.page, 'pageNumber')).toBe('latest_products');
     await tile(grid, 'Mystery Maize').click();
-    expect(await answerDialog(page, 'OK')).toContain('Something went wrong.');
+    expect(await answerDialog(app.page, 'OK')).toContain('Something went wrong.');
     await expectShown('app-latest-products');
     await tile(grid, 'Cucumber').click();
     await expectShown('app-product-detail');
-    expect(page.url()).toBe(`${server.url}/product-detail/106`);
+    expect(app.page.url()).toBe(`${app.server.url}/product-detail/106`);
   });
 
   it('Gallery shows the active products as pictures that open nothing', async () => {
     await onDashboard();
-    await shownScreen(page).getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Gallery', exact: true }).click();
+    await shownScreen(app.page).getByRole('button', { name: 'Menu' }).click();
+    await app.page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Gallery', exact: true }).click();
     await expectShown('app-gallery');
-    const grid = shownScreen(page).locator('app-product-grid');
+    const grid = shownScreen(app.page).locator('app-product-grid');
     await expect.poll(() => tileNames(grid)).toEqual(['Okra Seeds', 'Tomato Hybrid', 'Mystery Maize', 'Cucumber']);
     expect(await grid.getByRole('button').count()).toBe(0);
     await tile(grid, 'Okra Seeds').click();
-    await page.waitForTimeout(300);
+    await app.page.waitForTimeout(300);
     await expectShown('app-gallery');
-    expect(await localValue(page, 'pageNumber')).toBe('gallery');
+    expect(await localValue(app.page, 'pageNumber')).toBe('gallery');
   });
 
   it('a failed server leaves the Products grid as it was', async () => {
     const grid = await openList(/All/, 'app-products');
     await expect.poll(() => tileNames(grid)).toHaveLength(4);
-    await page.route(/\/api\/tblProducts\//, (route) => route.abort());
+    await app.page.route(/\/api\/tblProducts\//, (route) => route.abort());
     await tile(grid, 'Okra Seeds').click();
     await expectShown('app-product-detail');
-    await pressBack(page);
+    await pressBack(app.page);
     await expectShown('app-products');
-    await page.waitForTimeout(500);
-    expect(await tileNames(shownScreen(page).locator('app-product-grid'))).toEqual([
+    await app.page.waitForTimeout(500);
+    expect(await tileNames(shownScreen(app.page).locator('app-product-grid'))).toEqual([
       'Okra Seeds',
       'Tomato Hybrid',
       'Mystery Maize',

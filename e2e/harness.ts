@@ -1,6 +1,7 @@
 // Browser tests drive the production build in Chromium, at a phone's size with touch,
 // against the real server (see processes.ts), through these helpers.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
@@ -9,6 +10,8 @@ import {
   phone,
   repoRoot,
   startServer as startServerProcess,
+  writeCatalogue,
+  type CatalogueFiles,
   type ServerOptions,
   type TestServer,
 } from './processes.js';
@@ -28,18 +31,29 @@ export interface PhoneSession {
   readonly page: Page;
 }
 
+export interface PhoneSessionOptions extends Omit<ServerOptions, 'appDistDir' | 'catalogueDir'> {
+  /** A catalogue of the file's own, served instead of the demo catalogue. */
+  catalogue?: CatalogueFiles;
+}
+
 /**
  * The usual hooks of a browser-test file: one server and one browser for the file, a fresh
  * phone context and page for every test, and a screenshot `<name>-<test>` of a failing test.
  */
-export function usePhoneSession(name: string, options: Omit<ServerOptions, 'appDistDir'> = {}): PhoneSession {
+export function usePhoneSession(name: string, { catalogue, ...options }: PhoneSessionOptions = {}): PhoneSession {
   const session = {} as { -readonly [K in keyof PhoneSession]: PhoneSession[K] };
+  let catalogueDir: string | undefined;
   beforeAll(async () => {
-    [session.server, session.browser] = await Promise.all([startServer(options), launchBrowser()]);
+    if (catalogue) {
+      catalogueDir = await mkdtemp(path.join(os.tmpdir(), `tarmel-${name}-catalogue-`));
+      await writeCatalogue(catalogueDir, catalogue);
+    }
+    [session.server, session.browser] = await Promise.all([startServer({ ...options, catalogueDir }), launchBrowser()]);
   });
   afterAll(async () => {
     await session.browser?.close();
     await session.server?.stop();
+    if (catalogueDir) await rm(catalogueDir, { recursive: true, force: true });
   });
   beforeEach(async () => {
     session.context = await newPhoneContext(session.browser, session.server);

@@ -1,21 +1,7 @@
 // The notification list and detail in a real browser against the real catalogue server,
 // with a catalogue of the test's own.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  localValue,
-  newPhoneContext,
-  openApp,
-  screenshot,
-  shownScreen,
-  startServer,
-  type TestServer,
-  writeCatalogue,
-} from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { localValue, openApp, screenshot, shownScreen, usePhoneSession } from './harness.js';
 
 const products = [
   { PrdId: 31, PrdName: 'Sunrise Onion', PrdPic1: 'onion.jpg', PrdDetails: 'Red onion for rabi.', PrdCategoryId: 2, PrdIdealFor: '', Extra1: 'Active' },
@@ -30,49 +16,23 @@ const notifications = [
 const WHITE = 'rgb(255, 255, 255)';
 const LIGHTGRAY = 'rgb(211, 211, 211)';
 
-let catalogueDir: string;
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  catalogueDir = await mkdtemp(path.join(os.tmpdir(), 'tarmel-noti-catalogue-'));
-  await writeCatalogue(catalogueDir, { products, notifications });
-  [server, browser] = await Promise.all([startServer({ catalogueDir }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (catalogueDir) await rm(catalogueDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  context = await newPhoneContext(browser, server);
-  page = await context.newPage();
-});
-
-afterEach(async (test) => {
-  if (test.task.result?.state === 'fail' && !page.isClosed()) await screenshot(page, `notifications-${test.task.name}`);
-  await context.close();
-});
+const app = usePhoneSession('notifications', { catalogue: { products, notifications } });
 
 async function expectShown(tag: string): Promise<void> {
-  await expect.poll(() => shownScreen(page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
+  await expect.poll(() => shownScreen(app.page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
 }
 
 /** Signs in by the stored token, then opens the list from the dashboard's bell. */
 async function openList(seen?: string): Promise<void> {
-  await openApp(page, { token: 'grower@example.com', localStorage: seen === undefined ? {} : { notiLocalData: seen } });
+  await openApp(app.page, { token: 'grower@example.com', localStorage: seen === undefined ? {} : { notiLocalData: seen } });
   await expectShown('app-dashboard');
-  await shownScreen(page).getByRole('button', { name: /^Notifications/ }).click();
+  await shownScreen(app.page).getByRole('button', { name: /^Notifications/ }).click();
   await expectShown('app-notifications');
   await expect.poll(() => rows().count()).toBe(notifications.length);
 }
 
 function rows() {
-  return shownScreen(page).locator('li button');
+  return shownScreen(app.page).locator('li button');
 }
 
 async function backgrounds(): Promise<string[]> {
@@ -84,7 +44,7 @@ describe('notification list', () => {
     await openList('12,9,5');
     expect(await rows().nth(1).innerText()).toBe('Farmer meet\nJoin us in Nashik on Sunday.\n19 Dec 2026');
     expect(await backgrounds()).toEqual([LIGHTGRAY, WHITE, WHITE, WHITE]);
-    await screenshot(page, 'notifications-list');
+    await screenshot(app.page, 'notifications-list');
   });
 
   it('without a seen list every row is lightgray', async () => {
@@ -96,27 +56,27 @@ describe('notification list', () => {
     await openList('5');
     await rows().first().click();
     await expectShown('app-product-detail');
-    expect(new URL(page.url()).pathname).toBe('/product-detail/31');
-    await expect.poll(() => shownScreen(page).getByRole('heading', { name: 'Sunrise Onion' }).isVisible()).toBe(true);
-    expect(await localValue(page, 'notiLocalData')).toBe('14,5');
+    expect(new URL(app.page.url()).pathname).toBe('/product-detail/31');
+    await expect.poll(() => shownScreen(app.page).getByRole('heading', { name: 'Sunrise Onion' }).isVisible()).toBe(true);
+    expect(await localValue(app.page, 'notiLocalData')).toBe('14,5');
 
-    await shownScreen(page).getByRole('button', { name: 'Back' }).click();
+    await shownScreen(app.page).getByRole('button', { name: 'Back' }).click();
     await expectShown('app-notifications');
     expect(await backgrounds()).toEqual([WHITE, LIGHTGRAY, LIGHTGRAY, WHITE]);
-    expect(await localValue(page, 'pageNumber')).toBe('notifications');
+    expect(await localValue(app.page, 'pageNumber')).toBe('notifications');
   });
 
   it('one without a product opens the notification detail with its title and body', async () => {
     await openList();
     await rows().nth(2).click();
     await expectShown('app-notification-detail');
-    expect(new URL(page.url()).pathname).toBe('/notification-detail/9');
-    const screen = shownScreen(page);
+    expect(new URL(app.page.url()).pathname).toBe('/notification-detail/9');
+    const screen = shownScreen(app.page);
     await expect.poll(() => screen.getByRole('heading', { name: 'Rain alert' }).isVisible()).toBe(true);
     expect(await screen.getByText('Protect your nursery beds.').isVisible()).toBe(true);
     expect(await screen.getByText('12 Dec 2026').count()).toBe(0);
-    expect(await localValue(page, 'notiLocalData')).toBe('9');
-    expect(await localValue(page, 'pageNumber')).toBe('noti_detail');
-    await screenshot(page, 'notification-detail');
+    expect(await localValue(app.page, 'notiLocalData')).toBe('9');
+    expect(await localValue(app.page, 'pageNumber')).toBe('noti_detail');
+    await screenshot(app.page, 'notification-detail');
   });
 });
