@@ -2,12 +2,12 @@
 // 5,000-product catalogue, against a plain node:http server streaming the same file from
 // disk. Each server runs in a process of its own so the client does not share its event
 // loop; everything stays on 127.0.0.1 and every loop is bounded.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { announcePort, isMain, startServerProcess } from './server-process.js';
 
 const PRODUCTS = 5000;
 const CONCURRENCY = 32;
@@ -16,7 +16,6 @@ const REQUESTS = 3000;
 const TIME_CAP_MS = 20_000;
 const PATH = '/api/tblProducts/AllProduct';
 const self = fileURLToPath(import.meta.url);
-const repoRoot = path.resolve(path.dirname(self), '..');
 
 function makeCatalogue(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-catalogue-'));
@@ -70,23 +69,11 @@ async function serve(kind: string, dir: string): Promise<void> {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     port = (server.address() as { port: number }).port;
   }
-  process.stdout.write(`${JSON.stringify({ port })}\n`);
+  announcePort(port);
 }
 
-function startServer(kind: string, dir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', self, kind, dir], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve({ child, port: (JSON.parse(line) as { port: number }).port });
-    });
-    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
-  });
+function startServer(kind: string, dir: string) {
+  return startServerProcess(self, [kind, dir], `${kind} server`);
 }
 
 // ---------------------------------------------------------------- client
@@ -165,7 +152,7 @@ export async function run(): Promise<void> {
 }
 
 const [kind, dir] = process.argv.slice(2);
-if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
+if (isMain(import.meta.url)) {
   if (kind && dir) await serve(kind, dir);
   else await run();
 }

@@ -9,9 +9,10 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { announcePort, isMain, startServerProcess } from './server-process.js';
 
 const ACCOUNTS = 100;
 const LISTS = 1000;
@@ -31,7 +32,7 @@ async function serve(dataDir: string, databaseUrl: string): Promise<void> {
   // Cheap password hashes: sign-ups are set-up here, not what is measured.
   const app = await buildApp({ settings, accounts: { hashCost: 10 } });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  process.stdout.write(`${JSON.stringify({ port: (app.server.address() as { port: number }).port })}\n`);
+  announcePort((app.server.address() as { port: number }).port);
 }
 
 interface Server {
@@ -39,20 +40,9 @@ interface Server {
   origin: string;
 }
 
-function startServer(dataDir: string, databaseUrl = ''): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', self, 'serve', dataDir, databaseUrl], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve({ child, origin: `http://127.0.0.1:${(JSON.parse(line) as { port: number }).port}` });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+async function startServer(dataDir: string, databaseUrl = ''): Promise<Server> {
+  const { child, port } = await startServerProcess(self, ['serve', dataDir, databaseUrl], 'server');
+  return { child, origin: `http://127.0.0.1:${port}` };
 }
 
 /** A PostgreSQL server for the run: the given one, or a throwaway cluster; null when there is none. */
@@ -259,7 +249,7 @@ export async function run(): Promise<void> {
 }
 
 const [mode, dataDir, databaseUrl] = process.argv.slice(2);
-if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
+if (isMain(import.meta.url)) {
   if (mode === 'serve' && dataDir) await serve(dataDir, databaseUrl ?? '');
   else await run();
 }
