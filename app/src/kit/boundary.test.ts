@@ -15,10 +15,10 @@ function crossings(file: string, text: string): string[] {
   const base = new URL(file.replace(/^\.\//, 'kit/').replace(/^\.\.\//, ''), 'file:///src/');
   const out: string[] = [];
   for (const m of text.matchAll(SPECIFIER)) {
-    const spec = (m[1] ?? m[2])!;
-    if (!spec.startsWith('.') && !spec.startsWith('/')) continue; // an npm package
-    const path = new URL(spec, base).pathname;
-    if (!path.startsWith('/src/kit/') && !path.startsWith('/src/platform/')) out.push(spec);
+    const specifier = (m[1] ?? m[2])!;
+    if (!specifier.startsWith('.') && !specifier.startsWith('/')) continue; // an npm package
+    const path = new URL(specifier, base).pathname;
+    if (!path.startsWith('/src/kit/') && !path.startsWith('/src/platform/')) out.push(specifier);
   }
   return out;
 }
@@ -30,7 +30,7 @@ describe('kit and platform boundary', () => {
 
   it('imports nothing from screens, services or the app', () => {
     const offenders = Object.entries(sources).flatMap(([file, text]) =>
-      crossings(file, text).map((spec) => `${file}: ${spec}`),
+      crossings(file, text).map((specifier) => `${file}: ${specifier}`),
     );
     expect(offenders).toEqual([]);
   });
