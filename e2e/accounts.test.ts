@@ -145,6 +145,15 @@ describe('sign-in', () => {
     await expectShown('app-dashboard');
     expect(await localValue(app.page, 'tarmel_token')).toBe(typed);
   });
+
+  it.each([' ann@example.com', 'ann@exämplé.com'])('judges the address "%s" as typed, untrimmed and not punycoded', async (typed) => {
+    await openLogin();
+    await fillForm(typed, password);
+    const field = shownScreen(app.page).getByLabel('Email', { exact: true });
+    expect(await field.inputValue()).toBe(typed);
+    await expect.poll(() => shownScreen(app.page).locator('.error-text').allTextContents()).toEqual(['Please enter a valid email.']);
+    expect(await shownScreen(app.page).getByRole('button', { name: 'Login', exact: true }).isDisabled()).toBe(true);
+  });
 });
 
 describe('a reload', () => {

@@ -87,7 +87,7 @@ describe('account forms', () => {
   it.each(screens)('$screen: inputs help the keyboard and password manager', async (s) => {
     const ui = await open(s);
     const email = ui.input('email');
-    expect(email.type).toBe('email');
+    expect(email.type).toBe('text');
     expect(email.getAttribute('inputmode')).toBe('email');
     expect(email.getAttribute('autocomplete')).toBe(s.screen === 'login' ? 'username' : 'email');
     expect(email.getAttribute('autocapitalize')).toBe('off');

@@ -82,7 +82,8 @@ export interface FieldOptions {
 
 /**
  * An input with its floating label, the messages under it tied to it for screen
- * readers. The screen draws again on the form's `onChange`.
+ * readers. The screen draws again on the form's `onChange`. The address field is plain
+ * text with the e-mail keyboard: an email input would trim and punycode what was typed.
  */
 export function renderField(o: FieldOptions): TemplateResult {
   const shown = shownMessages(o.control, o.messages);
@@ -94,7 +95,7 @@ export function renderField(o: FieldOptions): TemplateResult {
       <input
         id=${o.name}
         name=${o.name}
-        type=${o.type}
+        type=${o.type === 'email' ? 'text' : 'password'}
         inputmode=${o.type === 'email' ? 'email' : nothing}
         autocomplete=${o.autocomplete}
         autocapitalize="off"
