@@ -42,7 +42,7 @@ describe('http GET', () => {
     const next = vi.fn();
     request.subscribe(next);
     await settle();
-    expect(fetchFn).toHaveBeenCalledWith('http://cat.test/api/products', expect.objectContaining({ method: 'GET' }));
+    expect(fetchFn).toHaveBeenCalledWith('http://cat.test/api/products', { method: 'GET', credentials: 'omit' });
     expect(next).toHaveBeenCalledWith([{ PrdId: 7 }]);
   });
 

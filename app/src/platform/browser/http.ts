@@ -9,7 +9,8 @@ export function createFetchHttp(log: DebugLog, fetchFn: typeof fetch = (...args)
         method: 'GET',
         url,
         subscribe(next) {
-          fetchFn(url, { method: 'GET', headers: { Accept: 'application/json' } })
+          // The catalogue is public: no credentials and no headers of the app's own.
+          fetchFn(url, { method: 'GET', credentials: 'omit' })
             .then(async (response) => {
               if (!response.ok) throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
               return (await response.json()) as T;
