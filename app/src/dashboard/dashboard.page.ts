@@ -5,7 +5,7 @@ import { state } from 'lit/decorators.js';
 import type { ActivatedRoute, ScreenModule } from '../kit/contracts';
 import type { HttpRequest } from '../platform/contracts';
 import { Screen } from '../kit/screen';
-import { screenStyles } from '../kit/styles';
+import { roundIconButton, screenStyles } from '../kit/styles';
 import '../kit/header';
 import '../kit/content';
 import '../kit/icon';
@@ -202,19 +202,9 @@ export class DashboardPage extends Screen<AppContext> {
     screenStyles,
     css`
       .bell {
+        ${roundIconButton}
         position: relative;
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
-        width: 48px;
-        height: 48px;
-        padding: 0;
-        border: 0;
-        border-radius: 50%;
-        background: none;
-        color: inherit;
         font-size: 24px;
-        cursor: pointer;
       }
       .badge {
         position: absolute;

@@ -3,7 +3,7 @@
 // `kit-has-previous`; the menu button sends `kit-menu-toggle` to the enclosing menu.
 import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { appColors } from './styles';
+import { appColors, roundIconButton } from './styles';
 import './icon';
 
 export const HAS_PREVIOUS_ATTR = 'kit-has-previous';
@@ -69,17 +69,7 @@ export class KitHeader extends LitElement {
       text-overflow: ellipsis;
     }
     button {
-      display: inline-flex;
-      align-items: center;
-      justify-content: center;
-      width: 48px;
-      height: 48px;
-      padding: 0;
-      border: 0;
-      border-radius: 50%;
-      background: none;
-      color: inherit;
-      cursor: pointer;
+      ${roundIconButton}
     }
     button:focus-visible {
       outline: 2px solid var(--app-primary);

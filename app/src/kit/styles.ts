@@ -27,3 +27,18 @@ export const screenStyles = css`
     color: var(--app-text);
   }
 `;
+
+/** The round 48 px icon button of headers (menu, back, the dashboard's bell). */
+export const roundIconButton = css`
+  display: inline-flex;
+  align-items: center;
+  justify-content: center;
+  width: 48px;
+  height: 48px;
+  padding: 0;
+  border: 0;
+  border-radius: 50%;
+  background: none;
+  color: inherit;
+  cursor: pointer;
+`;
