@@ -30,7 +30,6 @@ export class AppComponent extends LitElement {
   /** The screen area; made here so the navigator has it before the first render. */
   private readonly outlet: HTMLElement;
   /** The screen area's first move, to the landing screen. */
-  private readonly landingOpened: Promise<boolean>;
 
   constructor(
     readonly ctx: AppContext,
@@ -50,7 +49,7 @@ export class AppComponent extends LitElement {
     this.outlet.className = 'app-outlet';
     frame?.attachOutlet(this.outlet);
     // The screen area starts on the landing screen; queued ahead of anything start-up opens.
-    this.landingOpened = ctx.nav.setRoot('');
+    void ctx.nav.setRoot('');
     this.initializeApp();
     // Subscribed before any screen exists, so on every press it runs first; never ended.
     ctx.backButton.subscribe(() => this.backButtonPolicy());
@@ -85,11 +84,9 @@ export class AppComponent extends LitElement {
         (err: unknown) => log.log('reading tarmel_token failed', err),
       );
     } else {
-      // The screen area has opened the landing screen already; a second one on top would
-      // ask "Do you want to exit app?" twice on one press.
-      void this.landingOpened.then(() => {
-        if (this.ctx.nav.stackUrls().at(-1) !== '') void this.ctx.nav.forward('');
-      });
+      // Keeps the landing screen the screen area opened (the navigator does not stack a
+      // second one on the address already shown).
+      void this.ctx.nav.forward('');
     }
     // Neither waits for the navigation or the read above.
     statusBar.setBackgroundColor(STATUS_BAR_COLOR);

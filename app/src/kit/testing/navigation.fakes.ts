@@ -35,7 +35,10 @@ export function createFakeNavigator(initialStack: readonly string[] = []): FakeN
     const target = normalizeUrl(url);
     if (unmatched.has(target)) return done(false);
     const at = stack.lastIndexOf(target);
-    if (op === 'forward') stack.push(target);
+    // As the real navigator: a forward to the address already shown keeps that screen.
+    if (op === 'forward') {
+      if (stack.at(-1) !== target) stack.push(target);
+    }
     else if (op === 'backTo' && at >= 0) stack.length = at + 1;
     else stack.splice(0, stack.length, target);
     return done(true);
