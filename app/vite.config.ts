@@ -78,7 +78,11 @@ export default defineConfig({
     {
       name: 'apple-touch-icon',
       transformIndexHtml: () => [
-        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/assets/icons/apple-touch-icon-180.png' }, injectTo: 'head' },
+        {
+          tag: 'link',
+          attrs: { rel: 'apple-touch-icon', href: '/assets/icons/apple-touch-icon-180.png' },
+          injectTo: 'head',
+        },
       ],
     },
     // The web app manifest and the service worker (app/src/sw.ts), whose precache list

@@ -32,7 +32,10 @@ async function generatedCatalogue(count: number): Promise<string> {
   const dir = await mkdtemp(path.join(os.tmpdir(), `tarmel-bench-${count}-`));
   await writeCatalogue(dir, {
     products: generateProducts(count),
-    notifications: Array.from({ length: 10 }, (_, i) => ({ NotificationId: i + 1, NotificationTitle: `Notice ${i + 1}` })),
+    notifications: Array.from({ length: 10 }, (_, i) => ({
+      NotificationId: i + 1,
+      NotificationTitle: `Notice ${i + 1}`,
+    })),
     // The pictures' content does not matter here, their requests do.
     pictures: Array.from({ length: 20 }, (_, i) => `pic-${i}.png`),
   });
@@ -160,13 +163,19 @@ export async function run(): Promise<void> {
       ['JS heap used, Products over dashboard (MB)', (f) => f.heapMb, 1],
       ['DOM nodes, Products over dashboard', (f) => f.nodes, 0],
     ];
-    console.log(`Catalogue screens, median of ${RUNS} runs (Chromium, ${phone.viewport.width}x${phone.viewport.height})`);
-    console.log(`  ${''.padEnd(44)} ${`${SIZES[0]} products`.padStart(14)} ${`${SIZES[1]} products`.padStart(14)}  ratio`);
+    console.log(
+      `Catalogue screens, median of ${RUNS} runs (Chromium, ${phone.viewport.width}x${phone.viewport.height})`,
+    );
+    console.log(
+      `  ${''.padEnd(44)} ${`${SIZES[0]} products`.padStart(14)} ${`${SIZES[1]} products`.padStart(14)}  ratio`,
+    );
     for (const [label, get, digits] of rows) {
       const a = get(small);
       const b = get(large);
       const ratio = a > 0 ? (b / a).toFixed(2) : '-';
-      console.log(`  ${label.padEnd(44)} ${a.toFixed(digits).padStart(14)} ${b.toFixed(digits).padStart(14)}  ${ratio}`);
+      console.log(
+        `  ${label.padEnd(44)} ${a.toFixed(digits).padStart(14)} ${b.toFixed(digits).padStart(14)}  ${ratio}`,
+      );
     }
   } finally {
     await browser.close();

@@ -24,7 +24,8 @@ function makeCatalogue(): string {
     PrdId: i + 1,
     PrdName: `${crops[i % crops.length]} hybrid ${i + 1}`,
     PrdPic1: `product-${i + 1}.jpg`,
-    PrdDetails: 'High-yield hybrid with uniform fruit, tolerant to common diseases and suited to open field and protected cultivation.',
+    PrdDetails:
+      'High-yield hybrid with uniform fruit, tolerant to common diseases and suited to open field and protected cultivation.',
     PrdCategoryId: (i % 6) + 1,
     PrdIdealFor: i % 7 === 0 ? 'Latest' : 'All seasons',
     Extra1: i % 13 === 0 ? 'Inactive' : 'Active',
@@ -100,7 +101,8 @@ function get(agent: http.Agent, port: number, headers: http.OutgoingHttpHeaders)
 async function load(port: number, headers: http.OutgoingHttpHeaders = {}): Promise<Figures> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   try {
-    for (let i = 0; i < WARMUP; i += CONCURRENCY) await Promise.all(Array.from({ length: CONCURRENCY }, () => get(agent, port, headers)));
+    for (let i = 0; i < WARMUP; i += CONCURRENCY)
+      await Promise.all(Array.from({ length: CONCURRENCY }, () => get(agent, port, headers)));
     const latencies: number[] = [];
     let bytes = 0;
     let issued = 0;
@@ -133,7 +135,9 @@ export async function run(): Promise<void> {
   const ours = await startServer('catalogue', dir);
   const plain = await startServer('static', dir);
   try {
-    console.log(`Catalogue: GET ${PATH}, ${PRODUCTS} products (${(size / 1024).toFixed(0)} KB), ${CONCURRENCY} keep-alive connections, ${REQUESTS} requests each`);
+    console.log(
+      `Catalogue: GET ${PATH}, ${PRODUCTS} products (${(size / 1024).toFixed(0)} KB), ${CONCURRENCY} keep-alive connections, ${REQUESTS} requests each`,
+    );
     const plainFigures = await load(plain.port);
     const oursFigures = await load(ours.port);
     const oursBrotli = await load(ours.port, { 'accept-encoding': 'br' });

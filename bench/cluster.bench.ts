@@ -28,7 +28,11 @@ const repoRoot = path.resolve(path.dirname(self), '..');
 async function serve(dataDir: string, databaseUrl: string): Promise<void> {
   const { buildApp } = await import('../server/src/app.js');
   const { readSettings } = await import('../server/src/settings.js');
-  const settings = readSettings({ DATA_DIR: dataDir, APP_DIST_DIR: path.join(dataDir, 'no-app'), DATABASE_URL: databaseUrl });
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    APP_DIST_DIR: path.join(dataDir, 'no-app'),
+    DATABASE_URL: databaseUrl,
+  });
   // Cheap password hashes: sign-ups are set-up here, not what is measured.
   const app = await buildApp({ settings, accounts: { hashCost: 10 } });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -49,9 +53,13 @@ async function startServer(dataDir: string, databaseUrl = ''): Promise<Server> {
 async function postgres(): Promise<{ url: string; stop(): void } | null> {
   if (process.env.TEST_DATABASE_URL) return { url: process.env.TEST_DATABASE_URL, stop() {} };
   // The script runs `sh` until its stdin closes, then stops the cluster.
-  const child = spawn('bash', [path.join(repoRoot, 'scripts', 'pg-cluster.sh'), 'sh', '-c', 'echo "$TEST_DATABASE_URL"; read _'], {
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    'bash',
+    [path.join(repoRoot, 'scripts', 'pg-cluster.sh'), 'sh', '-c', 'echo "$TEST_DATABASE_URL"; read _'],
+    {
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   let err = '';
   child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
   return new Promise((resolve) => {
@@ -125,7 +133,15 @@ async function openList(origin: string, node: number, token: string, email: stri
   const first = new Promise<void>((resolve, reject) => {
     ws.on('message', (data) => {
       const msg = JSON.parse(data.toString()) as { type: string };
-      if (msg.type === 'ready') return ws.send(JSON.stringify({ type: 'subscribe', id: 'q', collection: 'Bookmarks', where: { field: 'UserId', op: '==', value: email } }));
+      if (msg.type === 'ready')
+        return ws.send(
+          JSON.stringify({
+            type: 'subscribe',
+            id: 'q',
+            collection: 'Bookmarks',
+            where: { field: 'UserId', op: '==', value: email },
+          }),
+        );
       if (msg.type !== 'snapshot') return reject(new Error(JSON.stringify(msg)));
       resolve();
       list.waiting.shift()?.(performance.now());
@@ -175,15 +191,20 @@ async function measure(origins: string[]): Promise<Figures> {
           }),
       );
       const started = performance.now();
-      await post(origins[node]!, '/v1/collections/Bookmarks/documents', {
-        ProductId: n,
-        UserId: account.email,
-        BookmarkTitle: `Product ${n}`,
-        BookmarkDetail: 'A hybrid for the bench.',
-        Extra1: false,
-        Extra2: null,
-        Extra3: null,
-      }, account.token);
+      await post(
+        origins[node]!,
+        '/v1/collections/Bookmarks/documents',
+        {
+          ProductId: n,
+          UserId: account.email,
+          BookmarkTitle: `Product ${n}`,
+          BookmarkDetail: 'A hybrid for the bench.',
+          Extra1: false,
+          Extra2: null,
+          Extra3: null,
+        },
+        account.token,
+      );
       for (const [list, at] of await Promise.all(deliveries)) {
         if (n < WARMUP_WRITES) continue;
         figures.all.push(at - started);
@@ -207,7 +228,9 @@ const row = (name: string, values: number[]) =>
   `  ${name.padEnd(40)} p50 ${pct(values, 0.5).toFixed(2).padStart(7)} ms   p99 ${pct(values, 0.99).toFixed(2).padStart(7)} ms   (${values.length} deliveries)`;
 
 export async function run(): Promise<void> {
-  console.log(`Live lists: ${LISTS.toLocaleString('en')} open lists over ${ACCOUNTS} accounts, ${WRITES} writes by ${WRITERS} writers side by side`);
+  console.log(
+    `Live lists: ${LISTS.toLocaleString('en')} open lists over ${ACCOUNTS} accounts, ${WRITES} writes by ${WRITERS} writers side by side`,
+  );
   const dirs: string[] = [];
   const tmp = () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-cluster-'));
@@ -226,7 +249,7 @@ export async function run(): Promise<void> {
 
     pgServer = await postgres();
     if (!pgServer) {
-      console.log('  PostgreSQL, two nodes: skipped (set TEST_DATABASE_URL or install Debian\'s postgresql package)');
+      console.log("  PostgreSQL, two nodes: skipped (set TEST_DATABASE_URL or install Debian's postgresql package)");
       return;
     }
     database = await createDatabase(pgServer.url);
@@ -241,7 +264,11 @@ export async function run(): Promise<void> {
     );
   } finally {
     for (const s of servers) s.child.kill('SIGTERM');
-    await Promise.all(servers.map((s) => (s.child.exitCode === null && s.child.signalCode === null ? new Promise((r) => s.child.once('exit', r)) : null)));
+    await Promise.all(
+      servers.map((s) =>
+        s.child.exitCode === null && s.child.signalCode === null ? new Promise((r) => s.child.once('exit', r)) : null,
+      ),
+    );
     await database?.drop().catch(() => {});
     pgServer?.stop();
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });

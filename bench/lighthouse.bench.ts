@@ -106,10 +106,17 @@ function shortfalls(runs: Result[]): string[] {
       if (category === 'performance') continue;
       for (const ref of lhr.categories[category]?.auditRefs ?? []) {
         const a = lhr.audits[ref.id];
-        if (ref.weight > 0 && a && a.score !== null && a.score < 1) out.set(ref.id, `${category}: ${a.id} (${a.title})`);
+        if (ref.weight > 0 && a && a.score !== null && a.score < 1)
+          out.set(ref.id, `${category}: ${a.id} (${a.title})`);
       }
     }
-    for (const id of ['largest-contentful-paint-element', 'render-blocking-resources', 'uses-responsive-images', 'modern-image-formats', 'unsized-images']) {
+    for (const id of [
+      'largest-contentful-paint-element',
+      'render-blocking-resources',
+      'uses-responsive-images',
+      'modern-image-formats',
+      'unsized-images',
+    ]) {
       const a = lhr.audits[id];
       if (a && a.score !== null && a.score < 1) out.set(id, `performance: ${id} ${a.displayValue ?? ''}`.trim());
     }
@@ -124,7 +131,9 @@ function report(target: Target, runs: Result[]): void {
     return `${label} ${unit ? `${m.toFixed(0)} ms` : m.toFixed(3)}`;
   }).join(', ');
   console.log(`${target.name}: ${scores}`);
-  console.log(`  ${metrics}   (medians of ${runs.length}; performance per run: ${runs.map((r) => score(r, 'performance')).join(' ')})`);
+  console.log(
+    `  ${metrics}   (medians of ${runs.length}; performance per run: ${runs.map((r) => score(r, 'performance')).join(' ')})`,
+  );
   for (const [category, goal] of Object.entries(GOALS)) {
     const got = median(runs.map((r) => score(r, category)));
     if (got < goal) console.log(`  BELOW GOAL: ${category} ${got} < ${goal}`);

@@ -28,7 +28,9 @@ function stats(label: string, samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);
   const p50 = percentile(sorted, 50);
   const p99 = percentile(sorted, 99);
-  console.log(`${label.padEnd(28)} p50 ${p50.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms   (${samples.length} deliveries)`);
+  console.log(
+    `${label.padEnd(28)} p50 ${p50.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms   (${samples.length} deliveries)`,
+  );
   return { p50, p99 };
 }
 
@@ -106,7 +108,14 @@ async function measureService(): Promise<{ latencies: number[]; payloads: string
         await first; // the "ready" messages
         const snapshots = deliveries(g, performance.now());
         g.sockets.forEach((ws, i) =>
-          ws.send(JSON.stringify({ type: 'subscribe', id: `q${i}`, collection: 'Bookmarks', where: { field: 'UserId', op: '==', value: g.email } })),
+          ws.send(
+            JSON.stringify({
+              type: 'subscribe',
+              id: `q${i}`,
+              collection: 'Bookmarks',
+              where: { field: 'UserId', op: '==', value: g.email },
+            }),
+          ),
         );
         await snapshots;
       }),
@@ -117,15 +126,20 @@ async function measureService(): Promise<{ latencies: number[]; payloads: string
       const g = groups[(s * 37) % ACCOUNTS]!;
       const started = performance.now();
       const done = deliveries(g, started);
-      await post(origin, '/v1/collections/Bookmarks/documents', {
-        ProductId: s,
-        UserId: g.email,
-        BookmarkTitle: `Product ${s}`,
-        BookmarkDetail: 'A seed of good yield and even growth, sown in spring.',
-        Extra1: false,
-        Extra2: null,
-        Extra3: null,
-      }, g.token);
+      await post(
+        origin,
+        '/v1/collections/Bookmarks/documents',
+        {
+          ProductId: s,
+          UserId: g.email,
+          BookmarkTitle: `Product ${s}`,
+          BookmarkDetail: 'A seed of good yield and even growth, sown in spring.',
+          Extra1: false,
+          Extra2: null,
+          Extra3: null,
+        },
+        g.token,
+      );
       const { latencies: l, bytes } = await done;
       latencies.push(...l);
       payloads.push(bytes);
@@ -170,7 +184,7 @@ async function measureBareBroadcast(payloads: string[]): Promise<number[]> {
       }
       groups.push(group);
     }
-    while ((serverSockets.flat().length) < ACCOUNTS * LISTS_PER_ACCOUNT) await new Promise((r) => setTimeout(r, 5));
+    while (serverSockets.flat().length < ACCOUNTS * LISTS_PER_ACCOUNT) await new Promise((r) => setTimeout(r, 5));
     const latencies: number[] = [];
     for (let s = 0; s < payloads.length; s++) {
       const k = (s * 37) % ACCOUNTS;

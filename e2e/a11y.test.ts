@@ -23,7 +23,9 @@ interface Violation {
 async function axeFindings(): Promise<string[]> {
   if (!(await app.page.evaluate(() => 'axe' in window))) await app.page.addScriptTag({ path: AXE });
   const violations = await app.page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: Violation[] }> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: Violation[] }> } }
+    ).axe;
     return (await axe.run(document, { resultTypes: ['violations'] })).violations;
   });
   return violations
@@ -49,7 +51,12 @@ async function controlsOfShownScreen(): Promise<{ tag: string; name: string; tab
           const labelled = el.getAttribute('aria-labelledby');
           const byId = labelled ? (el.getRootNode() as Document).getElementById(labelled)?.textContent : null;
           const label = (el as HTMLInputElement).labels?.[0]?.textContent;
-          const name = el.getAttribute('aria-label') ?? byId ?? label ?? el.getAttribute('placeholder') ?? (el as HTMLElement).innerText;
+          const name =
+            el.getAttribute('aria-label') ??
+            byId ??
+            label ??
+            el.getAttribute('placeholder') ??
+            (el as HTMLElement).innerText;
           out.push({ tag: el.localName, name: (name ?? '').trim(), tabIndex: (el as HTMLElement).tabIndex });
         }
         if (el.shadowRoot) walk(el.shadowRoot);
@@ -73,8 +80,14 @@ async function focusedName(): Promise<string> {
 async function expectAccessible(name: string): Promise<void> {
   expect(await axeFindings(), name).toEqual([]);
   const controls = await controlsOfShownScreen();
-  expect(controls.filter((c) => c.name === ''), `${name}: controls without a name`).toEqual([]);
-  expect(controls.filter((c) => c.tabIndex < 0), `${name}: controls out of keyboard reach`).toEqual([]);
+  expect(
+    controls.filter((c) => c.name === ''),
+    `${name}: controls without a name`,
+  ).toEqual([]);
+  expect(
+    controls.filter((c) => c.tabIndex < 0),
+    `${name}: controls out of keyboard reach`,
+  ).toEqual([]);
 }
 
 async function openMenuEntry(title: string): Promise<void> {
@@ -136,7 +149,10 @@ describe('signed in', () => {
       await expectShown('app-dashboard');
     }
 
-    await dashboard.getByRole('button', { name: /Latest\s+Products/ }).first().click();
+    await dashboard
+      .getByRole('button', { name: /Latest\s+Products/ })
+      .first()
+      .click();
     await (await expectShown('app-latest-products')).locator('app-product-tile').first().waitFor();
     await expectAccessible('latest-products');
     await back();
@@ -164,7 +180,9 @@ describe('signed in', () => {
     // Nothing opened yet: every notification of the demo catalogue is unread.
     await expect.poll(async () => (await bell.innerText()).trim(), { timeout: 10_000 }).toMatch(/^[1-9]\d*$/);
     const count = (await bell.innerText()).trim();
-    expect(await dashboard.getByRole('button', { name: `Notifications ${count} unread notifications`, exact: true }).count()).toBe(1);
+    expect(
+      await dashboard.getByRole('button', { name: `Notifications ${count} unread notifications`, exact: true }).count(),
+    ).toBe(1);
   });
 
   it('the open menu passes axe, keeps the keyboard inside and gives focus back when closed', async () => {

@@ -100,7 +100,7 @@ async function signInFails(email: string, secret: string): Promise<string> {
 }
 
 describe('registration', () => {
-  it('creates the account once; a second registration of the address shows the service\'s message', async () => {
+  it("creates the account once; a second registration of the address shows the service's message", async () => {
     const email = newAddress('grower');
     await register(email);
     expect(await lineText('error-message')).toBe('');
@@ -146,14 +146,19 @@ describe('sign-in', () => {
     expect(await localValue(app.page, 'tarmel_token')).toBe(typed);
   });
 
-  it.each([' ann@example.com', 'ann@exämplé.com'])('judges the address "%s" as typed, untrimmed and not punycoded', async (typed) => {
-    await openLogin();
-    await fillForm(typed, password);
-    const field = shownScreen(app.page).getByLabel('Email', { exact: true });
-    expect(await field.inputValue()).toBe(typed);
-    await expect.poll(() => shownScreen(app.page).locator('.error-text').allTextContents()).toEqual(['Please enter a valid email.']);
-    expect(await shownScreen(app.page).getByRole('button', { name: 'Login', exact: true }).isDisabled()).toBe(true);
-  });
+  it.each([' ann@example.com', 'ann@exämplé.com'])(
+    'judges the address "%s" as typed, untrimmed and not punycoded',
+    async (typed) => {
+      await openLogin();
+      await fillForm(typed, password);
+      const field = shownScreen(app.page).getByLabel('Email', { exact: true });
+      expect(await field.inputValue()).toBe(typed);
+      await expect
+        .poll(() => shownScreen(app.page).locator('.error-text').allTextContents())
+        .toEqual(['Please enter a valid email.']);
+      expect(await shownScreen(app.page).getByRole('button', { name: 'Login', exact: true }).isDisabled()).toBe(true);
+    },
+  );
 });
 
 describe('a reload', () => {
@@ -175,12 +180,17 @@ describe('a reload', () => {
     await tile.click();
     await expectShown('app-product-detail');
     await tap('Add to Wish List');
-    await expect.poll(() => shownScreen(app.page).getByRole('button', { name: 'Remove from Wish List' }).isVisible()).toBe(true);
+    await expect
+      .poll(() => shownScreen(app.page).getByRole('button', { name: 'Remove from Wish List' }).isVisible())
+      .toBe(true);
 
     await tap('Back');
     await expectShown('app-dashboard');
     await tap('Menu');
-    await app.page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Bookmarks', exact: true }).click();
+    await app.page
+      .getByRole('navigation', { name: 'Main menu' })
+      .getByRole('button', { name: 'Bookmarks', exact: true })
+      .click();
     await expectShown('app-bookmarks');
     await expect.poll(() => shownScreen(app.page).locator('li button .title').allInnerTexts()).toEqual([name]);
   });

@@ -8,8 +8,22 @@ import { answerDialog, localValue, openApp, pressBack, screenshot, shownScreen, 
 const products = [
   { PrdId: 101, PrdName: 'Okra Seeds', PrdPic1: 'okra.png', PrdCategoryId: 7, PrdIdealFor: 'Latest', Extra1: 'Active' },
   { PrdId: 'T-2', PrdName: 'Tomato Hybrid', PrdPic1: 'tomato seed.png', PrdCategoryId: 'veg', Extra1: 'Active' },
-  { PrdId: 103, PrdName: 'Old Chilli', PrdPic1: 'okra.png', PrdCategoryId: 7, PrdIdealFor: 'Latest', Extra1: 'Inactive' },
-  { PrdId: null, PrdName: 'Mystery Maize', PrdPic1: 'gone.png', PrdCategoryId: 9, PrdIdealFor: 'Latest', Extra1: 'Active' },
+  {
+    PrdId: 103,
+    PrdName: 'Old Chilli',
+    PrdPic1: 'okra.png',
+    PrdCategoryId: 7,
+    PrdIdealFor: 'Latest',
+    Extra1: 'Inactive',
+  },
+  {
+    PrdId: null,
+    PrdName: 'Mystery Maize',
+    PrdPic1: 'gone.png',
+    PrdCategoryId: 9,
+    PrdIdealFor: 'Latest',
+    Extra1: 'Active',
+  },
   { PrdId: 105, PrdName: 'Lower Case Flag', PrdPic1: 'okra.png', PrdCategoryId: 7, Extra1: 'active' },
   { PrdId: 106, PrdName: 'Cucumber', PrdPic1: '', PrdCategoryId: 7, PrdIdealFor: 'Latest', Extra1: 'Active' },
   { PrdId: '107', PrdName: 'Trailing Blank', PrdPic1: 'okra.png', PrdCategoryId: 7, Extra1: 'Active ' },
@@ -63,7 +77,9 @@ async function expectBadge(text: string | null): Promise<void> {
 describe('dashboard', () => {
   it('shows the latest and all active products in reply order, pictures by their address', async () => {
     await onDashboard();
-    await expect.poll(() => tileNames(strip('ALL PRODUCTS'))).toEqual(['Okra Seeds', 'Tomato Hybrid', 'Mystery Maize', 'Cucumber']);
+    await expect
+      .poll(() => tileNames(strip('ALL PRODUCTS')))
+      .toEqual(['Okra Seeds', 'Tomato Hybrid', 'Mystery Maize', 'Cucumber']);
     expect(await tileNames(strip('LATEST PRODUCTS'))).toEqual(['Okra Seeds', 'Mystery Maize', 'Cucumber']);
 
     const pictures = strip('ALL PRODUCTS').locator('img');
@@ -81,16 +97,21 @@ describe('dashboard', () => {
     expect(await gone.locator('.name').isVisible()).toBe(true);
 
     // Four tiles to a line, each half the screen, in a box that scrolls sideways.
-    const boxes = await strip('ALL PRODUCTS').locator('app-product-tile').evaluateAll((els) =>
-      els.map((e) => Math.round(e.getBoundingClientRect().width)),
-    );
+    const boxes = await strip('ALL PRODUCTS')
+      .locator('app-product-tile')
+      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
     expect(boxes).toEqual([195, 195, 195, 195]);
     expect(await strip('ALL PRODUCTS').evaluate((el) => el.scrollWidth)).toBe(780);
     await screenshot(app.page, 'dashboard-strips');
   });
 
   it('a strip builds only the lines that start inside its 405 px box, and settles', async () => {
-    const many = Array.from({ length: 60 }, (_, i) => ({ PrdId: i + 1, PrdName: `Seed ${i + 1}`, PrdPic1: 'okra.png', Extra1: 'Active' }));
+    const many = Array.from({ length: 60 }, (_, i) => ({
+      PrdId: i + 1,
+      PrdName: `Seed ${i + 1}`,
+      PrdPic1: 'okra.png',
+      Extra1: 'Active',
+    }));
     await app.page.route(/\/api\/tblProducts\/AllProduct$/, (route) => route.fulfill({ json: many }));
     await onDashboard();
     const all = strip('ALL PRODUCTS');
@@ -151,7 +172,9 @@ describe('dashboard', () => {
     await expectBadge('5');
     await shownScreen(app.page).locator('kit-header .bell').click();
     await expectShown('app-notifications');
-    await shownScreen(app.page).getByRole('button', { name: /Notice 2/ }).click();
+    await shownScreen(app.page)
+      .getByRole('button', { name: /Notice 2/ })
+      .click();
     await expectShown('app-notification-detail');
     await pressBack(app.page);
     await expectShown('app-notifications');
@@ -165,12 +188,19 @@ describe('dashboard', () => {
     await expect.poll(() => tileNames(strip('ALL PRODUCTS'))).toHaveLength(4);
     await expectBadge('5');
     await app.page.route(/\/api\/tblProducts\//, (route) => route.abort());
-    await shownScreen(app.page).getByRole('button', { name: /Bookmark/ }).click();
+    await shownScreen(app.page)
+      .getByRole('button', { name: /Bookmark/ })
+      .click();
     await expectShown('app-bookmarks');
     await pressBack(app.page);
     await expectShown('app-dashboard');
     await app.page.waitForTimeout(500);
-    expect(await tileNames(strip('ALL PRODUCTS'))).toEqual(['Okra Seeds', 'Tomato Hybrid', 'Mystery Maize', 'Cucumber']);
+    expect(await tileNames(strip('ALL PRODUCTS'))).toEqual([
+      'Okra Seeds',
+      'Tomato Hybrid',
+      'Mystery Maize',
+      'Cucumber',
+    ]);
     await expectBadge('5');
   });
 });
@@ -187,7 +217,9 @@ describe('product lists', () => {
     const grid = await openList(/All/, 'app-products');
     await expect.poll(() => tileNames(grid)).toEqual(['Okra Seeds', 'Tomato Hybrid', 'Mystery Maize', 'Cucumber']);
     expect(await localValue(app.page, 'pageNumber')).toBe('products');
-    const widths = await grid.locator('app-product-tile').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
+    const widths = await grid
+      .locator('app-product-tile')
+      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
     expect(widths).toEqual([195, 195, 195, 195]);
     await tile(grid, 'Mystery Maize').click();
     await expectShown('app-product-detail');
@@ -196,7 +228,12 @@ describe('product lists', () => {
   });
 
   it('the Products grid builds the lines near the screen and follows the scrolling', async () => {
-    const many = Array.from({ length: 300 }, (_, i) => ({ PrdId: i + 1, PrdName: `Seed ${i + 1}`, PrdPic1: 'okra.png', Extra1: 'Active' }));
+    const many = Array.from({ length: 300 }, (_, i) => ({
+      PrdId: i + 1,
+      PrdName: `Seed ${i + 1}`,
+      PrdPic1: 'okra.png',
+      Extra1: 'Active',
+    }));
     await app.page.route(/\/api\/tblProducts\/AllProduct$/, (route) => route.fulfill({ json: many }));
     const grid = await openList(/All/, 'app-products');
     await expect.poll(() => tileNames(grid).then((n) => n[0])).toBe('Seed 1');
@@ -230,7 +267,10 @@ describe('product lists', () => {
   it('Gallery shows the active products as pictures that open nothing', async () => {
     await onDashboard();
     await shownScreen(app.page).getByRole('button', { name: 'Menu' }).click();
-    await app.page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Gallery', exact: true }).click();
+    await app.page
+      .getByRole('navigation', { name: 'Main menu' })
+      .getByRole('button', { name: 'Gallery', exact: true })
+      .click();
     await expectShown('app-gallery');
     const grid = shownScreen(app.page).locator('app-product-grid');
     await expect.poll(() => tileNames(grid)).toEqual(['Okra Seeds', 'Tomato Hybrid', 'Mystery Maize', 'Cucumber']);

@@ -4,13 +4,45 @@ import { describe, expect, it } from 'vitest';
 import { localValue, openApp, screenshot, shownScreen, usePhoneSession } from './harness.js';
 
 const products = [
-  { PrdId: 31, PrdName: 'Sunrise Onion', PrdPic1: 'onion.jpg', PrdDetails: 'Red onion for rabi.', PrdCategoryId: 2, PrdIdealFor: '', Extra1: 'Active' },
+  {
+    PrdId: 31,
+    PrdName: 'Sunrise Onion',
+    PrdPic1: 'onion.jpg',
+    PrdDetails: 'Red onion for rabi.',
+    PrdCategoryId: 2,
+    PrdIdealFor: '',
+    Extra1: 'Active',
+  },
 ];
 const notifications = [
-  { NotificationId: 14, NotificationTitle: 'Onion offer', NotificationDetails: 'Ten percent off Sunrise Onion.', DateOfNotification: '21 Dec 2026', NotificationPrdId: 31 },
-  { NotificationId: 12, NotificationTitle: 'Farmer meet', NotificationDetails: 'Join us in Nashik on Sunday.', DateOfNotification: '19 Dec 2026', NotificationPrdId: null },
-  { NotificationId: '9', NotificationTitle: 'Rain alert', NotificationDetails: 'Protect your nursery beds.', DateOfNotification: '12 Dec 2026', NotificationPrdId: null },
-  { NotificationId: 5, NotificationTitle: 'Welcome', NotificationDetails: 'Thank you for choosing Tarmel Seed.', DateOfNotification: '1 Dec 2026', NotificationPrdId: null },
+  {
+    NotificationId: 14,
+    NotificationTitle: 'Onion offer',
+    NotificationDetails: 'Ten percent off Sunrise Onion.',
+    DateOfNotification: '21 Dec 2026',
+    NotificationPrdId: 31,
+  },
+  {
+    NotificationId: 12,
+    NotificationTitle: 'Farmer meet',
+    NotificationDetails: 'Join us in Nashik on Sunday.',
+    DateOfNotification: '19 Dec 2026',
+    NotificationPrdId: null,
+  },
+  {
+    NotificationId: '9',
+    NotificationTitle: 'Rain alert',
+    NotificationDetails: 'Protect your nursery beds.',
+    DateOfNotification: '12 Dec 2026',
+    NotificationPrdId: null,
+  },
+  {
+    NotificationId: 5,
+    NotificationTitle: 'Welcome',
+    NotificationDetails: 'Thank you for choosing Tarmel Seed.',
+    DateOfNotification: '1 Dec 2026',
+    NotificationPrdId: null,
+  },
 ];
 
 const WHITE = 'rgb(255, 255, 255)';
@@ -24,9 +56,14 @@ async function expectShown(tag: string): Promise<void> {
 
 /** Signs in by the stored token, then opens the list from the dashboard's bell. */
 async function openList(seen?: string): Promise<void> {
-  await openApp(app.page, { token: 'grower@example.com', localStorage: seen === undefined ? {} : { notiLocalData: seen } });
+  await openApp(app.page, {
+    token: 'grower@example.com',
+    localStorage: seen === undefined ? {} : { notiLocalData: seen },
+  });
   await expectShown('app-dashboard');
-  await shownScreen(app.page).getByRole('button', { name: /^Notifications/ }).click();
+  await shownScreen(app.page)
+    .getByRole('button', { name: /^Notifications/ })
+    .click();
   await expectShown('app-notifications');
   await expect.poll(() => rows().count()).toBe(notifications.length);
 }
@@ -57,7 +94,9 @@ describe('notification list', () => {
     await rows().first().click();
     await expectShown('app-product-detail');
     expect(new URL(app.page.url()).pathname).toBe('/product-detail/31');
-    await expect.poll(() => shownScreen(app.page).getByRole('heading', { name: 'Sunrise Onion' }).isVisible()).toBe(true);
+    await expect
+      .poll(() => shownScreen(app.page).getByRole('heading', { name: 'Sunrise Onion' }).isVisible())
+      .toBe(true);
     expect(await localValue(app.page, 'notiLocalData')).toBe('14,5');
 
     await shownScreen(app.page).getByRole('button', { name: 'Back' }).click();

@@ -4,7 +4,15 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
-import { launchBrowser, newPhoneContext, openApp, screenshot, shownScreen, startServer, type TestServer } from './harness.js';
+import {
+  launchBrowser,
+  newPhoneContext,
+  openApp,
+  screenshot,
+  shownScreen,
+  startServer,
+  type TestServer,
+} from './harness.js';
 
 let server: TestServer;
 let browser: Browser;
@@ -13,10 +21,9 @@ let page: Page;
 
 /** The build's screen modules: every route's chunk must be held for an offline start. */
 async function screenChunks(): Promise<string[]> {
-  const manifest = JSON.parse(await readFile(path.join(inject('appDistDir'), '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string; src?: string }
-  >;
+  const manifest = JSON.parse(
+    await readFile(path.join(inject('appDistDir'), '.vite', 'manifest.json'), 'utf8'),
+  ) as Record<string, { file: string; src?: string }>;
   return Object.values(manifest)
     .filter((chunk) => chunk.src?.endsWith('.page.ts'))
     .map((chunk) => '/' + chunk.file);
@@ -24,7 +31,9 @@ async function screenChunks(): Promise<string[]> {
 
 /** Waits until the worker has precached everything and controls the page. */
 async function workerInControl(): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
+    timeout: 30_000,
+  });
 }
 
 async function expectShown(tag: string): Promise<void> {
@@ -111,7 +120,14 @@ describe('with the server stopped', () => {
     await expectShown('app-dashboard');
     const dashboard = shownScreen(page);
     await expect.poll(() => dashboard.getByRole('navigation', { name: 'Shortcuts' }).isVisible()).toBe(true);
-    await expect.poll(() => dashboard.locator('kit-carousel img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        dashboard
+          .locator('kit-carousel img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     expect(await dashboard.locator('app-product-tile').count()).toBe(0);
     await screenshot(page, 'offline-dashboard');
   });

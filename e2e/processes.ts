@@ -184,7 +184,10 @@ export async function writeCatalogue(dir: string, files: CatalogueFiles): Promis
 // ---------------------------------------------------------------- browser
 
 export function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, ...(process.env.PATH ?? '').split(':').map((d) => path.join(d, 'chromium'))];
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    ...(process.env.PATH ?? '').split(':').map((d) => path.join(d, 'chromium')),
+  ];
   const found = candidates.find((p): p is string => !!p && existsSync(p));
   if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
   return found;
@@ -204,4 +207,3 @@ export const phone = {
   hasTouch: true,
   deviceScaleFactor: 2,
 } as const;
-

@@ -157,7 +157,9 @@ describe('wish list', () => {
     expect(await localValue(page, 'pageNumber')).toBe('bookmarks');
     await screenshot(page, 'bookmarks');
 
-    await shownScreen(page).getByRole('button', { name: /Ruby Tomato/ }).click();
+    await shownScreen(page)
+      .getByRole('button', { name: /Ruby Tomato/ })
+      .click();
     await expectShown(page, 'app-product-detail');
     expect(new URL(page.url()).pathname).toBe('/product-detail/201');
     await expect.poll(() => wishButton(page)).toBe('Remove');
@@ -180,10 +182,12 @@ describe('wish list', () => {
     // The writer's own delivery marks the moment the entry exists; the other phone's
     // delivery follows from the same change.
     await expect.poll(() => wishButton(first)).toBe('Remove');
-    await expect.poll(() => bookmarkRows(second).allInnerTexts(), { timeout: 1_000, interval: 50 }).toEqual(['Agni Chilli']);
+    await expect
+      .poll(() => bookmarkRows(second).allInnerTexts(), { timeout: 1_000, interval: 50 })
+      .toEqual(['Agni Chilli']);
   });
 
-  it('a second account never sees the first account\'s entries', async () => {
+  it("a second account never sees the first account's entries", async () => {
     const ann = newAddress('ann');
     const bob = newAddress('bob');
     await Promise.all([createAccount(ann), createAccount(bob)]);
@@ -216,14 +220,23 @@ describe('wish list', () => {
     const menu = page.getByRole('navigation', { name: 'Main menu' });
     await menu.getByRole('button', { name: 'Products', exact: true }).click();
     await expectShown(page, 'app-products');
-    await shownScreen(page).getByRole('button', { name: /^Giant Pumpkin/ }).click();
+    await shownScreen(page)
+      .getByRole('button', { name: /^Giant Pumpkin/ })
+      .click();
     await expectShown(page, 'app-product-detail');
     await expect.poll(() => similarNames(page).then((names) => names.length)).toBeGreaterThan(0);
     const similar = await shownScreen(page)
       .locator('.similar')
       .evaluate((el) => ({ height: el.getBoundingClientRect().height, overflowY: getComputedStyle(el).overflowY }));
     expect(similar).toEqual({ height: 400, overflowY: 'hidden' });
-    expect(await similarNames(page)).toEqual(['Pumpkin 1', 'Pumpkin 2', 'Pumpkin 3', 'Pumpkin 4', 'Pumpkin 5', 'Pumpkin 6']);
+    expect(await similarNames(page)).toEqual([
+      'Pumpkin 1',
+      'Pumpkin 2',
+      'Pumpkin 3',
+      'Pumpkin 4',
+      'Pumpkin 5',
+      'Pumpkin 6',
+    ]);
     await tap(page, 'Add to Wish List');
     await expect.poll(() => wishButton(page)).toBe('Remove');
 
@@ -263,7 +276,9 @@ describe('wish list', () => {
 
     await openBookmarks(page);
     await expect.poll(() => bookmarkRows(page).allInnerTexts()).toEqual(['Ruby Tomato']);
-    await shownScreen(page).getByRole('button', { name: /Ruby Tomato/ }).click();
+    await shownScreen(page)
+      .getByRole('button', { name: /Ruby Tomato/ })
+      .click();
     await expectShown(page, 'app-product-detail');
     await expect.poll(() => shownScreen(page).getByRole('heading', { name: 'Ruby Tomato' }).isVisible()).toBe(true);
     await expect.poll(() => similarNames(page)).toEqual(['Agni Chilli', 'Jwala Chilli']);

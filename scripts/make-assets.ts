@@ -7,7 +7,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { brochure, iconScene, ICON_KINDS, logoScene, productScene, sliderScenes, welcomeScene, type Fonts } from './assets/scenes.js';
+import {
+  brochure,
+  iconScene,
+  ICON_KINDS,
+  logoScene,
+  productScene,
+  sliderScenes,
+  welcomeScene,
+  type Fonts,
+} from './assets/scenes.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const catalogueDir = path.join(root, 'server', 'demo', 'catalogue');
@@ -61,32 +70,64 @@ interface ProductRow {
 }
 
 async function main(): Promise<void> {
-  const fontFile = path.join(root, 'node_modules', '@fontsource', 'varela-round', 'files', 'varela-round-latin-400-normal.woff2');
+  const fontFile = path.join(
+    root,
+    'node_modules',
+    '@fontsource',
+    'varela-round',
+    'files',
+    'varela-round-latin-400-normal.woff2',
+  );
   const fonts: Fonts = { varela: `data:font/woff2;base64,${fs.readFileSync(fontFile).toString('base64')}` };
   const products = readJson<ProductRow[]>('products.json');
-  const categories = readJson<{ CategoryId: number | string; CategoryName: string; CategoryDetails: string }[]>('categories.json');
+  const categories =
+    readJson<{ CategoryId: number | string; CategoryName: string; CategoryDetails: string }[]>('categories.json');
 
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
 
     for (const p of products) {
-      await render(page, productScene(p.PrdName, String(p.PrdCategoryId)), path.join(catalogueDir, 'ProductsImages', p.PrdPic1), {
-        width: 480,
-        height: 360,
-        type: 'jpeg',
-        quality: 70,
-      });
+      await render(
+        page,
+        productScene(p.PrdName, String(p.PrdCategoryId)),
+        path.join(catalogueDir, 'ProductsImages', p.PrdPic1),
+        {
+          width: 480,
+          height: 360,
+          type: 'jpeg',
+          quality: 70,
+        },
+      );
     }
 
     for (const [i, scene] of sliderScenes.entries()) {
-      await render(page, scene(fonts), path.join(appImages, 'slider', `slider-${i + 1}.png`), { width: 800, height: 400, type: 'png' });
+      await render(page, scene(fonts), path.join(appImages, 'slider', `slider-${i + 1}.png`), {
+        width: 800,
+        height: 400,
+        type: 'png',
+      });
     }
-    await render(page, logoScene(fonts), path.join(appImages, 'logo_organic.png'), { width: 560, height: 200, type: 'png', transparent: true });
+    await render(page, logoScene(fonts), path.join(appImages, 'logo_organic.png'), {
+      width: 560,
+      height: 200,
+      type: 'png',
+      transparent: true,
+    });
 
-    await render(page, welcomeScene(), path.join(siteDir, 'images', 'welcome.jpg'), { width: 800, height: 450, type: 'jpeg', quality: 74 });
+    await render(page, welcomeScene(), path.join(siteDir, 'images', 'welcome.jpg'), {
+      width: 800,
+      height: 450,
+      type: 'jpeg',
+      quality: 74,
+    });
     for (const kind of ICON_KINDS) {
-      await render(page, iconScene(kind), path.join(siteDir, 'images', `icon-${kind}.png`), { width: 128, height: 128, type: 'png', transparent: true });
+      await render(page, iconScene(kind), path.join(siteDir, 'images', `icon-${kind}.png`), {
+        width: 128,
+        height: 128,
+        type: 'png',
+        transparent: true,
+      });
     }
 
     const contact = {
@@ -94,8 +135,14 @@ async function main(): Promise<void> {
       email: 'info@tarmelseed.example',
       phone: '+91 253 555 0147',
     };
-    const active = products.filter((p) => p.Extra1 === 'Active').map((p) => ({ ...p, PrdCategoryId: String(p.PrdCategoryId) }));
-    const cats = categories.map((c) => ({ id: String(c.CategoryId), name: c.CategoryName, details: c.CategoryDetails }));
+    const active = products
+      .filter((p) => p.Extra1 === 'Active')
+      .map((p) => ({ ...p, PrdCategoryId: String(p.PrdCategoryId) }));
+    const cats = categories.map((c) => ({
+      id: String(c.CategoryId),
+      name: c.CategoryName,
+      details: c.CategoryDetails,
+    }));
     await page.setViewportSize({ width: 794, height: 1123 });
     await page.setContent(brochure(fonts, cats, active, contact), { waitUntil: 'load' });
     await page.evaluate(() => document.fonts.ready);
@@ -103,7 +150,8 @@ async function main(): Promise<void> {
     const overfull = await page.evaluate(() =>
       [...document.querySelectorAll('.sheet')].findIndex((s) => s.scrollHeight > s.clientHeight + 1),
     );
-    if (overfull >= 0) throw new Error(`brochure page ${overfull + 1} overflows: shorten its text or shrink its layout`);
+    if (overfull >= 0)
+      throw new Error(`brochure page ${overfull + 1} overflows: shorten its text or shrink its layout`);
     const pdf = path.join(siteDir, 'brochure.pdf');
     await page.pdf({ path: pdf, format: 'A4', printBackground: true, preferCSSPageSize: true });
     console.log(`${path.relative(root, pdf)}  ${(fs.statSync(pdf).size / 1024).toFixed(1)} KB`);

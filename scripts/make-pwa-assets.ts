@@ -36,16 +36,25 @@ function report(file: string): void {
  * square of it with the emblem inside the central 80 % circle that every mask keeps.
  */
 function iconSvg(size: number, background: string | null): string {
-  const inner = background === null ? `<g transform="scale(${size / 200})">${emblem()}</g>` :
-    `<rect width="${size}" height="${size}" fill="${background}"/>` +
-    `<g transform="translate(${size / 2} ${size / 2}) scale(${(size * 0.4) / 92}) translate(-100 -100)">${emblem()}</g>`;
+  const inner =
+    background === null
+      ? `<g transform="scale(${size / 200})">${emblem()}</g>`
+      : `<rect width="${size}" height="${size}" fill="${background}"/>` +
+        `<g transform="translate(${size / 2} ${size / 2}) scale(${(size * 0.4) / 92}) translate(-100 -100)">${emblem()}</g>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${inner}</svg>`;
 }
 
 async function renderIcon(page: Page, file: string, size: number, background: string | null): Promise<void> {
   await page.setViewportSize({ width: size, height: size });
-  await page.setContent(`<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block}</style>${iconSvg(size, background)}`);
-  await page.screenshot({ path: file, type: 'png', omitBackground: background === null, clip: { x: 0, y: 0, width: size, height: size } });
+  await page.setContent(
+    `<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block}</style>${iconSvg(size, background)}`,
+  );
+  await page.screenshot({
+    path: file,
+    type: 'png',
+    omitBackground: background === null,
+    clip: { x: 0, y: 0, width: size, height: size },
+  });
   report(file);
 }
 
@@ -83,7 +92,10 @@ async function main(): Promise<void> {
     await renderIcon(page, path.join(iconDir, 'apple-touch-icon-180.png'), 180, '#99c100');
 
     await page.setContent('<!doctype html><title>encode</title>');
-    for (const png of fs.readdirSync(sliderDir).filter((f) => /^slider-\d+\.png$/.test(f)).sort()) {
+    for (const png of fs
+      .readdirSync(sliderDir)
+      .filter((f) => /^slider-\d+\.png$/.test(f))
+      .sort()) {
       for (const width of SLIDE_WIDTHS) {
         const out = path.join(sliderDir, png.replace(/\.png$/, `-${width}.webp`));
         fs.writeFileSync(out, await webpOf(page, path.join(sliderDir, png), width));

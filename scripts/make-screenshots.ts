@@ -11,9 +11,13 @@ const outDir = path.join(repoRoot, 'docs', 'screenshots');
 const screen = (page: Page) => page.locator('app-root kit-stack > [kit-screen]:not([inert])');
 
 async function shown(page: Page, tag: string): Promise<Locator> {
-  await page.waitForFunction((t) => document.querySelector('app-root kit-stack > [kit-screen]:not([inert])')?.localName === t, tag, {
-    timeout: 15_000,
-  });
+  await page.waitForFunction(
+    (t) => document.querySelector('app-root kit-stack > [kit-screen]:not([inert])')?.localName === t,
+    tag,
+    {
+      timeout: 15_000,
+    },
+  );
   return screen(page);
 }
 
@@ -48,7 +52,12 @@ async function main(): Promise<void> {
   try {
     await mkdir(outDir, { recursive: true });
     // One device pixel per CSS pixel keeps the files small.
-    const context = await browser.newContext({ ...phone, deviceScaleFactor: 1, baseURL: server.url, reducedMotion: 'reduce' });
+    const context = await browser.newContext({
+      ...phone,
+      deviceScaleFactor: 1,
+      baseURL: server.url,
+      reducedMotion: 'reduce',
+    });
     const page = await context.newPage();
     await page.goto('/');
     await page.locator('#splash').waitFor({ state: 'detached' });
@@ -83,7 +92,12 @@ async function main(): Promise<void> {
     await shoot(page, 'notifications');
     await list.getByRole('button', { name: 'Back' }).click();
 
-    await (await shown(page, 'app-dashboard')).getByRole('button', { name: /All\s+Products/ }).first().click();
+    await (
+      await shown(page, 'app-dashboard')
+    )
+      .getByRole('button', { name: /All\s+Products/ })
+      .first()
+      .click();
     await (await shown(page, 'app-products')).locator('app-product-tile').first().waitFor();
     await shoot(page, 'products');
   } finally {

@@ -105,13 +105,29 @@ describe('service worker', () => {
   });
 
   it.each([
-    { what: 'a screen address', request: { method: 'GET', url: `${SCOPE}product-detail/12`, mode: 'navigate' }, served: 'index.html' },
-    { what: 'a chunk of the build', request: { method: 'GET', url: `${SCOPE}assets/index-AAAAAAAA.js`, mode: 'cors' }, served: 'assets/index-AAAAAAAA.js' },
-    { what: 'catalogue JSON', request: { method: 'GET', url: `${SCOPE}api/tblProducts/AllProduct`, mode: 'cors' }, served: null },
+    {
+      what: 'a screen address',
+      request: { method: 'GET', url: `${SCOPE}product-detail/12`, mode: 'navigate' },
+      served: 'index.html',
+    },
+    {
+      what: 'a chunk of the build',
+      request: { method: 'GET', url: `${SCOPE}assets/index-AAAAAAAA.js`, mode: 'cors' },
+      served: 'assets/index-AAAAAAAA.js',
+    },
+    {
+      what: 'catalogue JSON',
+      request: { method: 'GET', url: `${SCOPE}api/tblProducts/AllProduct`, mode: 'cors' },
+      served: null,
+    },
     { what: 'the accounts service', request: { method: 'GET', url: `${SCOPE}v1/me`, mode: 'cors' }, served: null },
     { what: 'a write', request: { method: 'POST', url: `${SCOPE}v1/sessions`, mode: 'cors' }, served: null },
     { what: 'the company website', request: { method: 'GET', url: `${SCOPE}site/`, mode: 'navigate' }, served: null },
-    { what: 'the brochure', request: { method: 'GET', url: `${SCOPE}site/brochure.pdf`, mode: 'navigate' }, served: null },
+    {
+      what: 'the brochure',
+      request: { method: 'GET', url: `${SCOPE}site/brochure.pdf`, mode: 'navigate' },
+      served: null,
+    },
   ])('$what: answered from the precache: $served', async ({ request, served }) => {
     setUp();
     const worker = await loadBuild(build1);

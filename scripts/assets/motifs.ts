@@ -40,14 +40,17 @@ export function tomato(color = '#e0301e', r = 78): string {
 }
 
 export function cherryTomatoes(): string {
-  return [
-    [-55, 25],
-    [50, 35],
-    [0, -30],
-    [-10, 70],
-  ]
-    .map(([x, y]) => `<g transform="translate(${x} ${y}) scale(0.45)">${tomato('#e8341c')}</g>`)
-    .join('') + `<path d="M0 -70 C -20 -40 -50 -10 -55 5 M0 -70 C 20 -30 45 10 50 15" stroke="#3d8a24" stroke-width="5" fill="none"/>`;
+  return (
+    [
+      [-55, 25],
+      [50, 35],
+      [0, -30],
+      [-10, 70],
+    ]
+      .map(([x, y]) => `<g transform="translate(${x} ${y}) scale(0.45)">${tomato('#e8341c')}</g>`)
+      .join('') +
+    `<path d="M0 -70 C -20 -40 -50 -10 -55 5 M0 -70 C 20 -30 45 10 50 15" stroke="#3d8a24" stroke-width="5" fill="none"/>`
+  );
 }
 
 export function brinjal(): string {
@@ -61,12 +64,22 @@ export function capsicum(color = '#f2b705'): string {
 /** A long fruit or root; `ridges` draws okra's ridges, `warts` bitter gourd's bumps. */
 export function pod(
   color: string,
-  { length = 200, width = 36, bend = 30, angle = -20, ridges = false, warts = false, tip = '#3d8a24', rand = seeded(color) } = {},
+  {
+    length = 200,
+    width = 36,
+    bend = 30,
+    angle = -20,
+    ridges = false,
+    warts = false,
+    tip = '#3d8a24',
+    rand = seeded(color),
+  } = {},
 ): string {
   const half = length / 2;
   const body = `M${-half} 0 C ${-half * 0.5} ${-width - bend} ${half * 0.5} ${-width + bend} ${half} ${bend * 0.4} C ${half * 0.5} ${width + bend} ${-half * 0.5} ${width - bend * 0.2} ${-half} 0 Z`;
   let extra = '';
-  if (ridges) extra += `<path d="M${-half * 0.9} -2 C ${-half * 0.4} ${-width * 0.5} ${half * 0.4} ${-width * 0.35 + bend * 0.5} ${half * 0.95} ${bend * 0.4} M${-half * 0.9} 2 C ${-half * 0.4} ${width * 0.45} ${half * 0.4} ${width * 0.45 + bend * 0.5} ${half * 0.95} ${bend * 0.4}" stroke="#00000026" stroke-width="4" fill="none"/>`;
+  if (ridges)
+    extra += `<path d="M${-half * 0.9} -2 C ${-half * 0.4} ${-width * 0.5} ${half * 0.4} ${-width * 0.35 + bend * 0.5} ${half * 0.95} ${bend * 0.4} M${-half * 0.9} 2 C ${-half * 0.4} ${width * 0.45} ${half * 0.4} ${width * 0.45 + bend * 0.5} ${half * 0.95} ${bend * 0.4}" stroke="#00000026" stroke-width="4" fill="none"/>`;
   if (warts) {
     for (let i = 0; i < 26; i++) {
       const t = rand() * 1.6 - 0.8;
@@ -79,23 +92,39 @@ export function pod(
 
 export function root(color: string, { white = false } = {}): string {
   const leaves = [-30, -10, 12, 32].map((a, i) => leaf(0, -70, 80 + i * 6, -90 + a, '#4e9a2e')).join('');
-  const lines = [0, 1, 2, 3].map((i) => `<path d="M${-26 + i * 4} ${-40 + i * 30} l 16 3" stroke="${white ? '#c9c2b4' : '#b4510f'}" stroke-width="3"/>`).join('');
+  const lines = [0, 1, 2, 3]
+    .map(
+      (i) =>
+        `<path d="M${-26 + i * 4} ${-40 + i * 30} l 16 3" stroke="${white ? '#c9c2b4' : '#b4510f'}" stroke-width="3"/>`,
+    )
+    .join('');
   return `${leaves}<path d="M-38 -70 C -40 0 -10 80 0 110 C 10 80 40 0 38 -70 Z" fill="${color}"/>${lines}${shine(-18, -30, 6, 28)}`;
 }
 
 export function watermelon(): string {
-  const stripes = [-60, -30, 0, 30, 60].map((x) => `<path d="M${x} -75 C ${x * 1.5} -30 ${x * 1.5} 30 ${x} 75" stroke="#1f5d1a" stroke-width="11" fill="none"/>`).join('');
+  const stripes = [-60, -30, 0, 30, 60]
+    .map(
+      (x) =>
+        `<path d="M${x} -75 C ${x * 1.5} -30 ${x * 1.5} 30 ${x} 75" stroke="#1f5d1a" stroke-width="11" fill="none"/>`,
+    )
+    .join('');
   return `<g transform="translate(-40 -10)"><ellipse cx="0" cy="0" rx="92" ry="76" fill="#3f8f2d"/>${stripes}${shine(-40, -35, 20, 10)}</g><g transform="translate(60 55) rotate(-12)"><path d="M-80 0 A 80 80 0 0 0 80 0 Z" fill="#2f7a22"/><path d="M-72 0 A 72 72 0 0 0 72 0 Z" fill="#f4f1d0"/><path d="M-66 0 A 66 66 0 0 0 66 0 Z" fill="#e5383b"/>${[-40, -15, 10, 35, -25, 22].map((x, i) => `<ellipse cx="${x}" cy="${18 + (i % 2) * 18}" rx="3" ry="5" fill="#222"/>`).join('')}</g>`;
 }
 
 export function melon(): string {
   let net = '';
-  for (let i = -3; i <= 3; i++) net += `<path d="M${i * 25 - 40} -80 Q ${i * 25} 0 ${i * 25 + 40} 80" stroke="#e8d9a8" stroke-width="3" fill="none"/><path d="M${i * 25 + 40} -80 Q ${i * 25} 0 ${i * 25 - 40} 80" stroke="#e8d9a8" stroke-width="3" fill="none"/>`;
+  for (let i = -3; i <= 3; i++)
+    net += `<path d="M${i * 25 - 40} -80 Q ${i * 25} 0 ${i * 25 + 40} 80" stroke="#e8d9a8" stroke-width="3" fill="none"/><path d="M${i * 25 + 40} -80 Q ${i * 25} 0 ${i * 25 - 40} 80" stroke="#e8d9a8" stroke-width="3" fill="none"/>`;
   return `<clipPath id="mc"><circle r="82"/></clipPath><circle r="82" fill="#c8a55a"/><g clip-path="url(#mc)">${net}</g>${shine(-35, -35, 18, 10)}<g transform="translate(70 60)"><path d="M-50 0 A 50 50 0 0 0 50 0 Z" fill="#c8a55a"/><path d="M-44 0 A 44 44 0 0 0 44 0 Z" fill="#f59a3c"/><ellipse cx="0" cy="10" rx="22" ry="9" fill="#f3d28a"/></g>`;
 }
 
 export function pumpkin(): string {
-  const lobes = [-60, -30, 0, 30, 60].map((x) => `<ellipse cx="${x}" cy="10" rx="${x === 0 ? 42 : 40}" ry="72" fill="${Math.abs(x) === 30 ? '#f07c12' : '#e8700c'}"/>`).join('');
+  const lobes = [-60, -30, 0, 30, 60]
+    .map(
+      (x) =>
+        `<ellipse cx="${x}" cy="10" rx="${x === 0 ? 42 : 40}" ry="72" fill="${Math.abs(x) === 30 ? '#f07c12' : '#e8700c'}"/>`,
+    )
+    .join('');
   return `${lobes}${shine(-10, -20, 8, 30)}<path d="M-4 -60 C -6 -80 4 -95 18 -100" stroke="#5b7d1e" stroke-width="13" stroke-linecap="round" fill="none"/>${leaf(10, -62, 70, -20)}`;
 }
 
@@ -118,7 +147,8 @@ export function leafyBunch(frilly: boolean): string {
     const y = Math.sin(rad) * len + 90;
     out += `<path d="M0 90 Q ${f(x * 0.4)} ${f(y * 0.5 + 45)} ${f(x)} ${f(y)}" stroke="#4f8f2a" stroke-width="4" fill="none"/>`;
     if (frilly) {
-      for (let k = 0; k < 3; k++) out += `<circle cx="${f(x + (rand() - 0.5) * 30)}" cy="${f(y + (rand() - 0.5) * 30)}" r="${f(13 + rand() * 6)}" fill="${k % 2 ? '#5aa834' : '#6cbc40'}"/>`;
+      for (let k = 0; k < 3; k++)
+        out += `<circle cx="${f(x + (rand() - 0.5) * 30)}" cy="${f(y + (rand() - 0.5) * 30)}" r="${f(13 + rand() * 6)}" fill="${k % 2 ? '#5aa834' : '#6cbc40'}"/>`;
     } else {
       out += `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(a)})"><ellipse cx="10" cy="0" rx="46" ry="30" fill="${i % 2 ? '#2f7d2a' : '#3a9033'}"/><path d="M-34 0 L 52 0" stroke="#9fd17a" stroke-width="3"/></g>`;
     }
@@ -152,7 +182,9 @@ export function cottonBoll(): string {
   ]
     .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="40" fill="#fbfbf6" stroke="#e4e2d8" stroke-width="3"/>`)
     .join('');
-  const bracts = [-60, 0, 60, 120, 180, 240].map((a) => `<path transform="rotate(${a})" d="M0 0 L 20 80 L -20 80 Z" fill="#7a4f2a"/>`).join('');
+  const bracts = [-60, 0, 60, 120, 180, 240]
+    .map((a) => `<path transform="rotate(${a})" d="M0 0 L 20 80 L -20 80 Z" fill="#7a4f2a"/>`)
+    .join('');
   return `${bracts}${lobes}<path d="M0 70 L 0 120" stroke="#5b3a1f" stroke-width="8"/>${leaf(0, 110, 70, -30)}`;
 }
 
@@ -174,7 +206,8 @@ export function grainHead(kind: 'paddy' | 'wheat' | 'sorghum'): string {
         const x = dx + (kind === 'paddy' ? t * t * 40 : 3) + (g % 2 ? 12 : -12);
         const y = -90 + t * 120 - (kind === 'paddy' ? 0 : 10);
         out += `<ellipse transform="translate(${f(x)} ${f(y)}) rotate(${g % 2 ? 30 : -30})" rx="7" ry="14" fill="${colour}" stroke="#00000020" stroke-width="2"/>`;
-        if (kind === 'wheat') out += `<path d="M${f(x)} ${f(y - 12)} l ${g % 2 ? 14 : -14} -30" stroke="${colour}" stroke-width="2"/>`;
+        if (kind === 'wheat')
+          out += `<path d="M${f(x)} ${f(y - 12)} l ${g % 2 ? 14 : -14} -30" stroke="${colour}" stroke-width="2"/>`;
       }
     }
     out += leaf(dx, 80, 80, s % 2 ? -40 : -140, '#8fae3c');
@@ -197,7 +230,8 @@ export function mustard(): string {
       out += `<circle cx="${f(x! + Math.cos(a) * 9)}" cy="${f(y! + Math.sin(a) * 9)}" r="8" fill="#f7d21e"/>`;
     }
   }
-  for (let i = 0; i < 5; i++) out += `<path d="M0 ${40 + i * 15} l ${i % 2 ? 40 : -40} -30" stroke="#7da53a" stroke-width="4"/>`;
+  for (let i = 0; i < 5; i++)
+    out += `<path d="M0 ${40 + i * 15} l ${i % 2 ? 40 : -40} -30" stroke="#7da53a" stroke-width="4"/>`;
   return out + leaf(0, 100, 80, -150, '#4e8f2a') + leaf(0, 90, 80, -30, '#4e8f2a');
 }
 
@@ -252,11 +286,13 @@ export function motifFor(name: string): string {
   if (n.includes('okra')) return pod('#4f9a2c', { length: 200, width: 30, bend: 6, angle: -35, ridges: true });
   if (n.includes('brinjal')) return brinjal();
   if (n.includes('capsicum')) return capsicum();
-  if (n.includes('cucumber')) return pod('#2f6b23', { length: 230, width: 40, bend: 10, angle: -15, warts: true, rand });
+  if (n.includes('cucumber'))
+    return pod('#2f6b23', { length: 230, width: 40, bend: 10, angle: -15, warts: true, rand });
   if (n.includes('watermelon')) return watermelon();
   if (n.includes('muskmelon')) return melon();
   if (n.includes('bottle gourd')) return pod('#a6cf6a', { length: 240, width: 42, bend: 14, angle: -20 });
-  if (n.includes('bitter gourd')) return pod('#3c8a2a', { length: 200, width: 34, bend: 8, angle: -25, warts: true, rand });
+  if (n.includes('bitter gourd'))
+    return pod('#3c8a2a', { length: 200, width: 34, bend: 8, angle: -25, warts: true, rand });
   if (n.includes('pumpkin')) return pumpkin();
   if (n.includes('onion')) return onion();
   if (n.includes('carrot')) return root('#f07b16');
@@ -278,7 +314,8 @@ export function motifFor(name: string): string {
   if (n.includes('sunflower')) return flower('#f9c80e', '#5b3a1a', { petals: 18, r: 95 });
   if (n.includes('lemon')) return flower('#f4e04d', '#e0b000', { petals: 12, double: true });
   if (n.includes('marigold')) return flower('#f28c0f', '#d46a00', { petals: 14, double: true, r: 90 });
-  if (n.includes('zinnia')) return flower(['#e63973', '#f25c05', '#f2b705'][Math.floor(rand() * 3)]!, '#f2d027', { petals: 13, double: true });
+  if (n.includes('zinnia'))
+    return flower(['#e63973', '#f25c05', '#f2b705'][Math.floor(rand() * 3)]!, '#f2d027', { petals: 13, double: true });
   if (n.includes('aster')) return flower('#8e5fc9', '#f2d027', { petals: 22, double: true });
   if (n.includes('cosmos')) return flower('#ee82b4', '#f2c12e', { petals: 8, r: 95 });
   if (n.includes('celosia')) return plume();

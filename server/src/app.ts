@@ -27,7 +27,13 @@ export interface BuildOptions {
  * Resolves once every plugin has loaded; rejects with the plugin's own error, such as a
  * CatalogueFileError naming a broken catalogue file.
  */
-export async function buildApp({ settings, logger = false, cataloguePollMs, accounts: accountsOptions, documents: documentsOptions }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  logger = false,
+  cataloguePollMs,
+  accounts: accountsOptions,
+  documents: documentsOptions,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: 64 * 1024,
@@ -41,7 +47,11 @@ export async function buildApp({ settings, logger = false, cataloguePollMs, acco
   // catalogue, accounts, documents, then the web app, whose catch-all route comes last.
   await app.register(compress, { global: true });
   await app.register(database, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
-  await app.register(mail, { smtpUrl: settings.smtpUrl, outboxDir: path.join(settings.dataDir, 'outbox'), from: settings.mailFrom });
+  await app.register(mail, {
+    smtpUrl: settings.smtpUrl,
+    outboxDir: path.join(settings.dataDir, 'outbox'),
+    from: settings.mailFrom,
+  });
   await app.register(catalogue, { dir: settings.catalogueDir, pollMs: cataloguePollMs });
   // Accounts and documents (under /v1) share the API's error form and its 404.
   const origins = { host: settings.host, publicUrl: settings.publicUrl, allowedOrigins: settings.allowedOrigins };

@@ -80,7 +80,9 @@ async function main(): Promise<void> {
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') {
-      fail(`Cannot start: port ${settings.port} on ${settings.host} is already in use. Stop the other server or set PORT.`);
+      fail(
+        `Cannot start: port ${settings.port} on ${settings.host} is already in use. Stop the other server or set PORT.`,
+      );
     }
     if (code === 'EADDRNOTAVAIL' || code === 'EACCES') {
       fail(`Cannot start: cannot listen on ${settings.host}:${settings.port} (${code}). Check HOST and PORT.`);

@@ -64,7 +64,8 @@ function directory(name: string, raw: string | undefined, fallback: string): str
 
 function publicUrl(raw: string | undefined): string | undefined {
   if (raw === undefined || raw === '') return undefined;
-  if (!/^https?:\/\/[^/]/.test(raw)) throw new SettingsError(`PUBLIC_URL must be an http:// or https:// address, got "${raw}"`);
+  if (!/^https?:\/\/[^/]/.test(raw))
+    throw new SettingsError(`PUBLIC_URL must be an http:// or https:// address, got "${raw}"`);
   return new URL(raw).origin;
 }
 
@@ -85,7 +86,8 @@ function origins(raw: string | undefined): string[] {
 function databaseUrl(raw: string | undefined): string | undefined {
   if (raw === undefined || raw === '') return undefined;
   // The address may hold a password: the message never repeats it.
-  if (!/^postgres(ql)?:\/\/[^/]/.test(raw)) throw new SettingsError('DATABASE_URL must be a postgres:// address naming a host');
+  if (!/^postgres(ql)?:\/\/[^/]/.test(raw))
+    throw new SettingsError('DATABASE_URL must be a postgres:// address naming a host');
   try {
     new URL(raw);
   } catch {

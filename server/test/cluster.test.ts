@@ -44,7 +44,10 @@ function startNode(databaseUrl: string): Promise<Node> {
 async function call(node: Node, method: string, route: string, body?: unknown, token?: string) {
   const res = await fetch(node.origin + route, {
     method,
-    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
@@ -80,7 +83,8 @@ describe.skipIf(!testDatabaseUrl)('two server nodes on one PostgreSQL database',
   });
 
   it('deliver a write made on node B to a live list open on node A within a second', async () => {
-    const token = (await call(a, 'POST', '/v1/accounts', { email: 'asha@example.com', password: 'secret1' })).body.token;
+    const token = (await call(a, 'POST', '/v1/accounts', { email: 'asha@example.com', password: 'secret1' })).body
+      .token;
     const live = await openLive(a, token);
     clients.push(live);
     live.subscribe('q', 'asha@example.com');
@@ -88,9 +92,15 @@ describe.skipIf(!testDatabaseUrl)('two server nodes on one PostgreSQL database',
 
     const added = await call(b, 'POST', '/v1/collections/Bookmarks/documents', bookmark('asha@example.com'), token);
     expect(added.status).toBe(201);
-    expect(await live.next(1000)).toEqual({ type: 'snapshot', id: 'q', docs: [{ id: added.body.id, data: bookmark('asha@example.com') }] });
+    expect(await live.next(1000)).toEqual({
+      type: 'snapshot',
+      id: 'q',
+      docs: [{ id: added.body.id, data: bookmark('asha@example.com') }],
+    });
 
-    expect((await call(b, 'DELETE', `/v1/collections/Bookmarks/documents/${added.body.id}`, undefined, token)).status).toBe(204);
+    expect(
+      (await call(b, 'DELETE', `/v1/collections/Bookmarks/documents/${added.body.id}`, undefined, token)).status,
+    ).toBe(204);
     expect((await live.next(1000)).docs).toEqual([]);
   });
 
@@ -98,7 +108,10 @@ describe.skipIf(!testDatabaseUrl)('two server nodes on one PostgreSQL database',
   const resetOnB = async (email: string) => {
     expect((await call(b, 'POST', '/v1/password-resets', { email })).status).toBe(202);
     const outbox = path.join(b.dataDir, 'outbox');
-    const eml = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8')).find((m) => m.includes(`To: ${email}`))!;
+    const eml = fs
+      .readdirSync(outbox)
+      .map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'))
+      .find((m) => m.includes(`To: ${email}`))!;
     const token = new URL(resetLinkOf(eml)).hash.slice(1);
     expect((await call(b, 'POST', '/v1/password-resets/confirm', { token, password: 'newpass' })).status).toBe(200);
   };
@@ -116,7 +129,8 @@ describe.skipIf(!testDatabaseUrl)('two server nodes on one PostgreSQL database',
   });
 
   it('lose no acknowledged write when a node is killed', async () => {
-    const token = (await call(a, 'POST', '/v1/accounts', { email: 'meera@example.com', password: 'secret1' })).body.token;
+    const token = (await call(a, 'POST', '/v1/accounts', { email: 'meera@example.com', password: 'secret1' })).body
+      .token;
     // Writes in flight on node B; it is killed as soon as the first is acknowledged.
     const writes = Array.from({ length: 20 }, (_, i) =>
       call(b, 'POST', '/v1/collections/Bookmarks/documents', bookmark('meera@example.com', i), token).catch(() => null),

@@ -98,7 +98,10 @@ describe('the server process', () => {
     });
     expect(status).toBe(200);
     expect(run.code).toBe(0);
-    const lines = run.stdout.trim().split('\n').map((l) => JSON.parse(l) as { msg: string; req?: { url: string } });
+    const lines = run.stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { msg: string; req?: { url: string } });
     expect(lines.map((l) => l.msg)).toEqual(expect.arrayContaining(['shutting down']));
     expect(lines.some((l) => l.req?.url === '/api/tblProducts/AllProduct')).toBe(true);
     expect(run.output).not.toContain('SECRET');

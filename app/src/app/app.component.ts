@@ -187,7 +187,11 @@ export class AppComponent extends LitElement {
             ${this.appPages.map(
               (page) => html`
                 <li>
-                  <button type="button" class="app-menu__item" @click=${() => this.entryClick(() => this[page.method]())}>
+                  <button
+                    type="button"
+                    class="app-menu__item"
+                    @click=${() => this.entryClick(() => this[page.method]())}
+                  >
                     <kit-icon name=${page.icon}></kit-icon><span>${page.title}</span>
                   </button>
                 </li>

@@ -60,7 +60,10 @@ export function loadAppConfig(): AppConfig {
     addressIconUrl: setting('ADDRESS_ICON_URL', `${websiteUrl}/images/icon-address.png`),
     emailIconUrl: setting('EMAIL_ICON_URL', `${websiteUrl}/images/icon-email.png`),
     phoneIconUrl: setting('PHONE_ICON_URL', `${websiteUrl}/images/icon-phone.png`),
-    contactAddress: setting('CONTACT_ADDRESS', 'Tarmel Seed, 14 Mill Road, Greenfield Industrial Estate, Nashik 422010, India'),
+    contactAddress: setting(
+      'CONTACT_ADDRESS',
+      'Tarmel Seed, 14 Mill Road, Greenfield Industrial Estate, Nashik 422010, India',
+    ),
     contactEmail: setting('CONTACT_EMAIL', 'info@tarmelseed.example'),
     contactPhone: setting('CONTACT_PHONE', '+91 253 555 0147'),
   };

@@ -14,12 +14,16 @@ export function isLatest(product: Product): boolean {
 
 /** The active products of a reply, in reply order; anything but an array lists nothing. */
 export function activeProducts(reply: unknown): Product[] {
-  return Array.isArray(reply) ? (reply as Product[]).filter((p) => p !== null && typeof p === 'object' && isActive(p)) : [];
+  return Array.isArray(reply)
+    ? (reply as Product[]).filter((p) => p !== null && typeof p === 'object' && isActive(p))
+    : [];
 }
 
 /** The latest active products of a reply, in reply order. */
 export function latestProducts(reply: unknown): Product[] {
-  return Array.isArray(reply) ? (reply as Product[]).filter((p) => p !== null && typeof p === 'object' && isLatest(p) && isActive(p)) : [];
+  return Array.isArray(reply)
+    ? (reply as Product[]).filter((p) => p !== null && typeof p === 'object' && isLatest(p) && isActive(p))
+    : [];
 }
 
 /** True when a tap can open the product: its id is there and not null. */

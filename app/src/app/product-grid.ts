@@ -89,9 +89,7 @@ export class ProductStrip extends LitElement {
   override render() {
     const shown = this.products.slice(0, this.lines * STRIP_PER_LINE);
     return html`<div class="lines">
-      ${shown.map(
-        (p) => html`<app-product-tile .product=${p} .baseUrl=${this.baseUrl}></app-product-tile>`,
-      )}
+      ${shown.map((p) => html`<app-product-tile .product=${p} .baseUrl=${this.baseUrl}></app-product-tile>`)}
     </div>`;
   }
 }
@@ -207,12 +205,13 @@ export class ProductGrid extends LitElement {
     const after = (lines - end) * this.lineHeight;
     return html`<div class="lines" style="padding-top:${before}px;padding-bottom:${after}px">
       ${shown.map(
-        (p) => html`<app-product-tile
-          .product=${p}
-          .baseUrl=${this.baseUrl}
-          .tappable=${this.tappable}
-          clip
-        ></app-product-tile>`,
+        (p) =>
+          html`<app-product-tile
+            .product=${p}
+            .baseUrl=${this.baseUrl}
+            .tappable=${this.tappable}
+            clip
+          ></app-product-tile>`,
       )}
     </div>`;
   }

@@ -25,7 +25,9 @@ export class ProductTile extends LitElement {
   }
 
   private onClick(): void {
-    this.dispatchEvent(new CustomEvent('tile-click', { detail: { product: this.product }, bubbles: true, composed: true }));
+    this.dispatchEvent(
+      new CustomEvent('tile-click', { detail: { product: this.product }, bubbles: true, composed: true }),
+    );
   }
 
   static override styles = css`

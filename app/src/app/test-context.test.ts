@@ -48,7 +48,10 @@ describe('test context', () => {
     const creds = { email: 'a@b.example', password: 'secret' };
     await expect(auth.loginUser(creds)).resolves.toEqual({ user: { uid: 'uid-a@b.example', email: 'a@b.example' } });
     auth.script('loginUser', { error: serviceError('auth/wrong-password', 'Wrong password.') });
-    await expect(auth.loginUser(creds)).rejects.toMatchObject({ message: 'Wrong password.', code: 'auth/wrong-password' });
+    await expect(auth.loginUser(creds)).rejects.toMatchObject({
+      message: 'Wrong password.',
+      code: 'auth/wrong-password',
+    });
     auth.script('resetPassword', 'hold');
     const reset = auth.resetPassword('a@b.example');
     expect(auth.held('resetPassword')).toHaveLength(1);

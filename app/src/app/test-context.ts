@@ -8,7 +8,12 @@ import {
   type FakeMenu,
   type FakeNavigator,
 } from '../kit/testing/navigation.fakes';
-import { createFakeDialogs, createFakeLoading, type FakeDialogs, type FakeLoading } from '../kit/testing/overlays.fakes';
+import {
+  createFakeDialogs,
+  createFakeLoading,
+  type FakeDialogs,
+  type FakeLoading,
+} from '../kit/testing/overlays.fakes';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { createFakeAuthService, type FakeAuthService } from '../services/auth.fakes';
 import type { AppConfig } from './app.config';
@@ -56,9 +61,7 @@ export function testConfig(changes: Partial<AppConfig> = {}): AppConfig {
  * Builds the context; any part given in `overrides` replaces its fake, and the result's
  * type follows (a real navigator passed in is typed as that navigator).
  */
-export function createTestContext<O extends Partial<AppContext> = {}>(
-  overrides?: O,
-): Omit<TestContext, keyof O> & O {
+export function createTestContext<O extends Partial<AppContext> = {}>(overrides?: O): Omit<TestContext, keyof O> & O {
   const base: TestContext = {
     config: testConfig(),
     platform: createFakePlatform(),

@@ -6,7 +6,15 @@ import { BookmarksPage } from './bookmarks.page';
 
 const doc = (id: string, UserId: string, ProductId: number | string, title = `Seed ${id}`): BookmarkDoc => ({
   id,
-  data: { ProductId, UserId, BookmarkTitle: title, BookmarkDetail: `About ${id}`, Extra1: false, Extra2: null, Extra3: null },
+  data: {
+    ProductId,
+    UserId,
+    BookmarkTitle: title,
+    BookmarkDetail: `About ${id}`,
+    Extra1: false,
+    Extra2: null,
+    Extra3: null,
+  },
 });
 
 afterEach(() => document.body.replaceChildren());

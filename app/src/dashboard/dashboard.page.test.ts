@@ -161,8 +161,17 @@ describe('DashboardPage', () => {
 
   it('labels the shortcuts with their exact texts', async () => {
     const { page } = await open();
-    const labels = [...page.shadowRoot!.querySelectorAll('.shortcuts button span')].map((s) => s.innerHTML.replace(/<!--[^]*?-->/g, ''));
-    expect(labels).toEqual([' All <br>Products ', ' Latest <br>Products ', ' Catalog ', ' Bookmark ', ' Website ', ' Facebook<br>Page ']);
+    const labels = [...page.shadowRoot!.querySelectorAll('.shortcuts button span')].map((s) =>
+      s.innerHTML.replace(/<!--[^]*?-->/g, ''),
+    );
+    expect(labels).toEqual([
+      ' All <br>Products ',
+      ' Latest <br>Products ',
+      ' Catalog ',
+      ' Bookmark ',
+      ' Website ',
+      ' Facebook<br>Page ',
+    ]);
   });
 
   it('opens notifications from the bell and the lists from " View All"', async () => {
@@ -174,21 +183,24 @@ describe('DashboardPage', () => {
     latest!.click();
     expect(ctx.platform.syncStore.get('pageNumber')).toBe('latest-products');
     all!.click();
-    expect(ctx.nav.calls.map((c) => ('url' in c ? c.url : c.op))).toEqual(['notifications', 'latest-products', 'products']);
+    expect(ctx.nav.calls.map((c) => ('url' in c ? c.url : c.op))).toEqual([
+      'notifications',
+      'latest-products',
+      'products',
+    ]);
   });
 
   it('gives the carousel its six slides in order, opening on the second', async () => {
     const { page } = await open();
     const carousel = page.shadowRoot!.querySelector('kit-carousel')!;
-    expect(carousel.slides.map((s) => s.src)).toEqual([1, 2, 3, 4, 5, 6].map((n) => `assets/images/slider/slider-${n}.png`));
+    expect(carousel.slides.map((s) => s.src)).toEqual(
+      [1, 2, 3, 4, 5, 6].map((n) => `assets/images/slider/slider-${n}.png`),
+    );
     expect(carousel.options).toEqual({ initialSlide: 1, speed: 400 });
     const refresher = page.shadowRoot!.querySelector('kit-refresher')!;
-    expect(['pulling-icon', 'pulling-text', 'refreshing-spinner', 'refreshing-text'].map((a) => refresher.getAttribute(a))).toEqual([
-      'arrow-dropdown',
-      'Pull to refresh',
-      'circles',
-      'Refreshing...',
-    ]);
+    expect(
+      ['pulling-icon', 'pulling-text', 'refreshing-spinner', 'refreshing-text'].map((a) => refresher.getAttribute(a)),
+    ).toEqual(['arrow-dropdown', 'Pull to refresh', 'circles', 'Refreshing...']);
   });
 
   it('closes a refresh after 2000 ms, changing nothing, and starts autoplay once', async () => {

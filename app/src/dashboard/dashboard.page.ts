@@ -335,10 +335,11 @@ export class DashboardPage extends Screen<AppContext> {
         ></kit-carousel>
         <nav class="shortcuts" aria-label="Shortcuts">
           ${this.shortcuts.map(
-            (s) => html`<button type="button" @click=${s.action}>
-              <kit-icon name=${s.icon}></kit-icon>
-              <span>${s.lines.map((line, i) => html`${i > 0 ? html`<br />` : nothing}${line}`)}</span>
-            </button>`,
+            (s) =>
+              html`<button type="button" @click=${s.action}>
+                <kit-icon name=${s.icon}></kit-icon>
+                <span>${s.lines.map((line, i) => html`${i > 0 ? html`<br />` : nothing}${line}`)}</span>
+              </button>`,
           )}
         </nav>
         ${this.renderSection('LATEST PRODUCTS', () => this.latProducts(), this.latest, 'latest')}

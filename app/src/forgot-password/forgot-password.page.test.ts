@@ -18,7 +18,9 @@ describe('ForgotPasswordPage', () => {
   it('after a refusal: alert, then the message once it is closed; the next success alerts and makes login the only screen', async () => {
     const ui = await openReset();
     const { ctx } = ui;
-    ctx.authService.script('resetPassword', { error: serviceError('auth/user-not-found', 'No account for that address.') });
+    ctx.authService.script('resetPassword', {
+      error: serviceError('auth/user-not-found', 'No account for that address.'),
+    });
     await ui.submit();
     await ui.settled();
     expect(ctx.dialogs.current()).toMatchObject({ kind: 'alert', message: 'Something went wrong.' });
@@ -40,7 +42,10 @@ describe('ForgotPasswordPage', () => {
     await ui.settled();
     expect(ctx.nav.calls).toEqual([{ op: 'setRoot', url: '/login' }]);
     expect(ctx.nav.stack).toEqual(['login']);
-    expect(ctx.authService.callsOf('resetPassword').map((c) => c.args)).toEqual([['ann@example.com'], ['ann@example.com']]);
+    expect(ctx.authService.callsOf('resetPassword').map((c) => c.args)).toEqual([
+      ['ann@example.com'],
+      ['ann@example.com'],
+    ]);
     expect(ctx.loading.overlays.map((o) => o.options.message)).toEqual(['Please wait...', 'Please wait...']);
     expect(ctx.loading.visible()).toEqual([]);
   });

@@ -8,7 +8,8 @@ const sources = import.meta.glob<string>(['./**/*.ts', '../platform/**/*.ts'], {
   eager: true,
 });
 
-const SPECIFIER = /\b(?:import|export)\s+(?:type\s+)?(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+const SPECIFIER =
+  /\b(?:import|export)\s+(?:type\s+)?(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 /** The specifiers of one file that reach outside kit/ and platform/. */
 function crossings(file: string, text: string): string[] {
@@ -37,8 +38,16 @@ describe('kit and platform boundary', () => {
 
   it.each([
     { file: './menu.ts', text: `import { x } from '../app/app.config';`, found: ['../app/app.config'] },
-    { file: './a.ts', text: `import type {\n  A,\n} from '../services/auth.contract';`, found: ['../services/auth.contract'] },
-    { file: '../platform/b.ts', text: `const m = () => import('../dashboard/dashboard.page');`, found: ['../dashboard/dashboard.page'] },
+    {
+      file: './a.ts',
+      text: `import type {\n  A,\n} from '../services/auth.contract';`,
+      found: ['../services/auth.contract'],
+    },
+    {
+      file: '../platform/b.ts',
+      text: `const m = () => import('../dashboard/dashboard.page');`,
+      found: ['../dashboard/dashboard.page'],
+    },
     { file: './testing/c.ts', text: `export * from '../../app/records';`, found: ['../../app/records'] },
     { file: './testing/c.ts', text: `import '../header';\nimport { css } from 'lit';`, found: [] },
     { file: '../platform/d.ts', text: `import type { Dialogs } from '../kit/contracts';`, found: [] },

@@ -38,7 +38,9 @@ describe('kit-carousel', () => {
     const { el, loaded } = await mount();
     expect(loaded).toHaveLength(1);
     loaded[0]!.startAutoplay(2500);
-    const swiper = (el as unknown as { swiper: { autoplay: { running: boolean }; params: { autoplay: { delay: number } } } }).swiper;
+    const swiper = (
+      el as unknown as { swiper: { autoplay: { running: boolean }; params: { autoplay: { delay: number } } } }
+    ).swiper;
     expect(swiper.autoplay.running).toBe(true);
     expect(swiper.params.autoplay.delay).toBe(2500);
     el.remove();

@@ -18,7 +18,9 @@ export class KitDialog extends LitElement {
       background: #fff;
       color: #222;
       box-shadow: 0 8px 32px rgb(0 0 0 / 30%);
-      font: 16px/1.4 system-ui, sans-serif;
+      font:
+        16px/1.4 system-ui,
+        sans-serif;
     }
     dialog::backdrop {
       background: rgb(0 0 0 / 32%);
@@ -41,7 +43,9 @@ export class KitDialog extends LitElement {
       background: transparent;
       /* A darker shade of the app green: the brand colour itself is too light for text. */
       color: #3d5400;
-      font: 600 15px system-ui, sans-serif;
+      font:
+        600 15px system-ui,
+        sans-serif;
       cursor: pointer;
     }
     button:focus-visible {

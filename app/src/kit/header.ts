@@ -104,16 +104,20 @@ export class KitHeader extends LitElement {
   override render() {
     return html`
       <header class="bar">
-        ${this.back && this.hasPrevious
-          ? html`<button type="button" class="back" aria-label="Back" @click=${() => this.send(BACK_EVENT)}>
-              <kit-icon name="arrow-back"></kit-icon>
-            </button>`
-          : nothing}
-        ${this.menu
-          ? html`<button type="button" class="menu" aria-label="Menu" @click=${() => this.send(MENU_TOGGLE_EVENT)}>
-              <kit-icon name="menu"></kit-icon>
-            </button>`
-          : nothing}
+        ${
+          this.back && this.hasPrevious
+            ? html`<button type="button" class="back" aria-label="Back" @click=${() => this.send(BACK_EVENT)}>
+                <kit-icon name="arrow-back"></kit-icon>
+              </button>`
+            : nothing
+        }
+        ${
+          this.menu
+            ? html`<button type="button" class="menu" aria-label="Menu" @click=${() => this.send(MENU_TOGGLE_EVENT)}>
+                <kit-icon name="menu"></kit-icon>
+              </button>`
+            : nothing
+        }
         <div class="start">
           <slot name="start"><h1>${this.title}</h1></slot>
         </div>

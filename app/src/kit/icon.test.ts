@@ -18,8 +18,27 @@ describe('kit-icon', () => {
 
   it('covers every name the screens use', () => {
     expect(iconNames.sort()).toEqual(
-      ['home', 'person', 'list-box', 'images', 'contact', 'clipboard', 'bookmark', 'log-out', 'notifications', 'list',
-        'browsers', 'logo-facebook', 'arrow-dropdown', 'ios-heart', 'menu', 'arrow-back', 'mail', 'call', 'location'].sort(),
+      [
+        'home',
+        'person',
+        'list-box',
+        'images',
+        'contact',
+        'clipboard',
+        'bookmark',
+        'log-out',
+        'notifications',
+        'list',
+        'browsers',
+        'logo-facebook',
+        'arrow-dropdown',
+        'ios-heart',
+        'menu',
+        'arrow-back',
+        'mail',
+        'call',
+        'location',
+      ].sort(),
     );
   });
 
@@ -27,11 +46,11 @@ describe('kit-icon', () => {
     const plain = await icon('name="home"');
     expect([plain.getAttribute('aria-hidden'), plain.getAttribute('role')]).toEqual(['true', null]);
     const labelled = await icon('name="mail" label="E-mail"');
-    expect([labelled.getAttribute('aria-hidden'), labelled.getAttribute('role'), labelled.getAttribute('aria-label')]).toEqual([
-      null,
-      'img',
-      'E-mail',
-    ]);
+    expect([
+      labelled.getAttribute('aria-hidden'),
+      labelled.getAttribute('role'),
+      labelled.getAttribute('aria-label'),
+    ]).toEqual([null, 'img', 'E-mail']);
     const unknown = await icon('name="no-such-icon"');
     expect(unknown.shadowRoot!.querySelector('svg')).toBeNull();
   });

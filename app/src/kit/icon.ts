@@ -30,25 +30,25 @@ import {
 const svgOf = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(',') + 1);
 
 const icons: Readonly<Record<string, string>> = {
-  'home': home,
-  'person': person,
+  home: home,
+  person: person,
   'list-box': reader,
-  'images': images,
-  'contact': personCircle,
-  'clipboard': clipboard,
-  'bookmark': bookmark,
+  images: images,
+  contact: personCircle,
+  clipboard: clipboard,
+  bookmark: bookmark,
   'log-out': logOut,
-  'notifications': notifications,
-  'list': list,
-  'browsers': browsers,
+  notifications: notifications,
+  list: list,
+  browsers: browsers,
   'logo-facebook': logoFacebook,
   'arrow-dropdown': caretDown,
   'ios-heart': heart,
-  'menu': menu,
+  menu: menu,
   'arrow-back': arrowBack,
-  'mail': mail,
-  'call': call,
-  'location': location,
+  mail: mail,
+  call: call,
+  location: location,
 };
 
 export const iconNames = Object.keys(icons);

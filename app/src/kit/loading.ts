@@ -29,7 +29,9 @@ export class KitLoading extends LitElement {
       background: #fff;
       color: #222;
       box-shadow: 0 8px 32px rgb(0 0 0 / 24%);
-      font: 15px/1.4 system-ui, sans-serif;
+      font:
+        15px/1.4 system-ui,
+        sans-serif;
     }
     :host([translucent]) .box {
       background: rgb(255 255 255 / 80%);

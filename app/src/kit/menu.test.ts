@@ -110,7 +110,9 @@ describe('side menu', () => {
 
   it('a mouse drag from the left edge opens it', async () => {
     const { el, controller, settled } = await setup();
-    el.dispatchEvent(new PointerEvent('pointerdown', { clientX: 3, clientY: 200, pointerType: 'mouse', bubbles: true }));
+    el.dispatchEvent(
+      new PointerEvent('pointerdown', { clientX: 3, clientY: 200, pointerType: 'mouse', bubbles: true }),
+    );
     window.dispatchEvent(new PointerEvent('pointermove', { clientX: 90, clientY: 205, pointerType: 'mouse' }));
     await settled();
     expect(controller.isOpen()).toBe(true);

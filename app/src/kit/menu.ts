@@ -174,7 +174,13 @@ export class KitMenu extends LitElement {
       return;
     }
     const at = items.indexOf(focusedElement() as HTMLElement);
-    const next = event.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : at === items.length - 1 || at < 0 ? 0 : at + 1;
+    const next = event.shiftKey
+      ? at <= 0
+        ? items.length - 1
+        : at - 1
+      : at === items.length - 1 || at < 0
+        ? 0
+        : at + 1;
     event.preventDefault();
     items[next]!.focus();
   }

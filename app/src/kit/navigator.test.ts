@@ -61,7 +61,10 @@ function setup(paths = ['', 'a', 'b', 'c', 'd', 'p/:id']) {
   document.body.append(outlet);
   nav.attach(outlet);
   const screens = () => [...outlet.querySelectorAll<HookScreen>('test-hook-screen')];
-  const shown = () => screens().filter((s) => !s.hidden).map((s) => s.name);
+  const shown = () =>
+    screens()
+      .filter((s) => !s.hidden)
+      .map((s) => s.name);
   const top = () => screens().find((s) => !s.hidden)!;
   return { nav, loads, log, history, routes, outlet, screens, shown, top };
 }
@@ -86,10 +89,24 @@ describe('navigator hooks', () => {
     await nav.pop();
     await nav.forward('/b');
     expect(events).toEqual([
-      'create a#1', 'init a#1', 'willEnter a#1', 'didEnter a#1',
-      'create b#2', 'init b#2', 'willLeave a#1', 'willEnter b#2', 'didEnter b#2',
-      'willLeave b#2', 'willEnter a#1', 'destroy b#2', 'didEnter a#1',
-      'create b#3', 'init b#3', 'willLeave a#1', 'willEnter b#3', 'didEnter b#3',
+      'create a#1',
+      'init a#1',
+      'willEnter a#1',
+      'didEnter a#1',
+      'create b#2',
+      'init b#2',
+      'willLeave a#1',
+      'willEnter b#2',
+      'didEnter b#2',
+      'willLeave b#2',
+      'willEnter a#1',
+      'destroy b#2',
+      'didEnter a#1',
+      'create b#3',
+      'init b#3',
+      'willLeave a#1',
+      'willEnter b#3',
+      'didEnter b#3',
     ]);
   });
 
@@ -223,7 +240,11 @@ describe('navigator view', () => {
     await nav.forward('a');
     await nav.forward('p/7');
     const [below, top] = screens();
-    expect([below!.hidden, below!.hasAttribute('inert'), below!.getAttribute('aria-hidden')]).toEqual([true, true, 'true']);
+    expect([below!.hidden, below!.hasAttribute('inert'), below!.getAttribute('aria-hidden')]).toEqual([
+      true,
+      true,
+      'true',
+    ]);
     expect([top!.hidden, top!.hasAttribute('inert'), top!.hasAttribute('aria-hidden')]).toEqual([false, false, false]);
     expect([below!.hasAttribute(HAS_PREVIOUS_ATTR), top!.hasAttribute(HAS_PREVIOUS_ATTR)]).toEqual([false, true]);
     expect(history.replaceState).toHaveBeenLastCalledWith(null, '', '/p/7');

@@ -22,7 +22,18 @@ async function mount() {
   }
   const target = content.querySelector('p')!;
   const pointer = (type: string, y: number, x = 100) =>
-    target.dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType: 'mouse', button: 0, clientX: x, clientY: y, bubbles: true, composed: true, cancelable: true }));
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        pointerId: 1,
+        pointerType: 'mouse',
+        button: 0,
+        clientX: x,
+        clientY: y,
+        bubbles: true,
+        composed: true,
+        cancelable: true,
+      }),
+    );
   const drag = async (to: number, x = 100) => {
     pointer('pointerdown', 100);
     for (let y = 110; y <= to; y += 10) pointer('pointermove', y, x);

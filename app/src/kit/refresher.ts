@@ -39,7 +39,9 @@ export class KitRefresher extends LitElement {
       overflow: hidden;
       height: var(--pull-height, 0px);
       color: var(--app-text-muted, #666);
-      font: 14px/1.3 system-ui, sans-serif;
+      font:
+        14px/1.3 system-ui,
+        sans-serif;
       touch-action: pan-y;
     }
     :host([animating]) {
@@ -261,11 +263,13 @@ export class KitRefresher extends LitElement {
     const refreshing = this.phase === 'refreshing';
     const shown = this.phase !== 'idle';
     return html`<div class="inner" aria-hidden=${shown ? 'false' : 'true'} role="status">
-      ${refreshing
-        ? html`<span class="spinner ${this.refreshingSpinner}" aria-hidden="true"
-              >${Array.from({ length: 8 }, (_, i) => html`<i style="transform: rotate(${i * 45}deg); animation-delay: ${-0.1 * (8 - i)}s"></i>`)}</span
-            ><span class="text">${this.refreshingText}</span>`
-        : html`<kit-icon name=${this.pullingIcon}></kit-icon><span class="text">${this.pullingText}</span>`}
+      ${
+        refreshing
+          ? html`<span class="spinner ${this.refreshingSpinner}" aria-hidden="true"
+                >${Array.from({ length: 8 }, (_, i) => html`<i style="transform: rotate(${i * 45}deg); animation-delay: ${-0.1 * (8 - i)}s"></i>`)}</span
+              ><span class="text">${this.refreshingText}</span>`
+          : html`<kit-icon name=${this.pullingIcon}></kit-icon><span class="text">${this.pullingText}</span>`
+      }
     </div>`;
   }
 }

@@ -17,14 +17,17 @@ async function openLanding(token: string | null) {
 }
 
 describe('ListPage', () => {
-  it.each([['ann@example.com'], ['']])('with tarmel_token "%s" moves on to the dashboard from both hooks', async (token) => {
-    const { ctx } = await openLanding(token);
-    expect(ctx.platform.syncStore.get('pageNumber')).toBe('dashboard');
-    expect(ctx.nav.calls).toEqual([
-      { op: 'forward', url: 'dashboard' },
-      { op: 'forward', url: 'dashboard' },
-    ]);
-  });
+  it.each([['ann@example.com'], ['']])(
+    'with tarmel_token "%s" moves on to the dashboard from both hooks',
+    async (token) => {
+      const { ctx } = await openLanding(token);
+      expect(ctx.platform.syncStore.get('pageNumber')).toBe('dashboard');
+      expect(ctx.nav.calls).toEqual([
+        { op: 'forward', url: 'dashboard' },
+        { op: 'forward', url: 'dashboard' },
+      ]);
+    },
+  );
 
   it('without tarmel_token stays, writes nothing and offers Login and Register', async () => {
     const { ctx, page } = await openLanding(null);
@@ -38,9 +41,13 @@ describe('ListPage', () => {
       { op: 'forward', url: 'login' },
       { op: 'forward', url: 'register' },
     ]);
-    const logo = page.shadowRoot!.querySelector<HTMLImageElement>('kit-header img[slot="start"], kit-header [slot="start"] img');
+    const logo = page.shadowRoot!.querySelector<HTMLImageElement>(
+      'kit-header img[slot="start"], kit-header [slot="start"] img',
+    );
     expect(logo?.getAttribute('src')).toBe('/assets/images/logo_organic.png');
-    expect(page.shadowRoot!.querySelector('app-welcome-card')?.getAttribute('picture-url')).toBe(ctx.config.welcomePictureUrl);
+    expect(page.shadowRoot!.querySelector('app-welcome-card')?.getAttribute('picture-url')).toBe(
+      ctx.config.welcomePictureUrl,
+    );
   });
 
   it('asks "Do you want to exit app?" on Back after the shell\'s handler, exits on OK, and stops asking once left', async () => {

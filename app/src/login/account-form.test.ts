@@ -9,9 +9,30 @@ import { openScreen } from './screen-driver.testing';
 afterEach(() => document.body.replaceChildren());
 
 const screens = [
-  { screen: 'login', Page: LoginPage, path: 'login', submit: 'Login', pattern: 'Please enter a valid email.', password: true },
-  { screen: 'register', Page: RegisterPage, path: 'register', submit: 'Register', pattern: 'Enter a valid email.', password: true },
-  { screen: 'reset', Page: ForgotPasswordPage, path: 'forgot-password', submit: 'Reset', pattern: 'Please enter a valid email.', password: false },
+  {
+    screen: 'login',
+    Page: LoginPage,
+    path: 'login',
+    submit: 'Login',
+    pattern: 'Please enter a valid email.',
+    password: true,
+  },
+  {
+    screen: 'register',
+    Page: RegisterPage,
+    path: 'register',
+    submit: 'Register',
+    pattern: 'Enter a valid email.',
+    password: true,
+  },
+  {
+    screen: 'reset',
+    Page: ForgotPasswordPage,
+    path: 'forgot-password',
+    submit: 'Reset',
+    pattern: 'Please enter a valid email.',
+    password: false,
+  },
 ] as const;
 type ScreenRow = (typeof screens)[number];
 
@@ -42,7 +63,10 @@ const fieldCases: [field: 'email' | 'password', name: string, steps: Step[], sho
 const rows = screens.flatMap((s) =>
   fieldCases
     .filter(([field]) => field === 'email' || s.password)
-    .map(([field, name, steps, shown]) => [s.screen, field, name, s, steps, shown.map((m) => (m === PATTERN ? s.pattern : m))] as const),
+    .map(
+      ([field, name, steps, shown]) =>
+        [s.screen, field, name, s, steps, shown.map((m) => (m === PATTERN ? s.pattern : m))] as const,
+    ),
 );
 
 type AccountPage = LoginPage | RegisterPage | ForgotPasswordPage;

@@ -217,7 +217,9 @@ export const accountFormStyles = css`
     font-size: 16px;
     line-height: 20px;
     transform-origin: left top;
-    transition: transform 150ms ease-out, color 150ms ease-out;
+    transition:
+      transform 150ms ease-out,
+      color 150ms ease-out;
     pointer-events: none;
   }
   .field.raised label,

@@ -69,7 +69,11 @@ describe('e-mail composer', () => {
       subject: 'Enquiry: seeds & prices',
       isHtml: true,
     });
-    expect(open).toHaveBeenCalledWith('mailto:info@tarmelseed.example?subject=Enquiry%3A%20seeds%20%26%20prices', '_blank', 'noopener');
+    expect(open).toHaveBeenCalledWith(
+      'mailto:info@tarmelseed.example?subject=Enquiry%3A%20seeds%20%26%20prices',
+      '_blank',
+      'noopener',
+    );
   });
 
   it('escapes characters of a recipient that would break the address', () => {

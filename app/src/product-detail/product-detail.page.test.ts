@@ -94,7 +94,11 @@ describe('ProductDetailPage: the product card', () => {
   it('sends behind a translucent "Please Wait" overlay that goes before the reply', async () => {
     const ctx = createTestContext();
     ctx.platform.http.hold();
-    const page = new ProductDetailPage(ctx, { url: 'product-detail/1', path: 'product-detail/:id', params: { id: '1' } });
+    const page = new ProductDetailPage(ctx, {
+      url: 'product-detail/1',
+      path: 'product-detail/:id',
+      params: { id: '1' },
+    });
     await page.onWillEnter();
     await settle();
     const [overlay] = ctx.loading.overlays;
@@ -131,7 +135,10 @@ describe('ProductDetailPage: similar products', () => {
   });
 
   it('stores the tile category before opening it, or before the alert when it has no PrdId', async () => {
-    const { ctx, tapTile } = await open('11', { cateId: '4', products: [product(11, 4), product(21, 4), product(null, 4)] });
+    const { ctx, tapTile } = await open('11', {
+      cateId: '4',
+      products: [product(11, 4), product(21, 4), product(null, 4)],
+    });
     ctx.platform.syncStore.set('cateId', 'old');
     await tapTile(0);
     expect(ctx.platform.syncStore.get('cateId')).toBe('4');
@@ -151,7 +158,12 @@ describe('ProductDetailPage: the wish-list check', () => {
     { name: 'a match', deliveries: [[doc('a', 12)]], checkVar: true, checkId: 'a' },
     { name: 'a match by text form', deliveries: [[doc('a', '12')]], checkVar: true, checkId: 'a' },
     { name: 'two matches', deliveries: [[doc('a', 12), doc('b', '12'), doc('c', 13)]], checkVar: true, checkId: 'b' },
-    { name: 'other users and products', deliveries: [[doc('a', 12, 'Ann@example.com'), doc('b', 13)]], checkVar: false, checkId: '' },
+    {
+      name: 'other users and products',
+      deliveries: [[doc('a', 12, 'Ann@example.com'), doc('b', 13)]],
+      checkVar: false,
+      checkId: '',
+    },
     { name: 'a delivery without a match after one', deliveries: [[doc('a', 12)], []], checkVar: true, checkId: 'a' },
   ])('$name', async ({ deliveries, checkVar, checkId }) => {
     const { ctx, page, button } = await open('12');
@@ -173,7 +185,11 @@ describe('ProductDetailPage: the wish-list check', () => {
     const ctx = createTestContext();
     ctx.platform.syncStore.set('tarmel_token', user);
     ctx.platform.http.respond(url, catalogue);
-    const page = new ProductDetailPage(ctx, { url: 'product-detail/12', path: 'product-detail/:id', params: { id: '12' } });
+    const page = new ProductDetailPage(ctx, {
+      url: 'product-detail/12',
+      path: 'product-detail/:id',
+      params: { id: '12' },
+    });
     document.body.append(page);
     page.onInit();
     ctx.authService.bookmarks.deliver([doc('a', 12)]);

@@ -13,7 +13,15 @@ import { whilePleaseWait } from '../app/please-wait';
 import { hasPrdId, isActive } from '../app/catalogue-filters';
 import { productPictureUrl } from '../app/product-picture';
 import { TILE_NAME_HEIGHT, TILE_PICTURE_HEIGHT } from '../app/product-tile';
-import { idText, toEntry, type Bookmark, type BookmarkDoc, type BookmarkEntry, type Ident, type Product } from '../app/records';
+import {
+  idText,
+  toEntry,
+  type Bookmark,
+  type BookmarkDoc,
+  type BookmarkEntry,
+  type Ident,
+  type Product,
+} from '../app/records';
 
 const SIMILAR_HEIGHT = 400;
 /** Tiles the similar-products card can show: a tile is never lower than its picture and
@@ -259,11 +267,12 @@ export class ProductDetailPage extends Screen<AppContext> {
         <section class="card similar">
           <div class="grid">
             ${this.similar.map(
-              (p) => html`<app-product-tile
-                .product=${p}
-                .baseUrl=${this.ctx.config.catalogueBaseUrl}
-                @tile-click=${() => this.productClick(p)}
-              ></app-product-tile>`,
+              (p) =>
+                html`<app-product-tile
+                  .product=${p}
+                  .baseUrl=${this.ctx.config.catalogueBaseUrl}
+                  @tile-click=${() => this.productClick(p)}
+                ></app-product-tile>`,
             )}
           </div>
         </section>
@@ -278,6 +287,9 @@ declare global {
   }
 }
 
-export const ProductDetailPageModule: ScreenModule<AppContext> = { tag: 'app-product-detail', screen: ProductDetailPage };
+export const ProductDetailPageModule: ScreenModule<AppContext> = {
+  tag: 'app-product-detail',
+  screen: ProductDetailPage,
+};
 
 if (!customElements.get('app-product-detail')) customElements.define('app-product-detail', ProductDetailPage);

@@ -60,17 +60,20 @@ describe('product list screens', () => {
     ['products', 'Products', null, 'products', [PRODUCTS], 1, ['Okra', 'Tomato', 'No id']],
     ['latest', 'Latest Products', 'latestProducts', 'latest_products', [PRODUCTS, CATEGORIES], 0, ['Tomato', 'No id']],
     ['gallery', 'Gallery', 'gallery', 'gallery', [PRODUCTS], 0, ['Okra', 'Tomato', 'No id']],
-  ])('%s: title %j, pageNumber %j on creation and %j once entered, requests, overlays, tiles', async (kind, title, created, entered, sent, overlays, shown) => {
-    const { ctx, page, created: atCreation, names } = await open(kind);
-    expect(page.shadowRoot!.querySelector('kit-header')!.title).toBe(title);
-    expect(atCreation).toBe(kind === 'gallery' ? null : created);
-    expect(ctx.platform.syncStore.get('pageNumber')).toBe(entered);
-    expect(ctx.platform.http.sent).toEqual(sent);
-    expect(ctx.loading.overlays).toHaveLength(overlays);
-    expect(ctx.loading.visible()).toEqual([]);
-    expect(await names()).toEqual(shown);
-    expect(ctx.platform.log.has('"PrdName":"Okra"')).toBe(true);
-  });
+  ])(
+    '%s: title %j, pageNumber %j on creation and %j once entered, requests, overlays, tiles',
+    async (kind, title, created, entered, sent, overlays, shown) => {
+      const { ctx, page, created: atCreation, names } = await open(kind);
+      expect(page.shadowRoot!.querySelector('kit-header')!.title).toBe(title);
+      expect(atCreation).toBe(kind === 'gallery' ? null : created);
+      expect(ctx.platform.syncStore.get('pageNumber')).toBe(entered);
+      expect(ctx.platform.http.sent).toEqual(sent);
+      expect(ctx.loading.overlays).toHaveLength(overlays);
+      expect(ctx.loading.visible()).toEqual([]);
+      expect(await names()).toEqual(shown);
+      expect(ctx.platform.log.has('"PrdName":"Okra"')).toBe(true);
+    },
+  );
 
   it('gallery writes "gallery" only once the platform is ready, once per screen object', async () => {
     const ctx = createTestContext({ platform: createFakePlatform({ ready: false }) });
@@ -124,21 +127,24 @@ describe('product list screens', () => {
     expect(ctx.platform.syncStore.get('cateId')).toBeNull();
   });
 
-  it.each<Kind>(['products', 'latest', 'gallery'])('%s: every entry asks again; a failure keeps the grid', async (kind) => {
-    const { ctx, page, names } = await open(kind);
-    const before = await names();
-    ctx.platform.http.fail(PRODUCTS);
-    await page.onWillEnter();
-    await settle();
-    await page.updateComplete;
-    expect(ctx.platform.http.sent.filter((u) => u === PRODUCTS)).toHaveLength(2);
-    expect(await names()).toEqual(before);
-    ctx.platform.http.respond(PRODUCTS, []);
-    await page.onWillEnter();
-    await settle();
-    await page.updateComplete;
-    expect(await names()).toEqual([]);
-  });
+  it.each<Kind>(['products', 'latest', 'gallery'])(
+    '%s: every entry asks again; a failure keeps the grid',
+    async (kind) => {
+      const { ctx, page, names } = await open(kind);
+      const before = await names();
+      ctx.platform.http.fail(PRODUCTS);
+      await page.onWillEnter();
+      await settle();
+      await page.updateComplete;
+      expect(ctx.platform.http.sent.filter((u) => u === PRODUCTS)).toHaveLength(2);
+      expect(await names()).toEqual(before);
+      ctx.platform.http.respond(PRODUCTS, []);
+      await page.onWillEnter();
+      await settle();
+      await page.updateComplete;
+      expect(await names()).toEqual([]);
+    },
+  );
 
   it('cuts long names off at their box', async () => {
     const { tiles } = await open('products');

@@ -34,7 +34,9 @@ describe('RegisterPage', () => {
     expect(ui.ctx.platform.syncStore.data.size + ui.ctx.platform.asyncStore.data.size).toBe(0);
     expect(ui.ctx.nav.calls).toEqual([]);
 
-    ui.ctx.authService.script('registerUser', { error: serviceError('auth/email-already-in-use', 'That address is taken.') });
+    ui.ctx.authService.script('registerUser', {
+      error: serviceError('auth/email-already-in-use', 'That address is taken.'),
+    });
     await ui.register();
     expect(await ui.line('error-message')).toBe('That address is taken.');
     expect(await ui.line('success-message')).toBe('');
@@ -43,7 +45,9 @@ describe('RegisterPage', () => {
     await ui.register();
     expect(await ui.line('success-message')).toBe(created);
     expect(await ui.line('error-message')).toBe('');
-    expect(ui.ctx.loading.overlays.map((o) => o.options.cssClass)).toEqual(Array(3).fill('custom-class custom-loading'));
+    expect(ui.ctx.loading.overlays.map((o) => o.options.cssClass)).toEqual(
+      Array(3).fill('custom-class custom-loading'),
+    );
     expect(ui.ctx.loading.visible()).toEqual([]);
   });
 

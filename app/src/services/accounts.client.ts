@@ -68,7 +68,10 @@ export function createHttp(baseUrl: string, fetchFn: FetchFn, timeoutMs = DEFAUL
       if (error && typeof error.code === 'string' && typeof error.message === 'string') {
         throw serviceError(error.code, error.message);
       }
-      throw serviceError('unavailable', `The server could not handle the request (${res.status}). Please try again later.`);
+      throw serviceError(
+        'unavailable',
+        `The server could not handle the request (${res.status}). Please try again later.`,
+      );
     },
   };
 }

@@ -3,7 +3,15 @@
 // driven by hand or by the fake's own writes.
 import type { Bookmark, BookmarkDoc } from '../app/records';
 import type { Disposer } from '../platform/contracts';
-import type { AuthResult, AuthServiceApi, AuthUser, Credentials, DocumentRef, LiveList, ServiceError } from './auth.contract';
+import type {
+  AuthResult,
+  AuthServiceApi,
+  AuthUser,
+  Credentials,
+  DocumentRef,
+  LiveList,
+  ServiceError,
+} from './auth.contract';
 
 export type AuthOp =
   | 'registerUser'
@@ -136,10 +144,15 @@ export function createFakeAuthService(): FakeAuthService {
 
     create_NewBookmarks(bookmark: Bookmark) {
       const id = `bm-${nextId++}`;
-      return run<DocumentRef>('create_NewBookmarks', [bookmark], () => ({ id, path: `Bookmarks/${id}` }), () => {
-        bookmarks.docs = [...bookmarks.docs, { id, data: { ...bookmark } }];
-        redeliver();
-      });
+      return run<DocumentRef>(
+        'create_NewBookmarks',
+        [bookmark],
+        () => ({ id, path: `Bookmarks/${id}` }),
+        () => {
+          bookmarks.docs = [...bookmarks.docs, { id, data: { ...bookmark } }];
+          redeliver();
+        },
+      );
     },
     read_Bookmarks(): LiveList<BookmarkDoc> {
       record('read_Bookmarks', []);

@@ -26,8 +26,16 @@ function fakeFetch() {
     const path = String(url).slice(BASE.length);
     const method = init?.method ?? 'GET';
     const headers = new Headers(init?.headers);
-    sent.push({ method, path, body: init?.body ? JSON.parse(String(init.body)) : undefined, authorization: headers.get('authorization') });
-    const answer = routes.get(`${method} ${path}`) ?? { status: 404, body: { error: { code: 'not-found', message: 'nope' } } };
+    sent.push({
+      method,
+      path,
+      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+      authorization: headers.get('authorization'),
+    });
+    const answer = routes.get(`${method} ${path}`) ?? {
+      status: 404,
+      body: { error: { code: 'not-found', message: 'nope' } },
+    };
     if (answer === 'network') throw new TypeError('Failed to fetch');
     if (answer === 'hang') {
       return new Promise<Response>((_, reject) =>
@@ -147,13 +155,55 @@ describe('AuthService accounts', () => {
   });
 
   it.each<[string, 'loginUser' | 'registerUser' | 'resetPassword', Answer, string, string]>([
-    ['a refused sign-in', 'loginUser', { status: 401, body: { error: { code: 'auth/invalid-credential', message: 'The email address or password is incorrect.' } } }, 'auth/invalid-credential', 'The email address or password is incorrect.'],
-    ['an address in use', 'registerUser', { status: 409, body: { error: { code: 'auth/email-already-in-use', message: 'The email address is already in use by another account.' } } }, 'auth/email-already-in-use', 'The email address is already in use by another account.'],
-    ['an unknown reset address', 'resetPassword', { status: 404, body: { error: { code: 'auth/user-not-found', message: 'There is no account with this email address.' } } }, 'auth/user-not-found', 'There is no account with this email address.'],
+    [
+      'a refused sign-in',
+      'loginUser',
+      {
+        status: 401,
+        body: { error: { code: 'auth/invalid-credential', message: 'The email address or password is incorrect.' } },
+      },
+      'auth/invalid-credential',
+      'The email address or password is incorrect.',
+    ],
+    [
+      'an address in use',
+      'registerUser',
+      {
+        status: 409,
+        body: {
+          error: {
+            code: 'auth/email-already-in-use',
+            message: 'The email address is already in use by another account.',
+          },
+        },
+      },
+      'auth/email-already-in-use',
+      'The email address is already in use by another account.',
+    ],
+    [
+      'an unknown reset address',
+      'resetPassword',
+      {
+        status: 404,
+        body: { error: { code: 'auth/user-not-found', message: 'There is no account with this email address.' } },
+      },
+      'auth/user-not-found',
+      'There is no account with this email address.',
+    ],
     ['no network', 'loginUser', 'network', 'network-request-failed', 'Network error: the server could not be reached.'],
-    ['a reply that is not ours', 'registerUser', { status: 502, body: '<html>' }, 'unavailable', 'The server could not handle the request (502). Please try again later.'],
+    [
+      'a reply that is not ours',
+      'registerUser',
+      { status: 502, body: '<html>' },
+      'unavailable',
+      'The server could not handle the request (502). Please try again later.',
+    ],
   ])('passes on %s with its message', async (_what, op, answer, code, message) => {
-    const route = { loginUser: 'POST /v1/sessions', registerUser: 'POST /v1/accounts', resetPassword: 'POST /v1/password-resets' }[op];
+    const route = {
+      loginUser: 'POST /v1/sessions',
+      registerUser: 'POST /v1/accounts',
+      resetPassword: 'POST /v1/password-resets',
+    }[op];
     server.on(route, answer);
     const auth = service(null);
     const call = op === 'resetPassword' ? auth.resetPassword(creds.email) : auth[op](creds);
@@ -165,7 +215,10 @@ describe('AuthService accounts', () => {
     vi.useFakeTimers();
     server.on('POST /v1/sessions', 'hang');
     const call = service(null).loginUser(creds);
-    const outcome = expect(call).rejects.toMatchObject({ code: 'timeout', message: 'Network error: the server did not answer in time.' });
+    const outcome = expect(call).rejects.toMatchObject({
+      code: 'timeout',
+      message: 'Network error: the server did not answer in time.',
+    });
     await vi.advanceTimersByTimeAsync(5_000);
     await outcome;
   });
@@ -200,7 +253,11 @@ describe('AuthService.logoutUser', () => {
 
   it.each([
     ['nobody is signed in at the service', null, undefined],
-    ['the session was ended elsewhere', SESSION, { status: 401, body: { error: { code: 'unauthenticated', message: 'x' } } }],
+    [
+      'the session was ended elsewhere',
+      SESSION,
+      { status: 401, body: { error: { code: 'unauthenticated', message: 'x' } } },
+    ],
   ] as const)('succeeds when %s', async (_what, session, answer) => {
     if (answer) server.on('DELETE /v1/sessions/current', answer);
     await expect(service(session).logoutUser()).resolves.toBeUndefined();
@@ -302,7 +359,9 @@ describe('AuthService.read_Bookmarks', () => {
   });
 
   it('ends the server query and closes the socket when the last subscriber leaves', () => {
-    const stop = service().read_Bookmarks().subscribe(() => {});
+    const stop = service()
+      .read_Bookmarks()
+      .subscribe(() => {});
     const socket = lastSocket();
     const id = socket.accept();
     stop();
@@ -340,7 +399,11 @@ describe('AuthService.read_Bookmarks', () => {
     service().read_Bookmarks().subscribe(next);
     const socket = lastSocket();
     const id = socket.accept();
-    socket.push({ type: 'error', id, error: { code: 'permission-denied', message: 'You can only see your own bookmarks.' } });
+    socket.push({
+      type: 'error',
+      id,
+      error: { code: 'permission-denied', message: 'You can only see your own bookmarks.' },
+    });
     socket.push({ type: 'snapshot', id, docs: [doc('d1')] });
     expect(next).not.toHaveBeenCalled();
     expect(socket.closedWith).toBe(1000);

@@ -6,7 +6,15 @@ import type { AppConfig } from '../app/app.config';
 import type { Bookmark, BookmarkDoc } from '../app/records';
 import type { DebugLog, Platform, SyncStore } from '../platform/contracts';
 import { createAccountsClient, createHttp, type AccountsClient, type FetchFn, type Session } from './accounts.client';
-import type { AuthResult, AuthServiceApi, AuthUser, Credentials, DocumentRef, LiveList, ServiceError } from './auth.contract';
+import type {
+  AuthResult,
+  AuthServiceApi,
+  AuthUser,
+  Credentials,
+  DocumentRef,
+  LiveList,
+  ServiceError,
+} from './auth.contract';
 import { createDocumentsClient, type DocumentsClient, type SocketFactory } from './documents.client';
 
 export const SESSION_KEY = 'tarmel_session';
@@ -126,7 +134,8 @@ export class AuthService implements AuthServiceApi {
     if (raw === null) return null;
     try {
       const session = JSON.parse(raw) as Session;
-      if (typeof session.token === 'string' && session.user && Date.parse(session.expiresAt) > Date.now()) return session;
+      if (typeof session.token === 'string' && session.user && Date.parse(session.expiresAt) > Date.now())
+        return session;
     } catch {
       /* unreadable: treated as signed out */
     }

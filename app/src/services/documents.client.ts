@@ -86,7 +86,14 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
     `/v1/collections/${encodeURIComponent(collection)}/documents${id === undefined ? '' : `/${encodeURIComponent(id)}`}`;
 
   function sendSubscribe(q: Query): void {
-    socket?.send(JSON.stringify({ type: 'subscribe', id: q.id, collection: q.collection, where: { field: q.field, op: '==', value: q.value } }));
+    socket?.send(
+      JSON.stringify({
+        type: 'subscribe',
+        id: q.id,
+        collection: q.collection,
+        where: { field: q.field, op: '==', value: q.value },
+      }),
+    );
   }
 
   function deliver(q: Query): void {
@@ -199,7 +206,8 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
     if (query.last) {
       const known = query.last;
       queueMicrotask(() => {
-        if (query.subscribers.has(listener) && query.last === known) listener(known.map((d) => ({ id: d.id, data: { ...(d.data as object) } })));
+        if (query.subscribers.has(listener) && query.last === known)
+          listener(known.map((d) => ({ id: d.id, data: { ...(d.data as object) } })));
       });
     }
     let done = false;

@@ -18,12 +18,19 @@ export function errorBody(code: string, message: string) {
   return { error: { code, message } };
 }
 
-export const unauthenticated = () => new ApiError(401, 'unauthenticated', 'You are not signed in. Please sign in again.');
+export const unauthenticated = () =>
+  new ApiError(401, 'unauthenticated', 'You are not signed in. Please sign in again.');
 export const permissionDenied = (message: string) => new ApiError(403, 'permission-denied', message);
 export const notFound = (message: string) => new ApiError(404, 'not-found', message);
 
 // Types are never coerced and unknown fields never dropped: a wrong body is refused.
-const ajv = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, allowUnionTypes: true });
+const ajv = new Ajv({
+  coerceTypes: false,
+  removeAdditional: false,
+  useDefaults: false,
+  allErrors: false,
+  allowUnionTypes: true,
+});
 
 export function compileSchema<T>(schema: object): ValidateFunction<T> {
   return ajv.compile<T>(schema);
@@ -75,7 +82,8 @@ function send(reply: FastifyReply, err: ApiError): FastifyReply {
 
 function translate(err: FastifyError): ApiError | null {
   if (err instanceof ApiError) return err;
-  if (err.validation) return new ApiError(400, 'invalid-argument', describeSchemaError(err.validation as ErrorObject[]));
+  if (err.validation)
+    return new ApiError(400, 'invalid-argument', describeSchemaError(err.validation as ErrorObject[]));
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return new ApiError(400, 'invalid-argument', 'The request body is not valid JSON.');

@@ -124,40 +124,44 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
     return { user: publicUser(account), expiresAt: new Date(session.expiresAt).toISOString() };
   });
 
-  app.post<{ Body: { email: string } }>('/password-resets', { schema: { body: emailSchema } }, async (request, reply) => {
-    const { email } = request.body;
-    checkEmail(email);
-    const key = emailKey(email);
-    const wait = await resetPerAddress.retryAfter(key);
-    if (wait > 0) throw throttled(wait, 'Too many reset e-mails were asked for this address.');
-    await resetPerAddress.hit(key);
-    const account = await stores.accounts.findByEmail(email);
-    if (!account) throw new ApiError(404, 'auth/user-not-found', 'There is no account with this email address.');
-    const token = newToken();
-    await stores.resetTokens.create(hashToken(token), account.id, Date.now() + RESET_LIFETIME_MS);
-    const link = `${linkOrigin(app, request, opts)}/v1/reset-password#${token}`;
-    try {
-      await mailer.send({
-        to: account.email,
-        subject: 'Reset your Tarmel Seed password',
-        text: [
-          'Hello,',
-          '',
-          `someone asked to reset the password of the Tarmel Seed account ${account.email}.`,
-          'To choose a new password, open this link within one hour:',
-          '',
-          link,
-          '',
-          'If you did not ask for this, ignore this e-mail: your password stays as it is.',
-          '',
-        ].join('\n'),
-      });
-    } catch (err) {
-      request.log.error({ err: (err as Error).message }, 'reset e-mail could not be sent');
-      throw new ApiError(503, 'unavailable', 'The e-mail could not be sent. Please try again later.');
-    }
-    return reply.code(202).send({});
-  });
+  app.post<{ Body: { email: string } }>(
+    '/password-resets',
+    { schema: { body: emailSchema } },
+    async (request, reply) => {
+      const { email } = request.body;
+      checkEmail(email);
+      const key = emailKey(email);
+      const wait = await resetPerAddress.retryAfter(key);
+      if (wait > 0) throw throttled(wait, 'Too many reset e-mails were asked for this address.');
+      await resetPerAddress.hit(key);
+      const account = await stores.accounts.findByEmail(email);
+      if (!account) throw new ApiError(404, 'auth/user-not-found', 'There is no account with this email address.');
+      const token = newToken();
+      await stores.resetTokens.create(hashToken(token), account.id, Date.now() + RESET_LIFETIME_MS);
+      const link = `${linkOrigin(app, request, opts)}/v1/reset-password#${token}`;
+      try {
+        await mailer.send({
+          to: account.email,
+          subject: 'Reset your Tarmel Seed password',
+          text: [
+            'Hello,',
+            '',
+            `someone asked to reset the password of the Tarmel Seed account ${account.email}.`,
+            'To choose a new password, open this link within one hour:',
+            '',
+            link,
+            '',
+            'If you did not ask for this, ignore this e-mail: your password stays as it is.',
+            '',
+          ].join('\n'),
+        });
+      } catch (err) {
+        request.log.error({ err: (err as Error).message }, 'reset e-mail could not be sent');
+        throw new ApiError(503, 'unavailable', 'The e-mail could not be sent. Please try again later.');
+      }
+      return reply.code(202).send({});
+    },
+  );
 
   app.get('/reset-password', async (_request, reply) =>
     reply
@@ -179,7 +183,11 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
       const accountId = await stores.resetTokens.consume(hashToken(token), Date.now());
       const account = accountId ? await stores.accounts.findById(accountId) : null;
       if (!account) {
-        throw new ApiError(400, 'auth/invalid-reset-link', 'This reset link is invalid or has expired. Please ask for a new one.');
+        throw new ApiError(
+          400,
+          'auth/invalid-reset-link',
+          'This reset link is invalid or has expired. Please ask for a new one.',
+        );
       }
       await stores.accounts.setPasswordHash(account.id, await hashPassword(password, cost));
       await sessionEnds.publish({ sessionIds: await stores.sessions.removeAllOf(account.id) });

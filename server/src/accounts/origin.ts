@@ -29,7 +29,12 @@ export function linkOrigin(app: FastifyInstance, request: FastifyRequest, opts: 
   return requestOrigin(app, request, opts) ?? `http://${host}:${listeningPort(app)}`;
 }
 
-export function isTrustedOrigin(app: FastifyInstance, request: FastifyRequest, origin: string, opts: OriginOptions): boolean {
+export function isTrustedOrigin(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  origin: string,
+  opts: OriginOptions,
+): boolean {
   return (
     origin === requestOrigin(app, request, opts) ||
     origin === opts.publicUrl ||

@@ -38,7 +38,10 @@ export function readCatalogueFile(file: string): Buffer {
   try {
     bytes = fs.readFileSync(file);
   } catch (err) {
-    throw new CatalogueFileError(file, (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'file not found' : String(err));
+    throw new CatalogueFileError(
+      file,
+      (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'file not found' : String(err),
+    );
   }
   let value: unknown;
   try {
@@ -87,7 +90,10 @@ export function openCatalogueStore(dir: string, { log, pollMs = 300 }: StoreOpti
       entry.rep = rep;
       log.info({ file: entry.path }, 'catalogue file reloaded');
     } catch (err) {
-      log.error({ file: entry.path, err: (err as Error).message }, 'catalogue file rejected; still serving the last good version');
+      log.error(
+        { file: entry.path, err: (err as Error).message },
+        'catalogue file rejected; still serving the last good version',
+      );
     }
   }
 

@@ -35,10 +35,12 @@ async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<vo
     return;
   }
   const pool = await openPostgres(opts.databaseUrl);
-  const notifier = await createPgNotifier(pool, opts.databaseUrl, Object.values(CHANNELS), app.log).catch(async (err: unknown) => {
-    await pool.end();
-    throw err;
-  });
+  const notifier = await createPgNotifier(pool, opts.databaseUrl, Object.values(CHANNELS), app.log).catch(
+    async (err: unknown) => {
+      await pool.end();
+      throw err;
+    },
+  );
   app.decorate('stores', createPostgresStores(pool));
   app.decorate('changes', notifier.feed<DocumentChange>(CHANNELS.changes, splitList('values')));
   app.decorate('sessionEnds', notifier.feed<{ sessionIds: string[] }>(CHANNELS.sessionEnds, splitList('sessionIds')));

@@ -31,7 +31,9 @@ export async function createPgNotifier(
   channelNames: string[],
   log: FastifyBaseLogger,
 ): Promise<PgNotifier> {
-  const channels = new Map<string, Channel>(channelNames.map((name) => [name, { listeners: new Set(), gapListeners: new Set() }]));
+  const channels = new Map<string, Channel>(
+    channelNames.map((name) => [name, { listeners: new Set(), gapListeners: new Set() }]),
+  );
   let client: pg.Client | null = null;
   let closed = false;
   let retry: NodeJS.Timeout | undefined;
@@ -74,17 +76,20 @@ export async function createPgNotifier(
   }
 
   function reconnect(attempt: number): void {
-    retry = setTimeout(() => {
-      listen().then(
-        () => {
-          log.info('change notifications are back');
-          for (const ch of channels.values()) for (const gap of [...ch.gapListeners]) gap();
-        },
-        () => {
-          if (!closed) reconnect(attempt + 1);
-        },
-      );
-    }, RECONNECT_MS[Math.min(attempt, RECONNECT_MS.length - 1)]);
+    retry = setTimeout(
+      () => {
+        listen().then(
+          () => {
+            log.info('change notifications are back');
+            for (const ch of channels.values()) for (const gap of [...ch.gapListeners]) gap();
+          },
+          () => {
+            if (!closed) reconnect(attempt + 1);
+          },
+        );
+      },
+      RECONNECT_MS[Math.min(attempt, RECONNECT_MS.length - 1)],
+    );
     retry.unref();
   }
 

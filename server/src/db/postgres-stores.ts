@@ -3,7 +3,17 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { emailKey } from './email-key.js';
 import type { PgPool } from './postgres.js';
-import type { Account, AccountStore, DocumentStore, ResetTokenStore, Session, SessionStore, Stores, StoredDoc, ThrottleStore } from './stores.js';
+import type {
+  Account,
+  AccountStore,
+  DocumentStore,
+  ResetTokenStore,
+  Session,
+  SessionStore,
+  Stores,
+  StoredDoc,
+  ThrottleStore,
+} from './stores.js';
 
 function createAccountStore(pool: PgPool): AccountStore {
   const columns = 'id, email, password_hash AS "passwordHash"';
@@ -25,19 +35,17 @@ function createAccountStore(pool: PgPool): AccountStore {
 }
 
 function createSessionStore(pool: PgPool): SessionStore {
-  const ids = async (sql: string, param: string) => (await pool.query<{ id: string }>(sql, [param])).rows.map((r) => r.id);
+  const ids = async (sql: string, param: string) =>
+    (await pool.query<{ id: string }>(sql, [param])).rows.map((r) => r.id);
   return {
     async create(tokenHash, accountId, expiresAt) {
       const now = Date.now();
       await pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
       const id = randomUUID();
-      await pool.query('INSERT INTO sessions (id, token_hash, account_id, expires_at, created_at) VALUES ($1, $2, $3, $4, $5)', [
-        id,
-        tokenHash,
-        accountId,
-        expiresAt,
-        now,
-      ]);
+      await pool.query(
+        'INSERT INTO sessions (id, token_hash, account_id, expires_at, created_at) VALUES ($1, $2, $3, $4, $5)',
+        [id, tokenHash, accountId, expiresAt, now],
+      );
       return { id, accountId, expiresAt };
     },
     async find(tokenHash, now) {
@@ -50,7 +58,10 @@ function createSessionStore(pool: PgPool): SessionStore {
     remove: (tokenHash) => ids('DELETE FROM sessions WHERE token_hash = $1 RETURNING id', tokenHash),
     removeAllOf: (accountId) => ids('DELETE FROM sessions WHERE account_id = $1 RETURNING id', accountId),
     async remaining(sessionIds, now) {
-      const { rows } = await pool.query<{ id: string }>('SELECT id FROM sessions WHERE id = ANY($1) AND expires_at > $2', [sessionIds, now]);
+      const { rows } = await pool.query<{ id: string }>(
+        'SELECT id FROM sessions WHERE id = ANY($1) AND expires_at > $2',
+        [sessionIds, now],
+      );
       return rows.map((r) => r.id);
     },
   };
@@ -60,7 +71,11 @@ function createResetTokenStore(pool: PgPool): ResetTokenStore {
   return {
     async create(tokenHash, accountId, expiresAt) {
       await pool.query('DELETE FROM reset_tokens WHERE expires_at <= $1', [Date.now()]);
-      await pool.query('INSERT INTO reset_tokens (token_hash, account_id, expires_at) VALUES ($1, $2, $3)', [tokenHash, accountId, expiresAt]);
+      await pool.query('INSERT INTO reset_tokens (token_hash, account_id, expires_at) VALUES ($1, $2, $3)', [
+        tokenHash,
+        accountId,
+        expiresAt,
+      ]);
     },
     async consume(tokenHash, now) {
       // One statement takes the token out, so of two nodes given the same link only one finds it.
@@ -77,7 +92,10 @@ function createResetTokenStore(pool: PgPool): ResetTokenStore {
 function createThrottleStore(pool: PgPool): ThrottleStore {
   return {
     async recent(key, since) {
-      const { rows } = await pool.query<{ at: number }>('SELECT at FROM throttle_hits WHERE key = $1 AND at > $2 ORDER BY at', [key, since]);
+      const { rows } = await pool.query<{ at: number }>(
+        'SELECT at FROM throttle_hits WHERE key = $1 AND at > $2 ORDER BY at',
+        [key, since],
+      );
       return rows.map((r) => r.at);
     },
     async hit(key, at, expiresAt) {
@@ -95,22 +113,35 @@ function createDocumentStore<T>(pool: PgPool, collection: string, field: 'UserId
   return {
     async add(owner, data) {
       const id = randomBytes(16).toString('base64url');
-      await pool.query('INSERT INTO documents (id, collection, owner, data) VALUES ($1, $2, $3, $4::json)', [id, collection, owner, JSON.stringify(data)]);
+      await pool.query('INSERT INTO documents (id, collection, owner, data) VALUES ($1, $2, $3, $4::json)', [
+        id,
+        collection,
+        owner,
+        JSON.stringify(data),
+      ]);
       return { id, data };
     },
     async get(id) {
-      const { rows } = await pool.query<{ owner: string; data: T }>('SELECT owner, data FROM documents WHERE collection = $1 AND id = $2', [
-        collection,
-        id,
-      ]);
+      const { rows } = await pool.query<{ owner: string; data: T }>(
+        'SELECT owner, data FROM documents WHERE collection = $1 AND id = $2',
+        [collection, id],
+      );
       const row = rows[0];
       return row ? { owner: row.owner, doc: { id, data: row.data } } : null;
     },
     async replace(id, owner, data) {
-      await pool.query('UPDATE documents SET owner = $1, data = $2::json WHERE collection = $3 AND id = $4', [owner, JSON.stringify(data), collection, id]);
+      await pool.query('UPDATE documents SET owner = $1, data = $2::json WHERE collection = $3 AND id = $4', [
+        owner,
+        JSON.stringify(data),
+        collection,
+        id,
+      ]);
     },
     async remove(id) {
-      return ((await pool.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [collection, id])).rowCount ?? 0) === 1;
+      return (
+        ((await pool.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [collection, id])).rowCount ??
+          0) === 1
+      );
     },
     async findWhere(queryField, value) {
       if (queryField !== field) throw new Error(`${collection} can only be queried on ${field}`);

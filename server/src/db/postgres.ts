@@ -9,7 +9,9 @@ export type PgPool = pg.Pool;
 const INT8_OID = 20;
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /** Held for the whole migration step; any 64-bit number unique to this schema. */
@@ -80,7 +82,9 @@ export async function openPostgres(connectionString: string, poolSize = 10): Pro
     await pool.end().catch(() => {});
     const { host, pathname } = new URL(connectionString);
     // The address may carry a password: only its host and database are named.
-    throw new DatabaseUnavailableError(`the database ${pathname.slice(1)} at ${host || 'localhost'} could not be opened: ${(err as Error).message}`);
+    throw new DatabaseUnavailableError(
+      `the database ${pathname.slice(1)} at ${host || 'localhost'} could not be opened: ${(err as Error).message}`,
+    );
   }
   return pool;
 }
@@ -103,7 +107,11 @@ export async function migrate(pool: PgPool): Promise<void> {
         await client.query('BEGIN');
         try {
           await client.query(m.sql);
-          await client.query('INSERT INTO migrations (id, name, applied_at) VALUES ($1, $2, $3)', [id, m.name, Date.now()]);
+          await client.query('INSERT INTO migrations (id, name, applied_at) VALUES ($1, $2, $3)', [
+            id,
+            m.name,
+            Date.now(),
+          ]);
           await client.query('COMMIT');
         } catch (err) {
           await client.query('ROLLBACK');

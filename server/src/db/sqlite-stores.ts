@@ -2,7 +2,17 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { emailKey } from './email-key.js';
 import type { Db } from './sqlite.js';
-import type { Account, AccountStore, DocumentStore, ResetTokenStore, Session, SessionStore, Stores, StoredDoc, ThrottleStore } from './stores.js';
+import type {
+  Account,
+  AccountStore,
+  DocumentStore,
+  ResetTokenStore,
+  Session,
+  SessionStore,
+  Stores,
+  StoredDoc,
+  ThrottleStore,
+} from './stores.js';
 
 export function createAccountStore(db: Db): AccountStore {
   const insert = db.prepare(
@@ -31,7 +41,9 @@ export function createAccountStore(db: Db): AccountStore {
 }
 
 export function createSessionStore(db: Db): SessionStore {
-  const insert = db.prepare('INSERT INTO sessions (id, token_hash, account_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO sessions (id, token_hash, account_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const find = db.prepare(
     'SELECT id, account_id AS accountId, expires_at AS expiresAt FROM sessions WHERE token_hash = ? AND expires_at > ?',
   );
@@ -66,7 +78,9 @@ export function createSessionStore(db: Db): SessionStore {
 
 export function createResetTokenStore(db: Db): ResetTokenStore {
   const insert = db.prepare('INSERT INTO reset_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)');
-  const take = db.prepare('DELETE FROM reset_tokens WHERE token_hash = ? RETURNING account_id AS accountId, expires_at AS expiresAt');
+  const take = db.prepare(
+    'DELETE FROM reset_tokens WHERE token_hash = ? RETURNING account_id AS accountId, expires_at AS expiresAt',
+  );
   const purge = db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?');
   return {
     async create(tokenHash, accountId, expiresAt) {

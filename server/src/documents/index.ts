@@ -7,7 +7,14 @@ import { ApiError, installApiErrors, notFound } from '../accounts/api-errors.js'
 import { installCors, isTrustedOrigin, type OriginOptions } from '../accounts/origin.js';
 import { requireSession } from '../accounts/sessions.js';
 import { emailKey } from '../db/index.js';
-import { bookmarkPatchSchema, bookmarkSchema, checkSize, COLLECTION, ownerFor, type BookmarkData } from './bookmarks.js';
+import {
+  bookmarkPatchSchema,
+  bookmarkSchema,
+  checkSize,
+  COLLECTION,
+  ownerFor,
+  type BookmarkData,
+} from './bookmarks.js';
 import { createLiveHub } from './live-hub.js';
 import { CLOSE, serveLiveSocket, type LiveConnection } from './live-socket.js';
 
@@ -31,12 +38,14 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
   const store = stores.bookmarks;
   const base = `/collections/${COLLECTION}/documents`;
   // Awaited before the reply: once a write is acknowledged, every node has been told.
-  const changed = (...userIds: unknown[]) => changes.publish({ collection: COLLECTION, field: 'UserId', values: [...new Set(userIds)] });
+  const changed = (...userIds: unknown[]) =>
+    changes.publish({ collection: COLLECTION, field: 'UserId', values: [...new Set(userIds)] });
 
   async function ownDocument(id: string, email: string) {
     const found = await store.get(id);
     if (!found) throw notFound('There is no such bookmark.');
-    if (found.owner !== emailKey(email)) throw new ApiError(403, 'permission-denied', 'This bookmark belongs to another account.');
+    if (found.owner !== emailKey(email))
+      throw new ApiError(403, 'permission-denied', 'This bookmark belongs to another account.');
     return found.doc;
   }
 
@@ -107,7 +116,10 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
   };
   const stopSessionEnds = sessionEnds.subscribe(
     ({ sessionIds }) => endSessions(sessionIds),
-    () => void recheckSessions().catch((err: Error) => app.log.error({ err: err.message }, 'sessions could not be checked')),
+    () =>
+      void recheckSessions().catch((err: Error) =>
+        app.log.error({ err: err.message }, 'sessions could not be checked'),
+      ),
   );
 
   // Browsers always send Origin, so a missing one is a non-browser client; a present one
@@ -118,7 +130,9 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     preValidation: async (request, reply) => {
       const origin = request.headers.origin;
       if (origin !== undefined && !isTrustedOrigin(app, request, origin, opts)) {
-        return reply.code(403).send({ error: { code: 'permission-denied', message: 'This origin may not open live queries.' } });
+        return reply
+          .code(403)
+          .send({ error: { code: 'permission-denied', message: 'This origin may not open live queries.' } });
       }
     },
     handler: async (_request, reply) =>

@@ -121,7 +121,14 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
 
   function subscribe(msg: Extract<ClientMessage, { type: 'subscribe' }>, who: SignedIn): void {
     const { id, collection, where } = msg;
-    if (queries.has(id)) return send(JSON.stringify({ type: 'error', id, error: { code: 'invalid-argument', message: `A query named "${id}" is already open.` } }));
+    if (queries.has(id))
+      return send(
+        JSON.stringify({
+          type: 'error',
+          id,
+          error: { code: 'invalid-argument', message: `A query named "${id}" is already open.` },
+        }),
+      );
     if (collection !== COLLECTION) return queryError(id, 'not-found', `There is no collection "${collection}".`);
     if (where.field !== 'UserId' || where.op !== '==' || typeof where.value !== 'string') {
       return queryError(id, 'invalid-argument', 'Bookmarks can only be queried with UserId == a text.');
@@ -130,7 +137,11 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
       return queryError(id, 'permission-denied', 'You can only see your own bookmarks.');
     }
     if (queries.size >= MAX_QUERIES_PER_SOCKET) {
-      return queryError(id, 'resource-exhausted', `At most ${MAX_QUERIES_PER_SOCKET} live queries can be open on one connection.`);
+      return queryError(
+        id,
+        'resource-exhausted',
+        `At most ${MAX_QUERIES_PER_SOCKET} live queries can be open on one connection.`,
+      );
     }
     const prefix = `{"type":"snapshot","id":${JSON.stringify(id)},"docs":`;
     queries.set(
@@ -150,7 +161,8 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
       msg = undefined;
     }
     if (msg === undefined || !validate(msg)) {
-      const why = msg === undefined ? 'Messages must be JSON text' : describeSchemaError(validate.errors, 'The message');
+      const why =
+        msg === undefined ? 'Messages must be JSON text' : describeSchemaError(validate.errors, 'The message');
       return connection.close(CLOSE.protocol, why.replace(/[^\x20-\x7e]/g, '?').slice(0, 120));
     }
     if (msg.type === 'auth') return auth(msg.token);

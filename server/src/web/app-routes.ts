@@ -27,8 +27,7 @@ export function isAppRoute(pathname: string): boolean {
   return APP_ROUTE_PATHS.some((pattern) => {
     const want = pattern === '' ? [] : pattern.split('/');
     return (
-      want.length === parts.length &&
-      want.every((seg, i) => (seg.startsWith(':') ? parts[i] !== '' : seg === parts[i]))
+      want.length === parts.length && want.every((seg, i) => (seg.startsWith(':') ? parts[i] !== '' : seg === parts[i]))
     );
   });
 }

@@ -25,7 +25,8 @@ function decodedPath(url: string): string | undefined {
   const raw = url.split('?', 1)[0]!;
   try {
     const p = decodeURIComponent(raw);
-    if (p.includes('\0') || p.includes('\\') || p.split('/').some((s) => s === '..' || s.startsWith('.'))) return undefined;
+    if (p.includes('\0') || p.includes('\\') || p.split('/').some((s) => s === '..' || s.startsWith('.')))
+      return undefined;
     return p;
   } catch {
     return undefined;
@@ -62,7 +63,10 @@ export default async function web(app: FastifyInstance, opts: WebOptions): Promi
     }
     if (!isAppRoute(pathname)) return reply.callNotFound();
     if (!isFile(path.join(distDir, 'index.html'))) {
-      return reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built yet: run npm run build.');
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app has not been built yet: run npm run build.');
     }
     reply.header('cache-control', REVALIDATE);
     return reply.sendFile('index.html', distDir, { cacheControl: false });

@@ -65,7 +65,9 @@ describe.each(storeKinds)('on %s', (store) => {
       server = await startServer({ accounts: { throttles: { signInPerAddress: { limit: 3, windowMs: 60_000 } } } });
       await server.signUp('kiran@example.com');
       for (let i = 0; i < 3; i++) {
-        expect((await server.api('POST', '/v1/sessions', { email: 'kiran@example.com', password: 'bad' + i })).status).toBe(401);
+        expect(
+          (await server.api('POST', '/v1/sessions', { email: 'kiran@example.com', password: 'bad' + i })).status,
+        ).toBe(401);
       }
       const refused = await server.api('POST', '/v1/sessions', { email: 'KIRAN@example.com', password: 'secret1' });
       expect(refused.status).toBe(429);
@@ -79,8 +81,11 @@ describe.each(storeKinds)('on %s', (store) => {
     it('refuses sign-ins from one client that fails over many addresses', async () => {
       server = await startServer({ accounts: { throttles: { signInPerClient: { limit: 4, windowMs: 60_000 } } } });
       await server.signUp('last@example.com');
-      for (let i = 0; i < 4; i++) await server.api('POST', '/v1/sessions', { email: `u${i}@example.com`, password: 'secret1' });
-      expect((await server.api('POST', '/v1/sessions', { email: 'last@example.com', password: 'secret1' })).status).toBe(429);
+      for (let i = 0; i < 4; i++)
+        await server.api('POST', '/v1/sessions', { email: `u${i}@example.com`, password: 'secret1' });
+      expect(
+        (await server.api('POST', '/v1/sessions', { email: 'last@example.com', password: 'secret1' })).status,
+      ).toBe(429);
     });
 
     it('limits reset e-mails per address', async () => {
@@ -123,15 +128,22 @@ describe.each(storeKinds)('on %s', (store) => {
 
       expect((await live.closed).code).toBe(4401);
       expect((await server.api('GET', '/v1/me', undefined, oldToken)).status).toBe(401);
-      expect((await server.api('POST', '/v1/sessions', { email: 'neha@example.com', password: 'oldpass' })).status).toBe(401);
-      expect((await server.api('POST', '/v1/sessions', { email: 'neha@example.com', password: 'newpass' })).status).toBe(200);
+      expect(
+        (await server.api('POST', '/v1/sessions', { email: 'neha@example.com', password: 'oldpass' })).status,
+      ).toBe(401);
+      expect(
+        (await server.api('POST', '/v1/sessions', { email: 'neha@example.com', password: 'newpass' })).status,
+      ).toBe(200);
     });
 
     it('refuses an address without an account with a message', async () => {
       server = await startServer();
       const res = await server.api('POST', '/v1/password-resets', { email: 'ghost@example.com' });
       expect(res.status).toBe(404);
-      expect(res.body.error).toEqual({ code: 'auth/user-not-found', message: 'There is no account with this email address.' });
+      expect(res.body.error).toEqual({
+        code: 'auth/user-not-found',
+        message: 'There is no account with this email address.',
+      });
       expect(server.outbox()).toHaveLength(0);
     });
 
@@ -183,7 +195,9 @@ describe('logs', () => {
     try {
       const post = (url: string, payload: object, token?: string) =>
         app.inject({ method: 'POST', url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} });
-      const token = JSON.parse((await post('/v1/accounts', { email: 'log@example.com', password: 'hunter22' })).body).token;
+      const token = JSON.parse(
+        (await post('/v1/accounts', { email: 'log@example.com', password: 'hunter22' })).body,
+      ).token;
       await app.inject({ method: 'GET', url: '/v1/me', headers: { authorization: `Bearer ${token}` } });
       await post('/v1/password-resets', { email: 'log@example.com' });
       expect(logged).toContain('mail written to the outbox');

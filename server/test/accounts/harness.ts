@@ -14,7 +14,6 @@ import { freshDatabase, type StoreKind, type TestDatabase } from '../db/database
 export { CHEAP_HASH };
 export { storeKinds, type StoreKind } from '../db/databases.js';
 
-
 export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
@@ -71,7 +70,11 @@ export async function startServer(
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...opts.env,
   });
-  const app = await buildApp({ settings, accounts: { hashCost: CHEAP_HASH, ...opts.accounts }, documents: opts.documents });
+  const app = await buildApp({
+    settings,
+    accounts: { hashCost: CHEAP_HASH, ...opts.accounts },
+    documents: opts.documents,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -120,7 +123,9 @@ export async function startServer(
 
 /** The reset link of an .eml message, its quoted-printable soft line breaks undone. */
 export function resetLinkOf(eml: string): string {
-  const text = eml.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  const text = eml
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
   const link = /https?:\/\/\S+\/v1\/reset-password#[A-Za-z0-9_-]+/.exec(text)?.[0];
   if (!link) throw new Error('no reset link in the message');
   return link;
@@ -141,7 +146,9 @@ export class LiveClient {
       if (waiter) waiter(msg);
       else this.queue.push(msg);
     });
-    this.closed = new Promise((resolve) => this.ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+    this.closed = new Promise((resolve) =>
+      this.ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
     this.ws.on('error', () => {});
   }
 

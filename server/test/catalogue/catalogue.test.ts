@@ -13,7 +13,8 @@ import { readSettings } from '../../src/settings.js';
 // Ids as a server may send them: a number, a text, and odd spacing that must survive.
 const PRODUCTS = `[ {"PrdId": 12, "PrdName": "Ruby F1", "PrdCategoryId": 1, "PrdPic1": "ruby.jpg", "Extra1": "Active"},
   {"PrdId": "13", "PrdName": "Agni", "PrdCategoryId": "2", "PrdDetails": "${'hot '.repeat(200)}", "Extra1": "Active"} ]\n`;
-const NOTIFICATIONS = '[{"NotificationId":1,"NotificationTitle":"Hello","DateOfNotification":"12 Dec 2026","NotificationPrdId":null}]';
+const NOTIFICATIONS =
+  '[{"NotificationId":1,"NotificationTitle":"Hello","DateOfNotification":"12 Dec 2026","NotificationPrdId":null}]';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 const SECRET = 'secret outside the picture folder';
 
@@ -39,7 +40,11 @@ function tempDir(prefix: string): string {
 }
 
 async function start(catalogueDir: string, logger?: object): Promise<FastifyInstance> {
-  const settings = readSettings({ CATALOGUE_DIR: catalogueDir, DATA_DIR: tempDir('data-'), APP_DIST_DIR: tempDir('dist-') });
+  const settings = readSettings({
+    CATALOGUE_DIR: catalogueDir,
+    DATA_DIR: tempDir('data-'),
+    APP_DIST_DIR: tempDir('dist-'),
+  });
   return buildApp({ settings, logger: logger ?? false, cataloguePollMs: 100 });
 }
 
@@ -99,31 +104,48 @@ describe('catalogue replies', () => {
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
   ] as const)('compresses with %s when the client accepts it', async (encoding, decode) => {
-    const res = await app.inject({ url: '/api/tblProducts/AllProduct', headers: { 'accept-encoding': `${encoding}, deflate` } });
+    const res = await app.inject({
+      url: '/api/tblProducts/AllProduct',
+      headers: { 'accept-encoding': `${encoding}, deflate` },
+    });
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers.vary).toMatch(/accept-encoding/i);
     expect(decode(res.rawPayload).toString()).toBe(PRODUCTS);
   });
 
   it('sends plain bytes when every encoding is refused', async () => {
-    const res = await app.inject({ url: '/api/tblProducts/AllProduct', headers: { 'accept-encoding': 'br;q=0, gzip;q=0' } });
+    const res = await app.inject({
+      url: '/api/tblProducts/AllProduct',
+      headers: { 'accept-encoding': 'br;q=0, gzip;q=0' },
+    });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toBe(PRODUCTS);
   });
 
-  it.each(['someone@example.com', 'a%2Fb%20c%40x.com'])('answers an empty array for the bookmarks of %s', async (address) => {
-    const res = await app.inject({ url: `/api/tblProducts/${address}/Bookmark` });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual([]);
-  });
+  it.each(['someone@example.com', 'a%2Fb%20c%40x.com'])(
+    'answers an empty array for the bookmarks of %s',
+    async (address) => {
+      const res = await app.inject({ url: `/api/tblProducts/${address}/Bookmark` });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual([]);
+    },
+  );
 
-  it.each(['POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const)('refuses %s with 405 on every catalogue address', async (method) => {
-    for (const url of ['/api/tblProducts/AllProduct', '/api/tblProducts/AllNotification', '/api/tblProducts/x@y.z/Bookmark', '/ProductsImages/ruby.jpg']) {
-      const res = await app.inject({ method, url });
-      expect(res.statusCode, `${method} ${url}`).toBe(405);
-      expect(res.headers.allow).toBe('GET, HEAD');
-    }
-  });
+  it.each(['POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const)(
+    'refuses %s with 405 on every catalogue address',
+    async (method) => {
+      for (const url of [
+        '/api/tblProducts/AllProduct',
+        '/api/tblProducts/AllNotification',
+        '/api/tblProducts/x@y.z/Bookmark',
+        '/ProductsImages/ruby.jpg',
+      ]) {
+        const res = await app.inject({ method, url });
+        expect(res.statusCode, `${method} ${url}`).toBe(405);
+        expect(res.headers.allow).toBe('GET, HEAD');
+      }
+    },
+  );
 });
 
 describe('product pictures', () => {
@@ -141,7 +163,9 @@ describe('product pictures', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await res.arrayBuffer())).toEqual(JPEG);
-    const again = await fetch(`http://127.0.0.1:${port}/ProductsImages/ruby.jpg`, { headers: { 'if-none-match': res.headers.get('etag')! } });
+    const again = await fetch(`http://127.0.0.1:${port}/ProductsImages/ruby.jpg`, {
+      headers: { 'if-none-match': res.headers.get('etag')! },
+    });
     expect(again.status).toBe(304);
     const head = await fetch(`http://127.0.0.1:${port}/ProductsImages/ruby.jpg`, { method: 'HEAD' });
     expect(head.status).toBe(200);

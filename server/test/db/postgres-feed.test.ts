@@ -10,7 +10,8 @@ type Event = { values: string[] };
 function until(check: () => boolean, ms = 3000): Promise<void> {
   const started = Date.now();
   return new Promise((resolve, reject) => {
-    const poll = () => (check() ? resolve() : Date.now() - started > ms ? reject(new Error('not in time')) : setTimeout(poll, 10));
+    const poll = () =>
+      check() ? resolve() : Date.now() - started > ms ? reject(new Error('not in time')) : setTimeout(poll, 10);
     poll();
   });
 }

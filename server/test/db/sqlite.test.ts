@@ -14,7 +14,9 @@ describe('sqlite database', () => {
     first.close();
     const second = openDatabase(dir);
     expect(second.prepare('SELECT count(*) AS n FROM migrations').get()).toEqual({ n: 2 });
-    expect(await createSqliteStores(second).accounts.findByEmail('A@EXAMPLE.COM')).toMatchObject({ email: 'a@example.com' });
+    expect(await createSqliteStores(second).accounts.findByEmail('A@EXAMPLE.COM')).toMatchObject({
+      email: 'a@example.com',
+    });
     second.close();
   });
 });

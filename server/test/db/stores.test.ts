@@ -73,7 +73,10 @@ describe.each(storeKinds)('%s stores', (kind) => {
 
     await bookmarks.replace(a.id, 'a@x.com', { UserId: 'A@x.com', n: 1 });
     expect((await bookmarks.findWhere('UserId', 'a@x.com')).map((d) => d.id)).toEqual([c.id]);
-    expect(await bookmarks.get(a.id)).toEqual({ owner: 'a@x.com', doc: { id: a.id, data: { UserId: 'A@x.com', n: 1 } } });
+    expect(await bookmarks.get(a.id)).toEqual({
+      owner: 'a@x.com',
+      doc: { id: a.id, data: { UserId: 'A@x.com', n: 1 } },
+    });
     expect(await bookmarks.remove(a.id)).toBe(true);
     expect(await bookmarks.remove(a.id)).toBe(false);
     expect(await bookmarks.get(a.id)).toBeNull();

@@ -17,8 +17,13 @@ interface AuthServiceLike {
   create_NewBookmarks(b: ReturnType<typeof bookmark>): Promise<{ id: string }>;
   delete_Bookmarks(id: string): void;
 }
-const servicePath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/src/services/auth.service.ts');
-const { AuthService } = (await import(pathToFileURL(servicePath).href)) as { AuthService: new (deps: object) => AuthServiceLike };
+const servicePath = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../app/src/services/auth.service.ts',
+);
+const { AuthService } = (await import(pathToFileURL(servicePath).href)) as {
+  AuthService: new (deps: object) => AuthServiceLike;
+};
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -28,7 +33,11 @@ afterEach(async () => {
 
 function memoryStore(initial: Record<string, string>) {
   const data = new Map(Object.entries(initial));
-  return { get: (k: string) => data.get(k) ?? null, set: (k: string, v: unknown) => void data.set(k, String(v)), remove: (k: string) => void data.delete(k) };
+  return {
+    get: (k: string) => data.get(k) ?? null,
+    set: (k: string, v: unknown) => void data.set(k, String(v)),
+    remove: (k: string) => void data.delete(k),
+  };
 }
 
 describe('AuthService against the server', () => {
@@ -74,7 +83,10 @@ describe('AuthService against the server', () => {
     const { buildApp } = await import('../../src/app.js');
     const { readSettings } = await import('../../src/settings.js');
     const { tempDir, CHEAP_HASH } = await import('../accounts/harness.js');
-    const app = await buildApp({ settings: readSettings({ DATA_DIR: dataDir, APP_DIST_DIR: tempDir('dist-') }), accounts: { hashCost: CHEAP_HASH } });
+    const app = await buildApp({
+      settings: readSettings({ DATA_DIR: dataDir, APP_DIST_DIR: tempDir('dist-') }),
+      accounts: { hashCost: CHEAP_HASH },
+    });
     await app.listen({ host: '127.0.0.1', port });
     server = { ...server, app, close: () => app.close() };
     expect(await waitFor(0, 4)).toEqual([]);

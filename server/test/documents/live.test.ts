@@ -3,7 +3,15 @@ import { once } from 'node:events';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bookmark, databaseFor, LiveClient, startServer as start, storeKinds, tempDir, type TestServer } from '../accounts/harness.js';
+import {
+  bookmark,
+  databaseFor,
+  LiveClient,
+  startServer as start,
+  storeKinds,
+  tempDir,
+  type TestServer,
+} from '../accounts/harness.js';
 
 let server: TestServer | undefined;
 const clients: LiveClient[] = [];
@@ -34,19 +42,38 @@ describe.each(storeKinds)('on %s', (store) => {
       expect(await a.next()).toEqual({ type: 'snapshot', id: 'q', docs: [] });
       expect(await b.next()).toEqual({ type: 'snapshot', id: 'mine', docs: [] });
 
-      const first = await server.api('POST', '/v1/collections/Bookmarks/documents', bookmark('asha@example.com', 12), token);
+      const first = await server.api(
+        'POST',
+        '/v1/collections/Bookmarks/documents',
+        bookmark('asha@example.com', 12),
+        token,
+      );
       expect(first.status).toBe(201);
       expect(first.body.path).toBe(`Bookmarks/${first.body.id}`);
-      for (const c of [a, b]) expect((await c.next()).docs).toEqual([{ id: first.body.id, data: bookmark('asha@example.com', 12) }]);
+      for (const c of [a, b])
+        expect((await c.next()).docs).toEqual([{ id: first.body.id, data: bookmark('asha@example.com', 12) }]);
 
-      const second = await server.api('POST', '/v1/collections/Bookmarks/documents', bookmark('asha@example.com', '13'), token);
+      const second = await server.api(
+        'POST',
+        '/v1/collections/Bookmarks/documents',
+        bookmark('asha@example.com', '13'),
+        token,
+      );
       for (const c of [a, b]) expect(ids(await c.next())).toEqual([first.body.id, second.body.id]);
 
-      const patched = await server.api('PATCH', `/v1/collections/Bookmarks/documents/${first.body.id}`, { Extra1: true }, token);
+      const patched = await server.api(
+        'PATCH',
+        `/v1/collections/Bookmarks/documents/${first.body.id}`,
+        { Extra1: true },
+        token,
+      );
       expect(patched.status).toBe(200);
-      for (const c of [a, b]) expect((await c.next()).docs[0].data).toEqual({ ...bookmark('asha@example.com', 12), Extra1: true });
+      for (const c of [a, b])
+        expect((await c.next()).docs[0].data).toEqual({ ...bookmark('asha@example.com', 12), Extra1: true });
 
-      expect((await server.api('DELETE', `/v1/collections/Bookmarks/documents/${first.body.id}`, undefined, token)).status).toBe(204);
+      expect(
+        (await server.api('DELETE', `/v1/collections/Bookmarks/documents/${first.body.id}`, undefined, token)).status,
+      ).toBe(204);
       for (const c of [a, b]) expect(ids(await c.next())).toEqual([second.body.id]);
 
       b.send({ type: 'unsubscribe', id: 'mine' });
@@ -74,7 +101,8 @@ describe.each(storeKinds)('on %s', (store) => {
       server = await startServer();
       const asha = await server.signUp('asha@example.com');
       const ravi = await server.signUp('ravi@example.com');
-      const doc = (await server.api('POST', '/v1/collections/Bookmarks/documents', bookmark('asha@example.com'), asha)).body.id;
+      const doc = (await server.api('POST', '/v1/collections/Bookmarks/documents', bookmark('asha@example.com'), asha))
+        .body.id;
 
       const c = await live(ravi);
       c.subscribe('spy', 'asha@example.com');
@@ -109,12 +137,21 @@ describe.each(storeKinds)('on %s', (store) => {
       const c = await live(token);
       c.subscribe('x', 'asha@example.com', 'Orders');
       expect((await c.next()).error.code).toBe('not-found');
-      c.send({ type: 'subscribe', id: 'y', collection: 'Bookmarks', where: { field: 'BookmarkTitle', op: '==', value: 'a' } });
+      c.send({
+        type: 'subscribe',
+        id: 'y',
+        collection: 'Bookmarks',
+        where: { field: 'BookmarkTitle', op: '==', value: 'a' },
+      });
       expect((await c.next()).error.code).toBe('invalid-argument');
       for (let i = 0; i < 32; i++) c.subscribe(`q${i}`, 'asha@example.com');
       for (let i = 0; i < 32; i++) expect((await c.next()).type).toBe('snapshot');
       c.subscribe('one-too-many', 'asha@example.com');
-      expect(await c.next()).toMatchObject({ type: 'error', id: 'one-too-many', error: { code: 'resource-exhausted' } });
+      expect(await c.next()).toMatchObject({
+        type: 'error',
+        id: 'one-too-many',
+        error: { code: 'resource-exhausted' },
+      });
     });
   });
 
@@ -200,8 +237,16 @@ describe.each(storeKinds)('on %s', (store) => {
       };
 
       const first = await startChild();
-      const { token } = (await call(first.origin, 'POST', '/v1/accounts', { email: 'durable@example.com', password: 'secret1' })).body;
-      const added = await call(first.origin, 'POST', '/v1/collections/Bookmarks/documents', bookmark('durable@example.com'), token);
+      const { token } = (
+        await call(first.origin, 'POST', '/v1/accounts', { email: 'durable@example.com', password: 'secret1' })
+      ).body;
+      const added = await call(
+        first.origin,
+        'POST',
+        '/v1/collections/Bookmarks/documents',
+        bookmark('durable@example.com'),
+        token,
+      );
       expect(added.status).toBe(201);
       first.child.kill('SIGKILL');
       await once(first.child, 'exit');

@@ -45,8 +45,16 @@ describe('mail over SMTP', () => {
     const lines: unknown[] = [];
     const log = { info: (...args: unknown[]) => void lines.push(args) } as never;
     try {
-      const mailer = createSmtpMailer(`smtp://127.0.0.1:${sink.port}`, 'Tarmel Seed <no-reply@tarmelseed.example>', log);
-      await mailer.send({ to: 'asha@example.com', subject: 'Reset your password', text: 'open https://x.example/v1/reset-password#abc' });
+      const mailer = createSmtpMailer(
+        `smtp://127.0.0.1:${sink.port}`,
+        'Tarmel Seed <no-reply@tarmelseed.example>',
+        log,
+      );
+      await mailer.send({
+        to: 'asha@example.com',
+        subject: 'Reset your password',
+        text: 'open https://x.example/v1/reset-password#abc',
+      });
       const data = await sink.received;
       expect(data).toMatch(/^To: asha@example\.com$/m);
       expect(data).toMatch(/^Subject: Reset your password$/m);

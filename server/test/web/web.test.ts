@@ -23,13 +23,15 @@ function makeDist(): string {
 // One server for both groups: the built app and the demo site side by side.
 let app: FastifyInstance;
 beforeAll(async () => {
-  const settings = readSettings({ APP_DIST_DIR: makeDist(), DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'data-')) });
+  const settings = readSettings({
+    APP_DIST_DIR: makeDist(),
+    DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'data-')),
+  });
   app = await buildApp({ settings });
 });
 afterAll(() => app.close());
 
 describe('the built app', () => {
-
   it.each(['/', '/dashboard', '/product-detail/12', '/notifications', '/notifications/7', '/notification-detail/3'])(
     'answers the app route %s with index.html, revalidated on every load',
     async (url) => {
@@ -51,18 +53,23 @@ describe('the built app', () => {
     expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
-  it.each(['/no-such-screen', '/product-detail', '/product-detail/1/2', '/Dashboard', '/assets/missing.js', '/api/nothing', '/%2e%2e/package.json', '/.env'])(
-    'answers %s with 404, not the app',
-    async (url) => {
-      const res = await app.inject({ url });
-      expect(res.statusCode).toBe(404);
-      expect(res.body).not.toBe(INDEX);
-    },
-  );
+  it.each([
+    '/no-such-screen',
+    '/product-detail',
+    '/product-detail/1/2',
+    '/Dashboard',
+    '/assets/missing.js',
+    '/api/nothing',
+    '/%2e%2e/package.json',
+    '/.env',
+  ])('answers %s with 404, not the app', async (url) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toBe(INDEX);
+  });
 });
 
 describe('the demo company website', () => {
-
   it.each([
     ['/site/', 'text/html', '<title>Tarmel Seed</title>'],
     ['/site/social.html', 'text/html', 'Tarmel Seed'],
@@ -96,7 +103,8 @@ describe('app build freshness', () => {
     const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'appsrc-'));
     fs.mkdirSync(path.join(appDir, 'src', 'deep'), { recursive: true });
     fs.mkdirSync(path.join(appDir, 'public'));
-    for (const f of ['index.html', 'vite.config.ts', 'src/deep/a.ts', 'public/p.png']) fs.writeFileSync(path.join(appDir, f), '');
+    for (const f of ['index.html', 'vite.config.ts', 'src/deep/a.ts', 'public/p.png'])
+      fs.writeFileSync(path.join(appDir, f), '');
     return { appDir, distDir: path.join(appDir, 'dist') };
   }
   const past = new Date(Date.now() - 60_000);
@@ -107,7 +115,10 @@ describe('app build freshness', () => {
 
   it('builds a stale app with its own Vite config, then leaves the fresh build alone', async () => {
     const { appDir, distDir } = makeApp();
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>t</title><script type="module" src="/src/main.ts"></script>');
+    fs.writeFileSync(
+      path.join(appDir, 'index.html'),
+      '<!doctype html><title>t</title><script type="module" src="/src/main.ts"></script>',
+    );
     fs.writeFileSync(path.join(appDir, 'src', 'main.ts'), 'document.title = "built";');
     fs.writeFileSync(path.join(appDir, 'vite.config.ts'), "export default { build: { assetsDir: 'static' } };");
     const log = { info: () => {} };
@@ -117,15 +128,19 @@ describe('app build freshness', () => {
     expect(await ensureAppBuilt({ appDir, distDir, log })).toBe(false);
   });
 
-  it.each(['src/deep/a.ts', 'index.html', 'public/p.png', 'vite.config.ts'])('is stale once %s is newer than the build', (file) => {
-    const dirs = makeApp();
-    for (const f of ['index.html', 'vite.config.ts', 'src/deep/a.ts', 'public/p.png']) fs.utimesSync(path.join(dirs.appDir, f), past, past);
-    fs.mkdirSync(dirs.distDir);
-    fs.writeFileSync(path.join(dirs.distDir, 'index.html'), '');
-    expect(appBuildIsStale(dirs)).toBe(false);
-    fs.utimesSync(path.join(dirs.appDir, file), new Date(), new Date(Date.now() + 1000));
-    expect(appBuildIsStale(dirs)).toBe(true);
-  });
+  it.each(['src/deep/a.ts', 'index.html', 'public/p.png', 'vite.config.ts'])(
+    'is stale once %s is newer than the build',
+    (file) => {
+      const dirs = makeApp();
+      for (const f of ['index.html', 'vite.config.ts', 'src/deep/a.ts', 'public/p.png'])
+        fs.utimesSync(path.join(dirs.appDir, f), past, past);
+      fs.mkdirSync(dirs.distDir);
+      fs.writeFileSync(path.join(dirs.distDir, 'index.html'), '');
+      expect(appBuildIsStale(dirs)).toBe(false);
+      fs.utimesSync(path.join(dirs.appDir, file), new Date(), new Date(Date.now() + 1000));
+      expect(appBuildIsStale(dirs)).toBe(true);
+    },
+  );
 });
 
 it('falls back to index.html for exactly the routes of the app', () => {

@@ -4,9 +4,7 @@ import { createBackButtonService } from '../back-button';
 import type { BackButtonService, Disposer, MenuController, Navigator } from '../contracts';
 import { normalizeUrl } from '../route-match';
 
-export type NavCall =
-  | { op: 'forward' | 'backTo' | 'setRoot'; url: string }
-  | { op: 'back' | 'pop' };
+export type NavCall = { op: 'forward' | 'backTo' | 'setRoot'; url: string } | { op: 'back' | 'pop' };
 
 export interface FakeNavigator extends Navigator {
   /** Every call in order, urls exactly as passed. */
@@ -38,8 +36,7 @@ export function createFakeNavigator(initialStack: readonly string[] = []): FakeN
     // As the real navigator: a forward to the address already shown keeps that screen.
     if (op === 'forward') {
       if (stack.at(-1) !== target) stack.push(target);
-    }
-    else if (op === 'backTo' && at >= 0) stack.length = at + 1;
+    } else if (op === 'backTo' && at >= 0) stack.length = at + 1;
     else stack.splice(0, stack.length, target);
     return done(true);
   }

@@ -26,7 +26,11 @@ describe('notification id matching', () => {
 describe('NotificationDetailPage', () => {
   async function open(id: string) {
     const ctx = createTestContext();
-    const page = new NotificationDetailPage(ctx, { url: `notification-detail/${id}`, path: 'notification-detail/:id', params: { id } });
+    const page = new NotificationDetailPage(ctx, {
+      url: `notification-detail/${id}`,
+      path: 'notification-detail/:id',
+      params: { id },
+    });
     document.body.append(page);
     const enter = async () => {
       page.onWillEnter();

@@ -94,4 +94,5 @@ export const NotificationDetailPageModule: ScreenModule<AppContext> = {
   screen: NotificationDetailPage,
 };
 
-if (!customElements.get('app-notification-detail')) customElements.define('app-notification-detail', NotificationDetailPage);
+if (!customElements.get('app-notification-detail'))
+  customElements.define('app-notification-detail', NotificationDetailPage);

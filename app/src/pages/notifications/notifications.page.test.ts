@@ -53,7 +53,12 @@ describe('NotificationsPage', () => {
     { tapped: noti(7, '31'), stored: '9,5', after: '7,9,5', route: 'product-detail/31' },
     { tapped: noti(5), stored: '9,5', after: '9,5', route: '/notification-detail/5' },
     { tapped: noti(1), stored: '12,3', after: '1,12,3', route: '/notification-detail/1' },
-    { tapped: { NotificationId: 'n-4', NotificationTitle: 't' }, stored: undefined, after: 'n-4', route: '/notification-detail/n-4' },
+    {
+      tapped: { NotificationId: 'n-4', NotificationTitle: 't' },
+      stored: undefined,
+      after: 'n-4',
+      route: '/notification-detail/n-4',
+    },
   ])('a tap on $tapped.NotificationId records $after and opens $route', async ({ tapped, stored, after, route }) => {
     const { ctx, rows, backgrounds, page } = await open([noti(99), tapped], stored);
     ctx.platform.syncStore.set('pageNumber', 'elsewhere');
@@ -87,7 +92,9 @@ describe('NotificationsPage', () => {
     page.onWillEnter();
     await settle();
     await page.updateComplete;
-    const colours = [...page.shadowRoot!.querySelectorAll<HTMLButtonElement>('li button')].map((r) => r.style.background);
+    const colours = [...page.shadowRoot!.querySelectorAll<HTMLButtonElement>('li button')].map(
+      (r) => r.style.background,
+    );
     expect(colours).toEqual(['lightgray', 'white']);
     expect(ctx.platform.http.sent).toEqual([url]);
     expect(ctx.loading.overlays).toHaveLength(1);

@@ -139,6 +139,9 @@ declare global {
   }
 }
 
-export const NotificationsPageModule: ScreenModule<AppContext> = { tag: 'app-notifications', screen: NotificationsPage };
+export const NotificationsPageModule: ScreenModule<AppContext> = {
+  tag: 'app-notifications',
+  screen: NotificationsPage,
+};
 
 if (!customElements.get('app-notifications')) customElements.define('app-notifications', NotificationsPage);

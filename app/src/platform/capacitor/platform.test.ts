@@ -88,5 +88,4 @@ describe('Capacitor platform', () => {
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledTimes(2);
   });
-
 });

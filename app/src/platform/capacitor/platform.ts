@@ -43,9 +43,11 @@ function createNativeBack(plugins: NativePlugins, failed: (what: string) => (err
     onPress(listener): Disposer {
       if (!registered) {
         registered = true;
-        plugins.onBackButton(() => {
-          for (const l of [...listeners]) l();
-        }).catch(failed('back button listener'));
+        plugins
+          .onBackButton(() => {
+            for (const l of [...listeners]) l();
+          })
+          .catch(failed('back button listener'));
       }
       const entry = () => listener();
       listeners.add(entry);
@@ -77,7 +79,8 @@ export function createCapacitorPlatform(plugins: NativePlugins = capacitorPlugin
     exit: { exit: () => void plugins.exitApp().catch(failed('exit')) },
     opener: { open: (url) => void plugins.openBrowser(url).catch(failed('open browser')) },
     email: {
-      open: ({ to, subject, isHtml }) => void plugins.openComposer({ to, subject, isHtml }).catch(failed('e-mail composer')),
+      open: ({ to, subject, isHtml }) =>
+        void plugins.openComposer({ to, subject, isHtml }).catch(failed('e-mail composer')),
     },
     hardwareBack: createNativeBack(plugins, failed),
   };
