@@ -1,16 +1,22 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SLIDE_OPTIONS, SLIDES } from './src/dashboard/slides';
+import { WELCOME_PICTURE_PATH, WELCOME_PICTURE_SIZES, welcomePictureSources } from './src/app/welcome-content';
 
 /**
- * Every start shows the landing screen first, and signed in the dashboard follows it at
- * once. index.html announces their chunks (with what they import) so they download
- * alongside the entry instead of one round trip after it; the dashboard's only when the
- * sign-in key is there.
+ * The first screen is the landing screen, or signed in the dashboard. index.html announces
+ * that screen's chunks (with what they import) so they download alongside the entry
+ * instead of one round trip after it, and only that screen's: a signed-in start loads no
+ * landing screen.
  */
 function preloadFirstScreens(): Plugin {
+  let welcomeOverridden = false;
   return {
     name: 'preload-first-screens',
     apply: 'build',
+    configResolved(config) {
+      welcomeOverridden = !!config.env.VITE_WELCOME_PICTURE_URL;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
@@ -30,20 +36,30 @@ function preloadFirstScreens(): Plugin {
           return [...files].map((file) => '/' + file);
         };
         const landing = filesOf('/src/list/list.page.ts');
-        const dashboard = filesOf('/src/dashboard/dashboard.page.ts').filter((href) => !landing.includes(href));
-        const tags: HtmlTagDescriptor[] = landing.map((href) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href },
-          injectTo: 'head',
-        }));
-        tags.push({
-          tag: 'script',
-          children:
-            `if (localStorage.getItem('tarmel_token') !== null) for (const href of ${JSON.stringify(dashboard)}) {` +
-            `const l = document.createElement('link'); l.rel = 'modulepreload'; l.crossOrigin = ''; l.href = href; document.head.append(l); }`,
-          injectTo: 'head',
-        });
-        return tags;
+        const dashboard = filesOf('/src/dashboard/dashboard.page.ts');
+        // The first screen's largest picture, in the lightest format, asked for with the
+        // chunks rather than once the screen has rendered.
+        const picture = (source: { type: string; srcset: string } | undefined, sizes: string) =>
+          source
+            ? { rel: 'preload', as: 'image', type: source.type, imageSrcset: source.srcset, imageSizes: sizes }
+            : null;
+        const slide = picture(SLIDES[SLIDE_OPTIONS.initialSlide]?.sources[0], '100vw');
+        // The welcome picture only where it is the app's own: a deployment may name another.
+        const welcome = welcomeOverridden
+          ? null
+          : picture(welcomePictureSources('/' + WELCOME_PICTURE_PATH)[0], WELCOME_PICTURE_SIZES);
+        return [
+          {
+            tag: 'script',
+            children:
+              `{const signedIn = localStorage.getItem('tarmel_token') !== null;` +
+              `for (const href of signedIn ? ${JSON.stringify(dashboard)} : ${JSON.stringify(landing)}) {` +
+              `const l = document.createElement('link'); l.rel = 'modulepreload'; l.crossOrigin = ''; l.href = href; document.head.append(l); }` +
+              `const p = signedIn ? ${JSON.stringify(slide)} : ${JSON.stringify(welcome)};` +
+              `if (p) { const l = document.createElement('link'); Object.assign(l, p); l.fetchPriority = 'high'; document.head.append(l); }}`,
+            injectTo: 'head',
+          },
+        ];
       },
     },
   };
@@ -55,6 +71,8 @@ export default defineConfig({
   publicDir: 'public',
   build: {
     outDir: 'dist',
+    // Every browser the app runs in knows modulepreload.
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
@@ -62,6 +80,18 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       output: {
+        // The small modules the catalogue screens share travel as one chunk, not one
+        // request each: a signed-in start asks for the dashboard, this and the screen base.
+        codeSplitting: {
+          // Only the modules named: their libraries stay where they are (Lit in the entry).
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              name: 'catalogue',
+              test: /[\\/]src[\\/]app[\\/](records|path-segment|catalogue-requests|catalogue-filters|please-wait|product-grid|product-tile|product-picture)\.ts$/,
+            },
+          ],
+        },
         // The native app's device services (and the plugins' web fallbacks) in a folder
         // of their own, which the web build's service worker leaves out.
         chunkFileNames: (chunk) =>
@@ -111,10 +141,18 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globPatterns: ['**/*.{html,js,css,woff2,png,webp}'],
-        // The slides' PNG originals are replaced by their WebP sizes in the app.
-        // The manifest's icons are added by the plugin itself.
-        globIgnores: ['assets/images/slider/*.png', 'assets/icons/*', 'assets/native/**'],
+        globPatterns: ['**/*.{html,js,css,woff2,png,webp,avif,jpg}'],
+        // The slides, the welcome picture and the logo are precached as AVIF, which every browser
+        // that runs service workers well reads; their PNG, JPEG and WebP copies are fetched
+        // (and then kept) only by a browser that chose them. The manifest's icons are added
+        // by the plugin itself.
+        globIgnores: [
+          'assets/images/slider/*.{png,webp}',
+          'assets/images/welcome/*.{jpg,webp}',
+          'assets/images/logo_organic-*.webp',
+          'assets/icons/*',
+          'assets/native/**',
+        ],
         // Only Vite's hashed output is immutable; the pictures under public/assets are not.
         dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
       },

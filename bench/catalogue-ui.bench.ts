@@ -1,15 +1,23 @@
 // The catalogue screens with a large catalogue: from the all-products reply arriving
 // (its last byte, from resource timing) to the dashboard's strips painted and to the
-// Products grid painted, and the page's JavaScript heap and DOM node count, for a
-// generated 5,000-product catalogue beside a 50-product one.
+// Products grid painted, and the page's JavaScript heap and DOM node count, for generated
+// catalogues of 5,000 and 20,000 products beside a 50-product one. One line per goal says
+// whether the 20,000-product figures stay within their ratio to the 50-product ones.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { buildApp, launchBrowser, phone, startServer, writeCatalogue } from '../e2e/processes.js';
 
-const SIZES = [50, 5000];
+const SIZES = [50, 5000, 20000];
 const RUNS = 5;
+/** How much more the largest catalogue may cost than the smallest. */
+const GOALS: [string, (f: Figures) => number, number][] = [
+  ['reply -> painted, dashboard', (f) => f.stripsMs, 2],
+  ['reply -> painted, Products', (f) => f.gridMs, 2],
+  ['JS heap, dashboard', (f) => f.dashHeapMb, 2.5],
+  ['JS heap, Products', (f) => f.heapMb, 2.5],
+];
 const PRODUCTS_PATH = '/api/tblProducts/AllProduct';
 const CROPS = ['Tomato', 'Okra', 'Chilli', 'Brinjal', 'Cucumber', 'Maize', 'Cotton', 'Bitter Gourd', 'Watermelon'];
 
@@ -45,6 +53,8 @@ async function generatedCatalogue(count: number): Promise<string> {
 interface Figures {
   stripsMs: number;
   gridMs: number;
+  /** Heap on the dashboard at rest, before Products is opened. */
+  dashHeapMb: number;
   heapMb: number;
   nodes: number;
 }
@@ -112,6 +122,7 @@ async function oneRun(browser: Browser, url: string): Promise<Figures> {
     });
     // Start-up may open the dashboard more than once; let it come to rest first.
     await page.waitForLoadState('networkidle');
+    const dashHeapMb = (await metrics(page)).heapMb;
     const after = await repliesSoFar(page);
     await page.locator('app-root kit-stack > app-dashboard:not([inert]) .shortcuts button').first().click();
     const gridMs = await page.evaluate(paintedAfterReply, {
@@ -120,7 +131,7 @@ async function oneRun(browser: Browser, url: string): Promise<Figures> {
       after,
       replyPath: PRODUCTS_PATH,
     });
-    return { stripsMs, gridMs, ...(await metrics(page)) };
+    return { stripsMs, gridMs, dashHeapMb, ...(await metrics(page)) };
   } finally {
     await context.close();
   }
@@ -140,7 +151,13 @@ async function measure(browser: Browser, dist: string, count: number): Promise<F
     const runs: Figures[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, server.url));
     const pick = (key: keyof Figures) => median(runs.map((r) => r[key]));
-    return { stripsMs: pick('stripsMs'), gridMs: pick('gridMs'), heapMb: pick('heapMb'), nodes: pick('nodes') };
+    return {
+      stripsMs: pick('stripsMs'),
+      gridMs: pick('gridMs'),
+      dashHeapMb: pick('dashHeapMb'),
+      heapMb: pick('heapMb'),
+      nodes: pick('nodes'),
+    };
   } finally {
     await server.stop();
     await rm(dir, { recursive: true, force: true });
@@ -156,10 +173,10 @@ export async function run(): Promise<void> {
     const results = new Map<number, Figures>();
     for (const count of SIZES) results.set(count, await measure(browser, dist, count));
     const small = results.get(SIZES[0]!)!;
-    const large = results.get(SIZES[1]!)!;
     const rows: [string, (f: Figures) => number, number][] = [
       ['reply -> dashboard strips painted (ms)', (f) => f.stripsMs, 1],
       ['reply -> Products grid painted (ms)', (f) => f.gridMs, 1],
+      ['JS heap used, dashboard (MB)', (f) => f.dashHeapMb, 1],
       ['JS heap used, Products over dashboard (MB)', (f) => f.heapMb, 1],
       ['DOM nodes, Products over dashboard', (f) => f.nodes, 0],
     ];
@@ -167,14 +184,21 @@ export async function run(): Promise<void> {
       `Catalogue screens, median of ${RUNS} runs (Chromium, ${phone.viewport.width}x${phone.viewport.height})`,
     );
     console.log(
-      `  ${''.padEnd(44)} ${`${SIZES[0]} products`.padStart(14)} ${`${SIZES[1]} products`.padStart(14)}  ratio`,
+      `  ${''.padEnd(44)} ${SIZES.map((n) => `${n} products`.padStart(16)).join('')}  (ratio to ${SIZES[0]})`,
     );
     for (const [label, get, digits] of rows) {
       const a = get(small);
-      const b = get(large);
-      const ratio = a > 0 ? (b / a).toFixed(2) : '-';
+      const cells = SIZES.map((n) => {
+        const v = get(results.get(n)!);
+        return `${v.toFixed(digits)}${n === SIZES[0] ? '' : ` (${a > 0 ? (v / a).toFixed(2) : '-'}x)`}`.padStart(16);
+      });
+      console.log(`  ${label.padEnd(44)} ${cells.join('')}`);
+    }
+    const large = results.get(SIZES.at(-1)!)!;
+    for (const [label, get, goal] of GOALS) {
+      const r = get(large) / get(small);
       console.log(
-        `  ${label.padEnd(44)} ${a.toFixed(digits).padStart(14)} ${b.toFixed(digits).padStart(14)}  ${ratio}`,
+        `  GOAL ${label}, ${SIZES.at(-1)} vs ${SIZES[0]} products: ${r.toFixed(2)}x (goal <= ${goal}x): ${r <= goal ? 'holds' : 'DOES NOT HOLD'}`,
       );
     }
   } finally {

@@ -35,10 +35,12 @@ describe('start-up', () => {
     expect(shell.isLogin()).toBe(true);
     await settle();
 
+    // The dashboard is the first screen: no landing screen on the way.
     expect(ctx.nav.calls).toEqual([
-      { op: 'setRoot', url: '' },
+      { op: 'setRoot', url: 'dashboard' },
       { op: 'forward', url: 'dashboard' },
     ]);
+    expect(ctx.nav.stackUrls()).toEqual(['dashboard']);
     expect(seen).toEqual(['dashboard:dashboard']);
     expect(ctx.platform.log.lines).toContainEqual(['tarmel_token', token]);
     expect(ctx.platform.statusBar.colors).toEqual(['#99c100']);
@@ -75,7 +77,7 @@ describe('start-up', () => {
 
     new AppComponent(ctx);
     await settle();
-    expect(ctx.nav.calls).toEqual([{ op: 'setRoot', url: '' }]);
+    expect(ctx.nav.calls).toEqual([{ op: 'setRoot', url: 'dashboard' }]);
     expect(ctx.platform.splash.hideCalls).toBe(0);
 
     ctx.platform.ready.fire();

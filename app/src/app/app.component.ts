@@ -4,6 +4,7 @@ import { LitElement, html } from 'lit';
 import '../kit/icon';
 import '../kit/menu';
 import type { AppContext } from './app.context';
+import { logoSources } from './logo';
 
 /** The shell methods behind the menu entries. */
 type PageMethod = 'home' | 'about' | 'products' | 'gallery' | 'contact' | 'catalog' | 'bookmarks';
@@ -29,7 +30,6 @@ export class AppComponent extends LitElement {
   appPages: readonly AppPage[] = [];
   /** The screen area; made here so the navigator has it before the first render. */
   private readonly outlet: HTMLElement;
-  /** The screen area's first move, to the landing screen. */
 
   constructor(
     readonly ctx: AppContext,
@@ -48,8 +48,10 @@ export class AppComponent extends LitElement {
     this.outlet = document.createElement('main');
     this.outlet.className = 'app-outlet';
     frame?.attachOutlet(this.outlet);
-    // The screen area starts on the landing screen; queued ahead of anything start-up opens.
-    void ctx.nav.setRoot('');
+    // The screen area's first screen, queued ahead of anything start-up opens: the landing
+    // screen, or signed in the dashboard itself, so that no landing screen is loaded,
+    // painted and slid past on the way to it.
+    void ctx.nav.setRoot(this.isLogin() ? 'dashboard' : '');
     this.initializeApp();
     // Subscribed before any screen exists, so on every press it runs first; never ended.
     ctx.backButton.subscribe(() => this.backButtonPolicy());
@@ -181,7 +183,10 @@ export class AppComponent extends LitElement {
       <kit-menu>
         <nav slot="menu" class="app-menu" aria-label="Main menu">
           <div class="app-menu__header">
-            <img src=${MENU_LOGO} alt="Tarmel Seed" width="280" height="100" />
+            <picture>
+              ${logoSources('220px').map((s) => html`<source type=${s.type} srcset=${s.srcset} sizes=${s.sizes} />`)}
+              <img src=${MENU_LOGO} alt="Tarmel Seed" width="280" height="100" />
+            </picture>
           </div>
           <ul class="app-menu__list">
             ${this.appPages.map(

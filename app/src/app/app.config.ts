@@ -1,6 +1,7 @@
 // The one place that reads build-time settings. Every value can be overridden for a
 // deployment through VITE_* environment variables at build time; the embedded default
 // points every address at the origin that serves the app, so it works on any port.
+import { WELCOME_PICTURE_PATH } from './welcome-content';
 
 export interface AppConfig {
   /** Scheme and host of the catalogue server, without a trailing slash. */
@@ -56,7 +57,7 @@ export function loadAppConfig(): AppConfig {
     websiteUrl,
     brochureUrl: setting('BROCHURE_URL', `${websiteUrl}/brochure.pdf`),
     socialPageUrl: setting('SOCIAL_PAGE_URL', `${websiteUrl}/social.html`),
-    welcomePictureUrl: setting('WELCOME_PICTURE_URL', `${websiteUrl}/images/welcome.jpg`),
+    welcomePictureUrl: setting('WELCOME_PICTURE_URL', `${origin}/${WELCOME_PICTURE_PATH}`),
     addressIconUrl: setting('ADDRESS_ICON_URL', `${websiteUrl}/images/icon-address.png`),
     emailIconUrl: setting('EMAIL_ICON_URL', `${websiteUrl}/images/icon-email.png`),
     phoneIconUrl: setting('PHONE_ICON_URL', `${websiteUrl}/images/icon-phone.png`),

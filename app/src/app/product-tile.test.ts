@@ -2,29 +2,62 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Product } from './records';
 import { ProductTile } from './product-tile';
 
+// An observer the tests move tiles into view with.
+const watched = new Set<Element>();
+let report: IntersectionObserverCallback | undefined;
+globalThis.IntersectionObserver = class {
+  constructor(callback: IntersectionObserverCallback) {
+    report = callback;
+  }
+  observe(target: Element) {
+    watched.add(target);
+  }
+  unobserve(target: Element) {
+    watched.delete(target);
+  }
+  disconnect() {}
+  takeRecords() {
+    return [];
+  }
+} as unknown as typeof IntersectionObserver;
+
+function comeIntoView(el: Element): void {
+  report!([{ target: el, isIntersecting: true } as unknown as IntersectionObserverEntry], null!);
+}
+
 afterEach(() => document.body.replaceChildren());
 
-async function tile(product: Product, tappable = true) {
+async function tile(product: Product, tappable = true, inView = true) {
   const el = new ProductTile();
   el.product = product;
   el.baseUrl = 'http://cat.test';
   el.tappable = tappable;
   document.body.append(el);
   await el.updateComplete;
+  if (inView) {
+    comeIntoView(el);
+    await el.updateComplete;
+  }
   const taps: unknown[] = [];
   document.body.addEventListener('tile-click', (e) => taps.push(e.detail.product));
   return { el, root: el.shadowRoot!, taps };
 }
 
 describe('product tile', () => {
-  it('shows the name as text and the picture lazily, named after the product', async () => {
-    const { root } = await tile({ PrdName: '<b>Okra</b>', PrdPic1: 'okra 1.jpg' });
+  it('shows the name as text, and asks for the picture, named after the product, once near the view', async () => {
+    const { el, root } = await tile({ PrdName: '<b>Okra</b>', PrdPic1: 'okra 1.jpg' }, true, false);
     const img = root.querySelector('img')!;
-    expect(img.getAttribute('src')).toBe('http://cat.test/ProductsImages/okra%201.jpg');
+    expect(img.hasAttribute('src')).toBe(false);
     expect(img.alt).toBe('<b>Okra</b>');
-    expect(img.getAttribute('loading')).toBe('lazy');
     expect(root.querySelector('.name')!.textContent).toBe('<b>Okra</b>');
     expect(root.querySelector('b')).toBeNull();
+    expect(watched.has(el)).toBe(true);
+
+    comeIntoView(el);
+    await el.updateComplete;
+    expect(img.getAttribute('src')).toBe('http://cat.test/ProductsImages/okra%201.jpg');
+    // Asked for once: scrolling away and back changes nothing.
+    expect(watched.has(el)).toBe(false);
   });
 
   it('is a button that reports its product, also after its picture failed', async () => {

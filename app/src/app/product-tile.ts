@@ -11,6 +11,30 @@ import { productPictureUrl } from './product-picture';
 export const TILE_PICTURE_HEIGHT = 123;
 export const TILE_NAME_HEIGHT = 37;
 
+// A strip or a grid builds more tiles than the screen shows; each asks for its picture
+// only once it comes near the view (lazy loading starts far too early for a home screen
+// of a dozen pictures). Without an observer every tile asks at once.
+const NEAR_VIEW = '100px';
+let nearObserver: IntersectionObserver | null | undefined;
+function observer(): IntersectionObserver | null {
+  if (nearObserver === undefined) {
+    nearObserver =
+      typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver(
+            (entries) => {
+              for (const entry of entries) {
+                if (!entry.isIntersecting) continue;
+                nearObserver!.unobserve(entry.target);
+                (entry.target as ProductTile).nearView = true;
+              }
+            },
+            { rootMargin: NEAR_VIEW },
+          )
+        : null;
+  }
+  return nearObserver;
+}
+
 export class ProductTile extends LitElement {
   @property({ attribute: false }) product: Product | undefined;
   @property({ attribute: false }) baseUrl = '';
@@ -19,6 +43,18 @@ export class ProductTile extends LitElement {
   /** A tappable tile is one button that dispatches `tile-click`. */
   @property({ type: Boolean }) tappable = true;
   @state() private broken = false;
+  /** Once true, stays true: the picture is asked for. */
+  @state() nearView = observer() === null;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.nearView) observer()?.observe(this);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    observer()?.unobserve(this);
+  }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('product') || changed.has('baseUrl')) this.broken = false;
@@ -100,10 +136,9 @@ export class ProductTile extends LitElement {
       <span class="picture">
         <img
           class=${this.broken ? 'broken' : ''}
-          src=${productPictureUrl(this.baseUrl, product.PrdPic1)}
+          src=${this.nearView ? productPictureUrl(this.baseUrl, product.PrdPic1) : nothing}
           alt=${name}
           height=${TILE_PICTURE_HEIGHT}
-          loading="lazy"
           decoding="async"
           @error=${() => (this.broken = true)}
         />

@@ -2,17 +2,14 @@
 // the two-line title and the company paragraph, written once here.
 import { LitElement, css, html } from 'lit';
 import { property } from 'lit/decorators.js';
+import {
+  COMPANY_PARAGRAPH,
+  WELCOME_PICTURE_ALT,
+  WELCOME_PICTURE_SIZES,
+  welcomePictureSources,
+} from './welcome-content';
 
-export const WELCOME_PICTURE_ALT = 'Farmers in a green seed field';
-
-export const COMPANY_PARAGRAPH =
-  'Tarmel Seed breeds, grows and supplies quality vegetable and field crop seeds for farmers across the region. ' +
-  'Every variety we offer is tested in our own trial fields for strong germination, healthy growth, ' +
-  'disease resistance and dependable yields under local soil and weather conditions. ' +
-  'Our agronomists work side by side with growers, from choosing the right seed for each season ' +
-  'to advice on sowing, nutrition and crop care. Through a wide network of dealers we bring fresh, ' +
-  'certified seed close to every village, so that farmers can plant with confidence, ' +
-  'protect their crops and harvest more from every acre, season after season.';
+export { COMPANY_PARAGRAPH, WELCOME_PICTURE_ALT } from './welcome-content';
 
 export class WelcomeCard extends LitElement {
   static override styles = css`
@@ -63,7 +60,12 @@ export class WelcomeCard extends LitElement {
 
   protected override render() {
     return html`
-      <img src=${this.pictureUrl} alt=${WELCOME_PICTURE_ALT} width="640" height="360" />
+      <picture>
+        ${welcomePictureSources(this.pictureUrl).map(
+          (s) => html`<source type=${s.type} srcset=${s.srcset} sizes=${WELCOME_PICTURE_SIZES} />`,
+        )}
+        <img src=${this.pictureUrl} alt=${WELCOME_PICTURE_ALT} width="640" height="360" fetchpriority="high" />
+      </picture>
       <div class="body">
         <h2><span>WELCOME TO</span><b>"TARMEL SEED"</b></h2>
         <p>${COMPANY_PARAGRAPH}</p>

@@ -19,26 +19,7 @@ import { idText, type Notification, type Product } from '../app/records';
 import { activeProducts, hasPrdId, latestProducts } from '../app/catalogue-filters';
 import { ALL_CATEGORY_DETAILS, ALL_NOTIFICATIONS, ALL_PRODUCTS, catalogueGet } from '../app/catalogue-requests';
 import { whilePleaseWait } from '../app/please-wait';
-
-// The words painted on each slide, as its text alternative.
-const SLIDE_TEXTS = [
-  'Quality seed, better harvest. Hybrid and open-pollinated seed since 1998',
-  'Hybrid seed for every season. Maize, cotton, paddy, wheat and more',
-  'Strong seedlings from day one. High germination, tested in our own labs',
-  'Trusted by farmers. Sealed, treated and labelled packs',
-  'Bright fields, rich oil. Surya sunflower and Pusa Bold mustard',
-  'From our seed to your market. Firm fruit that travels well',
-];
-
-// The PNG is each slide's address; browsers that read srcset pick the WebP (two sizes,
-// scripts/make-pwa-assets.ts) that fits their screen instead.
-const SLIDES = SLIDE_TEXTS.map((alt, i) => ({
-  src: `assets/images/slider/slider-${i + 1}.png`,
-  srcset: `assets/images/slider/slider-${i + 1}-400.webp 400w, assets/images/slider/slider-${i + 1}-800.webp 800w`,
-  width: 800,
-  height: 400,
-  alt,
-}));
+import { SLIDE_OPTIONS, SLIDES } from './slides';
 
 interface Shortcut {
   lines: string[];
@@ -53,7 +34,7 @@ export class DashboardPage extends Screen<AppContext> {
   datafromlocal: string | null = null;
   newVal: string[] = [];
   @state() lenVal: number | undefined = undefined;
-  readonly slideOptions = { initialSlide: 1, speed: 400 };
+  readonly slideOptions = { ...SLIDE_OPTIONS };
   /** Filtered once per reply, not at every render. */
   private latest: Product[] = [];
   private active: Product[] = [];

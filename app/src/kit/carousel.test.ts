@@ -22,27 +22,30 @@ afterEach(() => {
 });
 
 describe('kit-carousel', () => {
-  // Pager dots need layout (Swiper counts them from slide widths): checked in the browser.
-  it('renders one slide per picture', async () => {
-    const { imgs } = await mount();
-    expect(imgs.map((i) => [i.getAttribute('src'), i.alt])).toEqual(slides.map((s) => [s.src, s.alt]));
+  // Which slide is shown, moves and autoplay need layout (Embla measures the slides):
+  // checked in the browser (e2e/catalogue.test.ts).
+  it('renders every slide, with a picture only for the one shown first, and a pager dot per slide', async () => {
+    const { el, imgs } = await mount({ initialSlide: 1, speed: 400 });
+    expect(imgs.map((i) => [i.getAttribute('src'), i.alt])).toEqual([[slides[1]!.src, slides[1]!.alt]]);
+    const groups = [...el.shadowRoot!.querySelectorAll('.slide')];
+    expect(groups.map((g) => g.getAttribute('aria-label'))).toEqual(['1 / 3', '2 / 3', '3 / 3']);
+    // The slides not yet asked for still carry their text.
+    expect(groups[2]!.querySelector('.waiting')?.getAttribute('aria-label')).toBe('Picture 3');
+    const dots = [...el.shadowRoot!.querySelectorAll('.pager button')];
+    expect(dots.map((d) => d.getAttribute('aria-label'))).toEqual(['Go to slide 1', 'Go to slide 2', 'Go to slide 3']);
   });
 
-  it('opens on the initial slide and loads only that picture eagerly', async () => {
-    const { el, imgs } = await mount({ initialSlide: 1, speed: 400 });
-    expect(el.activeIndex).toBe(1);
-    expect(imgs.map((i) => i.getAttribute('loading'))).toEqual(['lazy', 'eager', 'lazy']);
+  it("asks for a slide's picture when its dot is tapped", async () => {
+    const { el } = await mount();
+    el.shadowRoot!.querySelectorAll<HTMLButtonElement>('.pager button')[2]!.click();
+    await el.updateComplete;
+    expect([...el.shadowRoot!.querySelectorAll('img')].map((i) => i.alt)).toEqual(['Picture 1', 'Picture 3']);
   });
 
   it('reports once that the slides have loaded, with a way to start autoplay', async () => {
     const { el, loaded } = await mount();
     expect(loaded).toHaveLength(1);
     loaded[0]!.startAutoplay(2500);
-    const swiper = (
-      el as unknown as { swiper: { autoplay: { running: boolean }; params: { autoplay: { delay: number } } } }
-    ).swiper;
-    expect(swiper.autoplay.running).toBe(true);
-    expect(swiper.params.autoplay.delay).toBe(2500);
     el.remove();
     document.body.append(el);
     await el.updateComplete;

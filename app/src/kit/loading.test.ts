@@ -35,6 +35,17 @@ describe('loading overlay', () => {
     expect(standing()).toHaveLength(0);
   });
 
+  it('is shown, message and all, once the next frame comes: no entry animation to wait for', async () => {
+    const overlay = await createLoadingController().create({ message: 'Please Wait', translucent: true });
+    let shown = false;
+    void overlay.present().then(() => (shown = true));
+    expect(standing()).toHaveLength(1);
+    await vi.advanceTimersToNextFrame();
+    await standing()[0]!.updateComplete;
+    expect(shown).toBe(true);
+    expect(standing()[0]!.shadowRoot!.textContent).toContain('Please Wait');
+  });
+
   it('uses the default spinner when none is named', async () => {
     const overlay = await createLoadingController().create({ message: 'Please Wait', translucent: true });
     void overlay.present();

@@ -4,8 +4,6 @@ import { LitElement, css, html } from 'lit';
 import { property } from 'lit/decorators.js';
 import type { LoadingController, LoadingOptions, LoadingOverlay } from './contracts';
 
-const appearMs = 150;
-
 export class KitLoading extends LitElement {
   static override styles = css`
     :host {
@@ -16,7 +14,6 @@ export class KitLoading extends LitElement {
       align-items: center;
       justify-content: center;
       background: rgb(0 0 0 / 32%);
-      animation: appear ${appearMs}ms ease-out;
       touch-action: none;
     }
     .box {
@@ -70,11 +67,6 @@ export class KitLoading extends LitElement {
     .circular {
       animation: turn 1.4s linear infinite;
     }
-    @keyframes appear {
-      from {
-        opacity: 0;
-      }
-    }
     @keyframes turn {
       to {
         transform: rotate(360deg);
@@ -95,9 +87,6 @@ export class KitLoading extends LitElement {
       }
     }
     @media (prefers-reduced-motion: reduce) {
-      :host {
-        animation: none;
-      }
       .spinner {
         animation-duration: 3s;
       }
@@ -136,10 +125,6 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
-function reducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 export function createLoadingController(host?: HTMLElement): LoadingController {
   return {
     async create(options: LoadingOptions): Promise<LoadingOverlay> {
@@ -173,11 +158,11 @@ function createOverlay(options: LoadingOptions, host: HTMLElement): LoadingOverl
       el.setAttribute('aria-live', 'polite');
       host.append(el);
       const shown = el;
+      // Shown as it is painted, with no entry animation: whoever waits for it (the screens
+      // that load on entry) waits one frame.
       await nextFrame();
       if (dismissed) return;
       shown.message = options.message;
-      await new Promise((resolve) => setTimeout(resolve, reducedMotion() ? 0 : appearMs));
-      if (dismissed) return;
       if (options.duration !== undefined) timer = setTimeout(remove, options.duration);
     },
     async dismiss() {

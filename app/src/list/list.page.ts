@@ -9,6 +9,7 @@ import '../kit/content';
 import '../app/welcome-card';
 import type { AppContext } from '../app/app.context';
 import { brandButtonStyles } from '../app/brand-styles';
+import { logoSources } from '../app/logo';
 
 export class ListPage extends Screen<AppContext> {
   static override styles = [
@@ -22,6 +23,10 @@ export class ListPage extends Screen<AppContext> {
         justify-content: center;
         align-items: center;
         min-width: 0;
+      }
+      /* The picture element adds no box: the logo keeps its share of the header. */
+      .logo picture {
+        display: contents;
       }
       .logo img {
         display: block;
@@ -88,7 +93,10 @@ export class ListPage extends Screen<AppContext> {
     return html`
       <kit-header>
         <h1 class="logo" slot="start">
-          <img src="/assets/images/logo_organic.png" alt="Tarmel Seed" width="560" height="200" />
+          <picture>
+            ${logoSources('50vw').map((s) => html`<source type=${s.type} srcset=${s.srcset} sizes=${s.sizes} />`)}
+            <img src="/assets/images/logo_organic.png" alt="Tarmel Seed" width="560" height="200" />
+          </picture>
         </h1>
       </kit-header>
       <kit-content>

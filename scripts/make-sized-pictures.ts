@@ -1,0 +1,57 @@
+// The app's own pictures in the sizes and formats phones read best, made with sharp:
+//   npx tsx scripts/make-sized-pictures.ts
+// AVIF and WebP copies of the carousel slides, the welcome picture and the logo at the
+// widths their srcset names, and the welcome picture's JPEG for browsers that read neither.
+// Run scripts/make-assets.ts first when the slides or the welcome picture change.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { WELCOME_PICTURE_PATH, WELCOME_PICTURE_WIDTHS } from '../app/src/app/welcome-content.js';
+import { SLIDE_WIDTHS } from '../app/src/dashboard/slides.js';
+import { LOGO_PATH, LOGO_WIDTHS } from '../app/src/app/logo.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const publicDir = path.join(root, 'app', 'public');
+const sliderDir = path.join(publicDir, 'assets', 'images', 'slider');
+const welcomeSource = path.join(root, 'server', 'demo', 'site', 'images', 'welcome.jpg');
+
+function report(file: string): void {
+  console.log(`${path.relative(root, file)}  ${(fs.statSync(file).size / 1024).toFixed(1)} KB`);
+}
+
+/** `<base>-<width>.avif` and `.webp` for each width. */
+async function sized(source: string, base: string, widths: readonly number[]): Promise<void> {
+  for (const width of widths) {
+    const scaled = sharp(source).resize({ width, withoutEnlargement: true });
+    const avif = `${base}-${width}.avif`;
+    await scaled.clone().avif({ quality: 50, effort: 9 }).toFile(avif);
+    report(avif);
+    const webp = `${base}-${width}.webp`;
+    await scaled.clone().webp({ quality: 75, effort: 6 }).toFile(webp);
+    report(webp);
+  }
+}
+
+async function main(): Promise<void> {
+  for (const png of fs
+    .readdirSync(sliderDir)
+    .filter((f) => /^slider-\d+\.png$/.test(f))
+    .sort()) {
+    await sized(path.join(sliderDir, png), path.join(sliderDir, png.replace(/\.png$/, '')), SLIDE_WIDTHS);
+  }
+
+  const welcome = path.join(publicDir, WELCOME_PICTURE_PATH);
+  fs.mkdirSync(path.dirname(welcome), { recursive: true });
+  await sharp(welcomeSource).jpeg({ quality: 70, mozjpeg: true }).toFile(welcome);
+  report(welcome);
+  await sized(welcomeSource, welcome.replace(/\.jpg$/, ''), WELCOME_PICTURE_WIDTHS);
+
+  const logo = path.join(publicDir, LOGO_PATH);
+  await sized(logo, logo.replace(/\.png$/, ''), LOGO_WIDTHS);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
