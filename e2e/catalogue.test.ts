@@ -75,6 +75,59 @@ async function expectBadge(text: string | null): Promise<void> {
 }
 
 describe('dashboard', () => {
+  it('the carousel opens on the second slide, moves by dot, swipe and autoplay, its dots off the pictures', async () => {
+    await onDashboard();
+    const carousel = shownScreen(app.page).locator('kit-carousel');
+    const dots = carousel.locator('.pager button');
+    const current = () => dots.evaluateAll((all) => all.findIndex((d) => d.getAttribute('aria-current') === 'true'));
+    /** The slide whose picture fills the carousel's box now. */
+    const inView = () =>
+      carousel.evaluate((el) => {
+        const box = el.shadowRoot!.querySelector('.viewport')!.getBoundingClientRect();
+        return [...el.shadowRoot!.querySelectorAll('.slide')].findIndex(
+          (s) => Math.abs(s.getBoundingClientRect().left - box.left) < 2,
+        );
+      });
+    expect(await dots.count()).toBe(6);
+    await expect.poll(current).toBe(1);
+    await expect.poll(inView).toBe(1);
+    const first = carousel.locator('.slide').nth(1).locator('img');
+    await expect.poll(() => first.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+
+    // The dots lie below the pictures, so they cover none of the words painted on them.
+    const pictures = await carousel.locator('.viewport').boundingBox();
+    for (const box of await dots.evaluateAll((all) => all.map((d) => d.getBoundingClientRect().toJSON() as DOMRect))) {
+      expect(box.top).toBeGreaterThanOrEqual(pictures!.y + pictures!.height);
+      expect(box.width).toBeGreaterThanOrEqual(24);
+    }
+
+    await dots.nth(3).click();
+    await expect.poll(current).toBe(3);
+    await expect.poll(inView).toBe(3);
+
+    // A swipe to the left shows the next slide.
+    const y = pictures!.y + pictures!.height / 2;
+    await app.page.mouse.move(pictures!.x + pictures!.width * 0.8, y);
+    await app.page.mouse.down();
+    await app.page.mouse.move(pictures!.x + pictures!.width * 0.2, y, { steps: 8 });
+    await app.page.mouse.up();
+    await expect.poll(current).toBe(4);
+    await expect.poll(inView).toBe(4);
+    await expect
+      .poll(() =>
+        carousel
+          .locator('.slide')
+          .nth(4)
+          .locator('img')
+          .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+      )
+      .toBe(true);
+
+    // Autoplay goes on after the swipe (every 3 s).
+    await expect.poll(current, { timeout: 8_000 }).toBe(5);
+    await expect.poll(inView).toBe(5);
+  });
+
   it('shows the latest and all active products in reply order, pictures by their address', async () => {
     await onDashboard();
     await expect
@@ -82,13 +135,28 @@ describe('dashboard', () => {
       .toEqual(['Okra Seeds', 'Tomato Hybrid', 'Mystery Maize', 'Cucumber']);
     expect(await tileNames(strip('LATEST PRODUCTS'))).toEqual(['Okra Seeds', 'Mystery Maize', 'Cucumber']);
 
+    // A tile asks for its picture only near the view: the strip's third and fourth lie
+    // beyond its right edge until it is scrolled.
     const pictures = strip('ALL PRODUCTS').locator('img');
-    expect(await pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')))).toEqual([
-      `${app.server.url}/ProductsImages/okra.png`,
-      `${app.server.url}/ProductsImages/tomato%20seed.png`,
-      `${app.server.url}/ProductsImages/gone.png`,
-      `${app.server.url}/ProductsImages/`,
-    ]);
+    const addresses = () =>
+      pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')));
+    await expect
+      .poll(addresses)
+      .toEqual([
+        `${app.server.url}/ProductsImages/okra.png`,
+        `${app.server.url}/ProductsImages/tomato%20seed.png`,
+        null,
+        null,
+      ]);
+    await strip('ALL PRODUCTS').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect
+      .poll(addresses)
+      .toEqual([
+        `${app.server.url}/ProductsImages/okra.png`,
+        `${app.server.url}/ProductsImages/tomato%20seed.png`,
+        `${app.server.url}/ProductsImages/gone.png`,
+        `${app.server.url}/ProductsImages/`,
+      ]);
     // The picture with a space loads; a missing one leaves its area, the caption stays.
     const tomato = tile(strip('ALL PRODUCTS'), 'Tomato Hybrid').locator('img');
     await expect.poll(() => tomato.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(1);

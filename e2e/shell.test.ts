@@ -71,6 +71,41 @@ describe('start-up', () => {
     await expect.poll(() => page.getByRole('navigation', { name: 'Main menu' }).isVisible()).toBe(true);
   });
 
+  it('a signed-in start paints no landing screen: no landing chunk or welcome picture, no slide-in', async () => {
+    const asked: string[] = [];
+    const onRequest = (request: { url(): string }) => asked.push(new URL(request.url()).pathname);
+    page.on('request', onRequest);
+    // From the first script on: every landing screen ever put in the page, and every slide of a screen.
+    await page.addInitScript(() => {
+      const seen = { landing: 0, slides: 0 };
+      (window as unknown as { __startSeen: typeof seen }).__startSeen = seen;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const node of r.addedNodes)
+            if (node instanceof Element && (node.matches('app-list') || node.querySelector('app-list'))) seen.landing++;
+      }).observe(document, { childList: true, subtree: true });
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+        if (this.hasAttribute('kit-screen')) seen.slides++;
+        return animate.apply(this, args);
+      };
+    });
+    try {
+      await openApp(page, { token: 'grower@example.com' });
+      await expectShown('app-dashboard');
+      await expect.poll(() => shownScreen(page).locator('app-product-tile').count()).toBeGreaterThan(0);
+    } finally {
+      page.off('request', onRequest);
+    }
+    expect(await page.evaluate(() => (window as unknown as { __startSeen: unknown }).__startSeen)).toEqual({
+      landing: 0,
+      slides: 0,
+    });
+    expect(asked.filter((p) => /list\.page-|welcome/.test(p))).toEqual([]);
+    expect(asked.filter((p) => /dashboard\.page-/.test(p))).toHaveLength(1);
+    expect(await screenCount(page)).toBe(1);
+  });
+
   it('colours the status bar and hides the splash', async () => {
     await openApp(page);
     const colors = await page.evaluate(() =>

@@ -5,7 +5,14 @@ class InViewObserver {
   observe(target: Element): void {
     queueMicrotask(() =>
       this.callback(
-        [{ target, isIntersecting: true, intersectionRatio: 1 } as unknown as IntersectionObserverEntry],
+        [
+          {
+            target,
+            isIntersecting: true,
+            intersectionRatio: 1,
+            intersectionRect: { width: 1, height: 1 },
+          } as unknown as IntersectionObserverEntry,
+        ],
         this as unknown as IntersectionObserver,
       ),
     );

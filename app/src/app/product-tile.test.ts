@@ -22,7 +22,16 @@ globalThis.IntersectionObserver = class {
 } as unknown as typeof IntersectionObserver;
 
 function comeIntoView(el: Element): void {
-  report!([{ target: el, isIntersecting: true } as unknown as IntersectionObserverEntry], null!);
+  report!(
+    [
+      {
+        target: el,
+        isIntersecting: true,
+        intersectionRect: { width: 1, height: 1 },
+      } as unknown as IntersectionObserverEntry,
+    ],
+    null!,
+  );
 }
 
 afterEach(() => document.body.replaceChildren());

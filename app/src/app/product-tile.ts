@@ -23,7 +23,9 @@ function observer(): IntersectionObserver | null {
         ? new IntersectionObserver(
             (entries) => {
               for (const entry of entries) {
-                if (!entry.isIntersecting) continue;
+                // A tile just beyond a strip's edge touches the view without showing any of it.
+                const { width, height } = entry.intersectionRect;
+                if (!entry.isIntersecting || width * height === 0) continue;
                 nearObserver!.unobserve(entry.target);
                 (entry.target as ProductTile).nearView = true;
               }
