@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SLIDE_OPTIONS, SLIDES } from './src/dashboard/slides';
-import { WELCOME_PICTURE_PATH, WELCOME_PICTURE_SIZES, welcomePictureSources } from './src/app/welcome-content';
+import { WELCOME_PICTURE_PATH, WELCOME_PICTURE_SIZES, welcomePictureSources } from './src/ui/welcome-content';
 
 /**
  * The first screen is the landing screen, or signed in the dashboard. index.html announces
@@ -88,7 +88,7 @@ export default defineConfig({
           groups: [
             {
               name: 'catalogue',
-              test: /[\\/]src[\\/]app[\\/](records|path-segment|catalogue-requests|catalogue-filters|please-wait|product-grid|product-tile|product-picture)\.ts$/,
+              test: /[\\/]src[\\/](catalogue[\\/][\w-]+|app[\\/]records|ui[\\/]please-wait)\.ts$/,
             },
           ],
         },

@@ -1,7 +1,7 @@
 // Pictures for installing the app and for phone-sized screens, rendered with Chromium:
 //   npx tsx scripts/make-pwa-assets.ts
-// The home-screen icons (any and maskable) from the logo's emblem, and WebP sizes of the
-// carousel slides for their srcset. Run scripts/make-assets.ts first when the slides change.
+// The home-screen icons (any and maskable) from the logo's emblem. The slides' sized
+// copies come from scripts/make-sized-pictures.ts.
 // Chromium is found as in make-assets.ts (PATH or CHROMIUM_PATH).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,11 +11,7 @@ import { emblem } from './assets/scenes.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const publicAssets = path.join(root, 'app', 'public', 'assets');
-const sliderDir = path.join(publicAssets, 'images', 'slider');
 const iconDir = path.join(publicAssets, 'icons');
-
-/** Widths of the slides' WebP files; the PNG originals are 800 wide. */
-export const SLIDE_WIDTHS = [400, 800] as const;
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -58,28 +54,6 @@ async function renderIcon(page: Page, file: string, size: number, background: st
   report(file);
 }
 
-/** Scales a picture down in a canvas and encodes it as WebP. */
-async function webpOf(page: Page, source: string, width: number, quality = 0.8): Promise<Buffer> {
-  const dataUrl = `data:image/png;base64,${fs.readFileSync(source).toString('base64')}`;
-  const encoded = await page.evaluate(
-    async ({ dataUrl, width, quality }) => {
-      const img = new Image();
-      img.src = dataUrl;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = Math.round((img.naturalHeight * width) / img.naturalWidth);
-      const g = canvas.getContext('2d')!;
-      g.imageSmoothingQuality = 'high';
-      g.drawImage(img, 0, 0, canvas.width, canvas.height);
-      return canvas.toDataURL('image/webp', quality);
-    },
-    { dataUrl, width, quality },
-  );
-  if (!encoded.startsWith('data:image/webp')) throw new Error('this Chromium cannot encode WebP');
-  return Buffer.from(encoded.slice(encoded.indexOf(',') + 1), 'base64');
-}
-
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
@@ -90,18 +64,6 @@ async function main(): Promise<void> {
     await renderIcon(page, path.join(iconDir, 'maskable-512.png'), 512, '#99c100');
     // iOS puts its own corners on an opaque square.
     await renderIcon(page, path.join(iconDir, 'apple-touch-icon-180.png'), 180, '#99c100');
-
-    await page.setContent('<!doctype html><title>encode</title>');
-    for (const png of fs
-      .readdirSync(sliderDir)
-      .filter((f) => /^slider-\d+\.png$/.test(f))
-      .sort()) {
-      for (const width of SLIDE_WIDTHS) {
-        const out = path.join(sliderDir, png.replace(/\.png$/, `-${width}.webp`));
-        fs.writeFileSync(out, await webpOf(page, path.join(sliderDir, png), width));
-        report(out);
-      }
-    }
   } finally {
     await browser.close();
   }

@@ -1,7 +1,6 @@
 // The one place that reads build-time settings. Every value can be overridden for a
 // deployment through VITE_* environment variables at build time; the embedded default
 // points every address at the origin that serves the app, so it works on any port.
-import { WELCOME_PICTURE_PATH } from './welcome-content';
 
 export interface AppConfig {
   /** Scheme and host of the catalogue server, without a trailing slash. */
@@ -57,7 +56,8 @@ export function loadAppConfig(): AppConfig {
     websiteUrl,
     brochureUrl: setting('BROCHURE_URL', `${websiteUrl}/brochure.pdf`),
     socialPageUrl: setting('SOCIAL_PAGE_URL', `${websiteUrl}/social.html`),
-    welcomePictureUrl: setting('WELCOME_PICTURE_URL', `${origin}/${WELCOME_PICTURE_PATH}`),
+    // The welcome picture the app ships; ui/welcome-content.ts names its lighter copies.
+    welcomePictureUrl: setting('WELCOME_PICTURE_URL', `${origin}/assets/images/welcome/welcome.jpg`),
     addressIconUrl: setting('ADDRESS_ICON_URL', `${websiteUrl}/images/icon-address.png`),
     emailIconUrl: setting('EMAIL_ICON_URL', `${websiteUrl}/images/icon-email.png`),
     phoneIconUrl: setting('PHONE_ICON_URL', `${websiteUrl}/images/icon-phone.png`),
