@@ -30,7 +30,8 @@ function observer(): IntersectionObserver | null {
                 (entry.target as ProductTile).nearView = true;
               }
             },
-            { rootMargin: NEAR_VIEW },
+            // Above zero: a tile that first only touches the view is told again once it shows.
+            { rootMargin: NEAR_VIEW, threshold: 0.01 },
           )
         : null;
   }
