@@ -10,10 +10,14 @@ import type {
   ResetTokenStore,
   Session,
   SessionStore,
+  Reserved,
   Stores,
   StoredDoc,
   ThrottleStore,
 } from './stores.js';
+
+/** The first key of the advisory locks that serialise throttle reservations ("thro"). */
+const THROTTLE_LOCK = 0x7468726f;
 
 function createAccountStore(pool: PgPool): AccountStore {
   const columns = 'id, email, password_hash AS "passwordHash"';
@@ -86,6 +90,9 @@ function createResetTokenStore(pool: PgPool): ResetTokenStore {
       const row = rows[0];
       return row && row.expiresAt > now ? row.accountId : null;
     },
+    async removeAllOf(accountId) {
+      await pool.query('DELETE FROM reset_tokens WHERE account_id = $1', [accountId]);
+    },
   };
 }
 
@@ -98,9 +105,38 @@ function createThrottleStore(pool: PgPool): ThrottleStore {
       );
       return rows.map((r) => r.at);
     },
-    async hit(key, at, expiresAt) {
-      await pool.query('DELETE FROM throttle_hits WHERE expires_at <= $1', [at]);
-      await pool.query('INSERT INTO throttle_hits (key, at, expires_at) VALUES ($1, $2, $3)', [key, at, expiresAt]);
+    async reserve(key, at, since, limit, expiresAt) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        // Attempts on one key, on any node, take turns here until the transaction ends; each
+        // statement after the lock sees the hits the previous holders committed.
+        await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [THROTTLE_LOCK, key]);
+        const { rows } = await client.query<{ at: number }>(
+          'SELECT at FROM throttle_hits WHERE key = $1 AND at > $2 ORDER BY at',
+          [key, since],
+        );
+        let reserved: Reserved = { hits: rows.map((r) => r.at) };
+        if (rows.length < limit) {
+          const inserted = await client.query<{ id: number }>(
+            'INSERT INTO throttle_hits (key, at, expires_at) VALUES ($1, $2, $3) RETURNING id',
+            [key, at, expiresAt],
+          );
+          reserved = { id: inserted.rows[0]!.id };
+        }
+        await client.query('COMMIT');
+        // Old hits go outside the lock; any node may do it.
+        void pool.query('DELETE FROM throttle_hits WHERE expires_at <= $1', [at]).catch(() => {});
+        return reserved;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    async release(id) {
+      await pool.query('DELETE FROM throttle_hits WHERE id = $1', [id]);
     },
     async clear(key) {
       await pool.query('DELETE FROM throttle_hits WHERE key = $1', [key]);

@@ -82,7 +82,11 @@ export function createResetTokenStore(db: Db): ResetTokenStore {
     'DELETE FROM reset_tokens WHERE token_hash = ? RETURNING account_id AS accountId, expires_at AS expiresAt',
   );
   const purge = db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?');
+  const removeAll = db.prepare('DELETE FROM reset_tokens WHERE account_id = ?');
   return {
+    async removeAllOf(accountId) {
+      removeAll.run(accountId);
+    },
     async create(tokenHash, accountId, expiresAt) {
       purge.run(Date.now());
       insert.run(tokenHash, accountId, expiresAt);
@@ -100,13 +104,24 @@ export function createThrottleStore(db: Db): ThrottleStore {
   const insert = db.prepare('INSERT INTO throttle_hits (key, at, expires_at) VALUES (?, ?, ?)');
   const purge = db.prepare('DELETE FROM throttle_hits WHERE expires_at <= ?');
   const clear = db.prepare('DELETE FROM throttle_hits WHERE key = ?');
+  const release = db.prepare('DELETE FROM throttle_hits WHERE rowid = ?');
+  const times = (key: string, since: number) => (recent.all(key, since) as { at: number }[]).map((r) => r.at);
+  // One process owns the file and a transaction runs without a pause, so count and insert are one step.
+  const reserve = db.transaction((key: string, at: number, since: number, limit: number, expiresAt: number) => {
+    purge.run(at);
+    const hits = times(key, since);
+    if (hits.length >= limit) return { hits };
+    return { id: Number(insert.run(key, at, expiresAt).lastInsertRowid) };
+  });
   return {
     async recent(key, since) {
-      return (recent.all(key, since) as { at: number }[]).map((r) => r.at);
+      return times(key, since);
     },
-    async hit(key, at, expiresAt) {
-      purge.run(at);
-      insert.run(key, at, expiresAt);
+    async reserve(key, at, since, limit, expiresAt) {
+      return reserve(key, at, since, limit, expiresAt);
+    },
+    async release(id) {
+      release.run(id);
     },
     async clear(key) {
       clear.run(key);

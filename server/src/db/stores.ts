@@ -39,16 +39,26 @@ export interface ResetTokenStore {
   create(tokenHash: string, accountId: string, expiresAt: number): Promise<void>;
   /** Removes the token and answers its account, when it was there and unexpired. */
   consume(tokenHash: string, now: number): Promise<string | null>;
+  /** Removes every token of the account, so that older links stop working. */
+  removeAllOf(accountId: string): Promise<void>;
 }
 
 /** Timestamps of attempts per key, shared by every node so that each counts them all. */
 export interface ThrottleStore {
   /** Times of the key's hits after `since`, oldest first. */
   recent(key: string, since: number): Promise<number[]>;
-  /** Records a hit, kept until `expiresAt`. */
-  hit(key: string, at: number, expiresAt: number): Promise<void>;
+  /**
+   * Records a hit, kept until `expiresAt`, unless `limit` hits are already recorded after
+   * `since`: then answers their times instead. Atomic, also between nodes, so parallel
+   * attempts never take more than `limit` places.
+   */
+  reserve(key: string, at: number, since: number, limit: number, expiresAt: number): Promise<Reserved>;
+  /** Takes back one hit that `reserve` recorded. */
+  release(id: number): Promise<void>;
   clear(key: string): Promise<void>;
 }
+
+export type Reserved = { id: number } | { hits: number[] };
 
 export interface StoredDoc<T> {
   id: string;
