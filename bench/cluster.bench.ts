@@ -34,7 +34,10 @@ async function serve(dataDir: string, databaseUrl: string): Promise<void> {
     DATABASE_URL: databaseUrl,
   });
   // Cheap password hashes: sign-ups are set-up here, not what is measured.
-  const app = await buildApp({ settings, accounts: { hashCost: 10 } });
+  const app = await buildApp({
+    settings,
+    accounts: { hashCost: 10, throttles: { signUpPerClient: { limit: 1_000_000, windowMs: 60_000 } } },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   announcePort((app.server.address() as { port: number }).port);
 }

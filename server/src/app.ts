@@ -24,7 +24,7 @@ export interface BuildOptions {
   /** Bounds of the password-hash line; tests shrink them. */
   hashQueue?: HashQueueOptions;
   /** Tests shorten the live-query keep-alive here. */
-  documents?: Partial<Pick<DocumentsOptions, 'pingMs' | 'writesPerSession'>>;
+  documents?: Partial<Pick<DocumentsOptions, 'pingMs' | 'writesPerAccount'>>;
 }
 
 /**

@@ -89,10 +89,7 @@ const busy = (err: HashQueueFullError) =>
   });
 
 /** Takes a place in every throttle, or none: a refusal gives back the places already taken. */
-async function reserveAll(
-  what: string,
-  ...tries: [Throttle, string][]
-): Promise<{ release(): Promise<void> }[]> {
+async function reserveAll(what: string, ...tries: [Throttle, string][]): Promise<{ release(): Promise<void> }[]> {
   const taken: { release(): Promise<void> }[] = [];
   for (const [throttle, key] of tries) {
     const attempt: Attempt = await throttle.reserve(key);

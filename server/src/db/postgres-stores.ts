@@ -7,17 +7,18 @@ import type {
   Account,
   AccountStore,
   DocumentStore,
+  ListedDoc,
   ResetTokenStore,
   Session,
   SessionStore,
   Reserved,
   Stores,
-  StoredDoc,
   ThrottleStore,
 } from './stores.js';
 
-/** The first key of the advisory locks that serialise throttle reservations ("thro"). */
+/** The first keys of the advisory locks that serialise throttle reservations ("thro") and adds ("docs"). */
 const THROTTLE_LOCK = 0x7468726f;
+const DOCUMENT_LOCK = 0x646f6373;
 
 function createAccountStore(pool: PgPool): AccountStore {
   const columns = 'id, email, password_hash AS "passwordHash"';
@@ -147,15 +148,38 @@ function createThrottleStore(pool: PgPool): ThrottleStore {
 /** A collection whose queries filter on `field`, which has an index. */
 function createDocumentStore<T>(pool: PgPool, collection: string, field: 'UserId'): DocumentStore<T> {
   return {
-    async add(owner, data) {
+    async add(owner, data, limit = Infinity) {
       const id = randomBytes(16).toString('base64url');
-      await pool.query('INSERT INTO documents (id, collection, owner, data) VALUES ($1, $2, $3, $4::json)', [
-        id,
-        collection,
-        owner,
-        JSON.stringify(data),
-      ]);
-      return { id, data };
+      const insert = (db: Pick<PgPool, 'query'>) =>
+        db.query('INSERT INTO documents (id, collection, owner, data) VALUES ($1, $2, $3, $4::json)', [
+          id,
+          collection,
+          owner,
+          JSON.stringify(data),
+        ]);
+      if (!Number.isFinite(limit)) {
+        await insert(pool);
+        return { id, data };
+      }
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        // Adds for one owner, on any node, take turns, so none counts before another has written.
+        await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [DOCUMENT_LOCK, owner]);
+        const { rows } = await client.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM documents WHERE collection = $1 AND owner = $2',
+          [collection, owner],
+        );
+        const full = rows[0]!.n >= limit;
+        if (!full) await insert(client);
+        await client.query('COMMIT');
+        return full ? null : { id, data };
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      } finally {
+        client.release();
+      }
     },
     async get(id) {
       const { rows } = await pool.query<{ owner: string; data: T }>(
@@ -183,11 +207,18 @@ function createDocumentStore<T>(pool: PgPool, collection: string, field: 'UserId
       if (queryField !== field) throw new Error(`${collection} can only be queried on ${field}`);
       // ->> turns a JSON number into text too; only a text can equal a text filter.
       if (typeof value !== 'string') return [];
-      const { rows } = await pool.query<StoredDoc<T>>(
-        `SELECT id, data FROM documents
+      const { rows } = await pool.query<ListedDoc<T>>(
+        `SELECT id, seq, data FROM documents
          WHERE collection = $1 AND data->>'${field}' = $2 AND json_typeof(data->'${field}') = 'string'
          ORDER BY seq`,
         [collection, value],
+      );
+      return rows;
+    },
+    async findByIds(ids) {
+      const { rows } = await pool.query<ListedDoc<T>>(
+        'SELECT id, seq, data FROM documents WHERE collection = $1 AND id = ANY($2)',
+        [collection, ids],
       );
       return rows;
     },

@@ -6,6 +6,7 @@ import type {
   Account,
   AccountStore,
   DocumentStore,
+  ListedDoc,
   ResetTokenStore,
   Session,
   SessionStore,
@@ -136,13 +137,27 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
   const replace = db.prepare('UPDATE documents SET owner = ?, data = ? WHERE collection = ? AND id = ?');
   const remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
   const where = db.prepare(
-    `SELECT id, data FROM documents WHERE collection = ? AND json_extract(data, '$.${field}') = ? ORDER BY seq`,
+    `SELECT id, seq, data FROM documents WHERE collection = ? AND json_extract(data, '$.${field}') = ? ORDER BY seq`,
   );
+  const byIds = db.prepare(
+    'SELECT id, seq, data FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?))',
+  );
+  const count = db.prepare('SELECT count(*) AS n FROM documents WHERE collection = ? AND owner = ?');
+  const add = db.transaction((owner: string, data: T, limit: number): StoredDoc<T> | null => {
+    if (Number.isFinite(limit) && (count.get(collection, owner) as { n: number }).n >= limit) return null;
+    const id = randomBytes(16).toString('base64url');
+    insert.run(id, collection, owner, JSON.stringify(data));
+    return { id, data };
+  });
+  const listed = (rows: unknown[]) =>
+    (rows as { id: string; seq: number; data: string }[]).map((r): ListedDoc<T> => ({
+      id: r.id,
+      seq: r.seq,
+      data: JSON.parse(r.data) as T,
+    }));
   return {
-    async add(owner, data) {
-      const id = randomBytes(16).toString('base64url');
-      insert.run(id, collection, owner, JSON.stringify(data));
-      return { id, data };
+    async add(owner, data, limit = Infinity) {
+      return add(owner, data, limit);
     },
     async get(id) {
       const row = get.get(collection, id) as { owner: string; data: string } | undefined;
@@ -158,8 +173,10 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
       if (queryField !== field) throw new Error(`${collection} can only be queried on ${field}`);
       // json_extract yields a number for a JSON number; only a text can equal a text filter.
       if (typeof value !== 'string') return [];
-      const rows = where.all(collection, value) as { id: string; data: string }[];
-      return rows.map((r): StoredDoc<T> => ({ id: r.id, data: JSON.parse(r.data) as T }));
+      return listed(where.all(collection, value));
+    },
+    async findByIds(ids) {
+      return listed(byIds.all(collection, JSON.stringify(ids)));
     },
   };
 }

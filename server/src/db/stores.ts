@@ -65,14 +65,22 @@ export interface StoredDoc<T> {
   data: T;
 }
 
+/** A document with its place in the order of creation. */
+export interface ListedDoc<T> extends StoredDoc<T> {
+  seq: number;
+}
+
 /** Documents of one collection, owned by the lower-cased e-mail address in `owner`. */
 export interface DocumentStore<T> {
-  add(owner: string, data: T): Promise<StoredDoc<T>>;
+  /** Null when the owner holds `limit` documents already; the count and the write are one step. */
+  add(owner: string, data: T, limit?: number): Promise<StoredDoc<T> | null>;
   get(id: string): Promise<{ owner: string; doc: StoredDoc<T> } | null>;
   replace(id: string, owner: string, data: T): Promise<void>;
   remove(id: string): Promise<boolean>;
   /** Documents whose field equals the value exactly, in the order of creation. */
-  findWhere(field: string, value: unknown): Promise<StoredDoc<T>[]>;
+  findWhere(field: string, value: unknown): Promise<ListedDoc<T>[]>;
+  /** Those of the documents that exist, in no particular order. */
+  findByIds(ids: string[]): Promise<ListedDoc<T>[]>;
 }
 
 export interface Stores {
@@ -101,6 +109,8 @@ export interface DocumentChange {
   collection: string;
   field: string;
   values: unknown[];
+  /** The documents written; without them, a list is read whole again. */
+  ids?: string[];
 }
 
 export type ChangeFeed = Feed<DocumentChange>;

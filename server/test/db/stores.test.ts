@@ -79,9 +79,9 @@ describe.each(storeKinds)('%s stores', (kind) => {
 
   it('find documents by the exact field value, in the order of creation, fields in the order written', async () => {
     const { bookmarks } = open.stores;
-    const a = await bookmarks.add('a@x.com', { UserId: 'a@x.com', n: 1, Extra2: null });
+    const a = (await bookmarks.add('a@x.com', { UserId: 'a@x.com', n: 1, Extra2: null }))!;
     await bookmarks.add('a@x.com', { UserId: 'A@x.com', n: 2 });
-    const c = await bookmarks.add('a@x.com', { UserId: 'a@x.com', n: 3 });
+    const c = (await bookmarks.add('a@x.com', { UserId: 'a@x.com', n: 3 }))!;
     await bookmarks.add('b@x.com', { UserId: 'b@x.com', n: 4 });
     const found = await bookmarks.findWhere('UserId', 'a@x.com');
     expect(found.map((d) => d.id)).toEqual([a.id, c.id]);

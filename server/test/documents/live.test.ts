@@ -33,7 +33,7 @@ describe.each(storeKinds)('on %s', (store) => {
   const startServer = (opts: Parameters<typeof start>[0] = {}) => start({ store, ...opts });
 
   describe('live lists', () => {
-    it('deliver the empty list first, then the whole list after every add, update and delete, to every connection', async () => {
+    it('deliver the whole list first, then only what changed after every add, update and delete, to every connection', async () => {
       server = await startServer();
       const token = await server.signUp('asha@example.com');
       const [a, b] = [await live(token), await live(token)];
@@ -41,45 +41,65 @@ describe.each(storeKinds)('on %s', (store) => {
       b.subscribe('mine', 'asha@example.com');
       expect(await a.next()).toEqual({ type: 'snapshot', id: 'q', docs: [] });
       expect(await b.next()).toEqual({ type: 'snapshot', id: 'mine', docs: [] });
+      const DOCS = '/v1/collections/Bookmarks/documents';
 
-      const first = await server.api(
-        'POST',
-        '/v1/collections/Bookmarks/documents',
-        bookmark('asha@example.com', 12),
-        token,
-      );
+      const first = await server.api('POST', DOCS, bookmark('asha@example.com', 12), token);
       expect(first.status).toBe(201);
       expect(first.body.path).toBe(`Bookmarks/${first.body.id}`);
+      expect(await a.next()).toEqual({
+        type: 'changes',
+        id: 'q',
+        added: [{ index: 0, id: first.body.id, data: bookmark('asha@example.com', 12) }],
+        changed: [],
+        removed: [],
+      });
+      expect((await b.next()).id).toBe('mine');
+
+      const second = await server.api('POST', DOCS, bookmark('asha@example.com', '13'), token);
       for (const c of [a, b])
-        expect((await c.next()).docs).toEqual([{ id: first.body.id, data: bookmark('asha@example.com', 12) }]);
+        expect((await c.next()).added).toEqual([
+          { index: 1, id: second.body.id, data: bookmark('asha@example.com', '13') },
+        ]);
 
-      const second = await server.api(
-        'POST',
-        '/v1/collections/Bookmarks/documents',
-        bookmark('asha@example.com', '13'),
-        token,
-      );
-      for (const c of [a, b]) expect(ids(await c.next())).toEqual([first.body.id, second.body.id]);
-
-      const patched = await server.api(
-        'PATCH',
-        `/v1/collections/Bookmarks/documents/${first.body.id}`,
-        { Extra1: true },
-        token,
-      );
-      expect(patched.status).toBe(200);
+      expect((await server.api('PATCH', `${DOCS}/${first.body.id}`, { Extra1: true }, token)).status).toBe(200);
       for (const c of [a, b])
-        expect((await c.next()).docs[0].data).toEqual({ ...bookmark('asha@example.com', 12), Extra1: true });
+        expect(await c.next()).toMatchObject({
+          added: [],
+          changed: [{ id: first.body.id, data: { ...bookmark('asha@example.com', 12), Extra1: true } }],
+          removed: [],
+        });
+      // A write that changes nothing sends nothing.
+      expect((await server.api('PATCH', `${DOCS}/${first.body.id}`, { Extra1: true }, token)).status).toBe(200);
+      await a.quiet();
 
-      expect(
-        (await server.api('DELETE', `/v1/collections/Bookmarks/documents/${first.body.id}`, undefined, token)).status,
-      ).toBe(204);
-      for (const c of [a, b]) expect(ids(await c.next())).toEqual([second.body.id]);
+      expect((await server.api('DELETE', `${DOCS}/${first.body.id}`, undefined, token)).status).toBe(204);
+      for (const c of [a, b])
+        expect(await c.next()).toMatchObject({ added: [], changed: [], removed: [first.body.id] });
+
+      // A query opened now gets the whole list.
+      const late = await live(token);
+      late.subscribe('late', 'asha@example.com');
+      expect((await late.next()).docs).toEqual([{ id: second.body.id, data: bookmark('asha@example.com', '13') }]);
 
       b.send({ type: 'unsubscribe', id: 'mine' });
-      await server.api('DELETE', `/v1/collections/Bookmarks/documents/${second.body.id}`, undefined, token);
-      expect((await a.next()).docs).toEqual([]);
+      await server.api('DELETE', `${DOCS}/${second.body.id}`, undefined, token);
+      expect((await a.next()).removed).toEqual([second.body.id]);
       await b.quiet();
+    });
+
+    it('place a document that moves into a list where its age puts it', async () => {
+      server = await startServer();
+      const token = await server.signUp('Ravi@Example.com');
+      const DOCS = '/v1/collections/Bookmarks/documents';
+      const older = (await server.api('POST', DOCS, bookmark('Ravi@Example.com', 1), token)).body.id;
+      const newer = (await server.api('POST', DOCS, bookmark('ravi@example.com', 2), token)).body.id;
+      const c = await live(token);
+      c.subscribe('lower', 'ravi@example.com');
+      expect((await c.next()).docs.map((d: { id: string }) => d.id)).toEqual([newer]);
+      await server.api('PATCH', `${DOCS}/${older}`, { UserId: 'ravi@example.com' }, token);
+      expect(await c.next()).toMatchObject({ added: [{ index: 0, id: older }], changed: [], removed: [] });
+      await server.api('PATCH', `${DOCS}/${older}`, { UserId: 'RAVI@example.com' }, token);
+      expect(await c.next()).toMatchObject({ added: [], changed: [], removed: [older] });
     });
 
     it('keep the filter exact: a UserId in other letter case is the same owner but another list', async () => {
@@ -93,7 +113,7 @@ describe.each(storeKinds)('on %s', (store) => {
       const res = await server.api('POST', '/v1/collections/Bookmarks/documents', bookmark('Ravi@Example.com'), token);
       expect(res.status).toBe(201);
       const update = await c.next();
-      expect(update).toMatchObject({ id: 'typed', docs: [{ id: res.body.id }] });
+      expect(update).toMatchObject({ type: 'changes', id: 'typed', added: [{ id: res.body.id }] });
       await c.quiet();
     });
 
