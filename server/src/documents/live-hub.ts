@@ -98,7 +98,6 @@ export function createLiveHub(
       log.error({ err: (err as Error).message }, 'live query read failed');
       for (const q of whole ? [...established, ...fresh] : established)
         q.fail('unavailable', 'The list could not be read. Please try again later.');
-      if (whole && fresh.length === 0) group.stale = true;
       return;
     }
     const found = new Map(docs.map((d) => [d.id, d]));
