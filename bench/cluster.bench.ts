@@ -145,7 +145,8 @@ async function openList(origin: string, node: number, token: string, email: stri
             where: { field: 'UserId', op: '==', value: email },
           }),
         );
-      if (msg.type !== 'snapshot') return reject(new Error(JSON.stringify(msg)));
+      // The whole list first, then what each write changed.
+      if (msg.type !== 'snapshot' && msg.type !== 'changes') return reject(new Error(JSON.stringify(msg)));
       resolve();
       list.waiting.shift()?.(performance.now());
     });

@@ -120,7 +120,7 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
   let expiresAt = Infinity;
   let expiryTimer: NodeJS.Timeout | undefined;
   let checking: Promise<void> | null = null;
-  const held: string[] = [];
+  const held: { id: string; text: string }[] = [];
   const armExpiry = () => {
     clearTimeout(expiryTimer);
     expiryTimer = setTimeout(checkExpiry, Math.min(Math.max(0, expiresAt - Date.now()), MAX_TIMER_MS));
@@ -136,12 +136,13 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
       }
       expiresAt = session.expiresAt;
       armExpiry();
-      for (const text of held.splice(0)) send(text);
+      // A query ended meanwhile gets nothing more.
+      for (const { id, text } of held.splice(0)) if (queries.has(id)) send(text);
     })().catch(() => connection.close(CLOSE.tryAgainLater, 'Session could not be checked'));
   }
-  const deliver = (text: string) => {
+  const deliver = (id: string, text: string) => {
     if (Date.now() < expiresAt && !checking) return send(text);
-    held.push(text);
+    held.push({ id, text });
     checkExpiry();
   };
 
@@ -187,8 +188,8 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
     queries.set(
       id,
       deps.hub.open(where.value, {
-        deliver: (docsJson) => deliver(`{"type":"snapshot","id":${name},"docs":${docsJson}}`),
-        update: (changesJson) => deliver(`{"type":"changes","id":${name},${changesJson}}`),
+        deliver: (docsJson) => deliver(id, `{"type":"snapshot","id":${name},"docs":${docsJson}}`),
+        update: (changesJson) => deliver(id, `{"type":"changes","id":${name},${changesJson}}`),
         fail: (code, message) => queryError(id, code, message),
       }),
     );
