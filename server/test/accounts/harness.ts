@@ -184,9 +184,9 @@ export class LiveClient {
         clearTimeout(timer);
         resolve(msg);
       };
-      // A waiter that timed out leaves the line, so the next message goes to the next call.
+      // A waiter that timed out leaves, so the next message goes to the next reader.
       const timer = setTimeout(() => {
-        this.waiters = this.waiters.filter((w) => w !== waiter);
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
         reject(new Error('no message in time'));
       }, timeoutMs);
       this.waiters.push(waiter);
