@@ -1,7 +1,8 @@
 // One line for every password hash of this process. Hashes run a few at a time (they take
 // the threads that file reads use too); the rest wait per client, served in turn, so one
-// client's burst waits behind itself rather than in front of everyone else. Work beyond a
-// bound is refused at once instead of being queued without end.
+// client's burst waits behind itself rather than in front of everyone else. No client may
+// hold every running place, so another client's hash starts at once. Work beyond a bound
+// is refused at once instead of being queued without end.
 import type { Disposer } from '../db/index.js';
 
 export interface HashQueueObserver {
@@ -35,7 +36,8 @@ export interface HashQueue {
 }
 
 interface Job {
-  start(): void;
+  /** `done` is called once the work has settled, before the next job is picked. */
+  start(done: () => void): void;
 }
 
 // libuv's pool has 4 threads unless told otherwise; one stays free for the file system.
@@ -48,6 +50,8 @@ export function createHashQueue({
 }: HashQueueOptions = {}): HashQueue {
   // Insertion order of the map is the turn order; a served client moves to the back.
   const lines = new Map<string, Job[]>();
+  const runningFor = new Map<string, number>();
+  const maxRunningPerClient = Math.max(1, concurrency - 1);
   const observers = new Set<HashQueueObserver>();
   let waiting = 0;
   let running = 0;
@@ -56,15 +60,28 @@ export function createHashQueue({
   const changed = () => observers.forEach((o) => o.onQueueChange?.(waiting));
 
   function next(): void {
-    while (running < concurrency && lines.size > 0) {
-      const [client, line] = lines.entries().next().value!;
+    while (running < concurrency) {
+      let client: string | undefined;
+      for (const c of lines.keys()) {
+        if ((runningFor.get(c) ?? 0) < maxRunningPerClient) {
+          client = c;
+          break;
+        }
+      }
+      if (client === undefined) return;
+      const line = lines.get(client)!;
       lines.delete(client);
       const job = line.shift()!;
       if (line.length > 0) lines.set(client, line);
       waiting--;
       running++;
+      runningFor.set(client, (runningFor.get(client) ?? 0) + 1);
       changed();
-      job.start();
+      job.start(() => {
+        const left = runningFor.get(client)! - 1;
+        if (left === 0) runningFor.delete(client);
+        else runningFor.set(client, left);
+      });
     }
   }
 
@@ -77,7 +94,7 @@ export function createHashQueue({
       return new Promise<T>((resolve, reject) => {
         const queuedAt = performance.now();
         line.push({
-          start() {
+          start(done) {
             const startedAt = performance.now();
             observers.forEach((o) => o.onWait?.(startedAt - queuedAt));
             work()
@@ -85,6 +102,7 @@ export function createHashQueue({
               .finally(() => {
                 averageMs = averageMs * 0.8 + (performance.now() - startedAt) * 0.2;
                 running--;
+                done();
                 next();
               });
           },

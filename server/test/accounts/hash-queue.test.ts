@@ -30,6 +30,20 @@ describe('the password-hash line', () => {
     expect(waits).toHaveLength(6);
   });
 
+  it('keeps a running place free for another client, which starts at once', async () => {
+    const queue = createHashQueue({ concurrency: 3 });
+    const log: string[] = [];
+    const flood = ['a1', 'a2', 'a3', 'a4'].map((n) => gate(log, n));
+    const runs = flood.map((g) => queue.run('a', g.job));
+    expect(log).toEqual(['a1', 'a2']);
+    const honest = gate(log, 'b1');
+    runs.push(queue.run('b', honest.job));
+    expect(log).toEqual(['a1', 'a2', 'b1']);
+    for (const g of [...flood, honest]) g.open();
+    await Promise.all(runs);
+    expect(log).toEqual(['a1', 'a2', 'b1', 'a3', 'a4']);
+  });
+
   it('refuses work beyond its bounds, per client and in all', async () => {
     const queue = createHashQueue({ concurrency: 1, maxWaiting: 3, maxWaitingPerClient: 2 });
     const never = () => new Promise<void>(() => {});
