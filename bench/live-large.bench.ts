@@ -14,7 +14,7 @@ import { readSettings } from '../server/src/settings.js';
 const LARGE = 400;
 const DOC_BYTES = 15 * 1024;
 const LISTS = 10;
-const SAMPLES = 40;
+const SAMPLES = 60;
 
 interface Account {
   email: string;
@@ -147,18 +147,17 @@ export async function run(): Promise<void> {
 
     // Each write of the other account goes out together with one to the small account,
     // then with one to the large account: the large list's size must not show.
+    // Taken in turns, so that the machine's load drifts over both alike.
     let rssPeak = process.memoryUsage().rss;
-    const alongside = async (busyAccount: Account) => {
-      const ms: number[] = [];
-      for (let s = 0; s < SAMPLES; s++) {
-        const [[t]] = await Promise.all([write(other, 100 + s), write(busyAccount, 100 + s)]);
-        ms.push(t);
-        rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
-      }
-      return { ms: median(ms), bytes: otherQuiet.bytes };
-    };
-    const otherWithSmall = await alongside(small);
-    const otherWithLarge = await alongside(large);
+    const besideSmall: number[] = [];
+    const besideLarge: number[] = [];
+    for (let s = 0; s < 2 * SAMPLES; s++) {
+      const [[t]] = await Promise.all([write(other, 100 + s), write(s % 2 ? large : small, 100 + s)]);
+      (s % 2 ? besideLarge : besideSmall).push(t);
+      rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+    }
+    const otherWithSmall = { ms: median(besideSmall), bytes: otherQuiet.bytes };
+    const otherWithLarge = { ms: median(besideLarge), bytes: otherQuiet.bytes };
 
     const line = (label: string, ms: number, bytes: number, goal: string) =>
       console.log(`${label.padEnd(42)} p50 ${ms.toFixed(2).padStart(7)} ms  ${String(bytes).padStart(8)} B   ${goal}`);
