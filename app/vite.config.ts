@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SLIDE_OPTIONS, SLIDES } from './src/dashboard/slides';
@@ -65,6 +67,28 @@ function preloadFirstScreens(): Plugin {
   };
 }
 
+/** The tab icon inline in index.html: one request fewer on every start. */
+function inlineFavicon(): Plugin {
+  return {
+    name: 'inline-favicon',
+    transformIndexHtml: () => {
+      const png = readFileSync(path.join(import.meta.dirname, 'public', 'assets', 'icons', 'favicon-16.png'));
+      return [
+        {
+          tag: 'link',
+          attrs: {
+            rel: 'icon',
+            type: 'image/png',
+            sizes: '16x16',
+            href: `data:image/png;base64,${png.toString('base64')}`,
+          },
+          injectTo: 'head',
+        },
+      ];
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   base: '/',
@@ -104,6 +128,7 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173 },
   plugins: [
     preloadFirstScreens(),
+    inlineFavicon(),
     // iOS takes its home-screen icon from this link, not from the manifest.
     {
       name: 'apple-touch-icon',

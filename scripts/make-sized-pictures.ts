@@ -1,7 +1,8 @@
 // The app's own pictures in the sizes and formats phones read best, made with sharp:
 //   npx tsx scripts/make-sized-pictures.ts
 // AVIF and WebP copies of the carousel slides, the welcome picture and the logo at the
-// widths their srcset names, and the welcome picture's JPEG for browsers that read neither.
+// widths their srcset names, the welcome picture's JPEG for browsers that read neither,
+// and the 16 px tab icon.
 // Run scripts/make-assets.ts first when the slides or the welcome picture change.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -49,6 +50,14 @@ async function main(): Promise<void> {
 
   const logo = path.join(publicDir, LOGO_PATH);
   await sized(logo, logo.replace(/\.png$/, ''), LOGO_WIDTHS);
+
+  // The tab icon, small enough for index.html to carry it inline (app/vite.config.ts).
+  const favicon = path.join(publicDir, 'assets', 'icons', 'favicon-16.png');
+  await sharp(path.join(publicDir, 'assets', 'icons', 'icon-192.png'))
+    .resize(16)
+    .png({ compressionLevel: 9, palette: true, colours: 32 })
+    .toFile(favicon);
+  report(favicon);
 }
 
 main().catch((err: unknown) => {

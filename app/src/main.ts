@@ -1,6 +1,11 @@
 // Boot: picks the device services, builds the app-wide services and the context every
 // screen is handed, and puts the root shell on the page. Screens load on first use.
-import './app/styles.css';
+// The page styles travel in the entry and go in with it: the splash is styled by
+// index.html itself, so a stylesheet of its own would only hold up the first paint.
+import pageStyles from './app/styles.css?inline';
+// Every screen's base class and content area ride in the entry rather than in chunks of their own.
+import './kit/screen';
+import './kit/content';
 import { AppComponent } from './app/app.component';
 import { loadAppConfig, type AppConfig } from './app/app.config';
 import type { AppContext } from './app/app.context';
@@ -22,6 +27,7 @@ function createAuthService(config: AppConfig, platform: Platform): AuthServiceAp
 }
 
 function start(platform: Platform): void {
+  document.head.append(Object.assign(document.createElement('style'), { textContent: pageStyles }));
   const config = loadAppConfig();
 
   // The factory closes over the context, which is complete before the first screen is made.
