@@ -105,12 +105,15 @@ describe('dashboard', () => {
     await expect.poll(current).toBe(3);
     await expect.poll(inView).toBe(3);
 
-    // A swipe to the left shows the next slide.
+    // A finger's swipe to the left shows the next slide.
     const y = pictures!.y + pictures!.height / 2;
-    await app.page.mouse.move(pictures!.x + pictures!.width * 0.8, y);
-    await app.page.mouse.down();
-    await app.page.mouse.move(pictures!.x + pictures!.width * 0.2, y, { steps: 8 });
-    await app.page.mouse.up();
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+    await touch('touchStart', pictures!.x + pictures!.width * 0.8);
+    for (const f of [0.7, 0.6, 0.5, 0.4, 0.3, 0.2]) await touch('touchMove', pictures!.x + pictures!.width * f);
+    await touch('touchEnd');
+    await cdp.detach();
     await expect.poll(current).toBe(4);
     await expect.poll(inView).toBe(4);
     await expect

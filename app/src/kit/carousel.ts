@@ -1,10 +1,9 @@
-// A picture carousel on Embla with a pager (one dot per slide) and autoplay. The pager
-// sits under the pictures, not on them: the slides carry painted words at their foot.
-import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
+// A picture carousel on the platform's scroll snapping: a finger swipes it as any
+// sideways list, and a small pager (one dot per slide) and autoplay move it from code. The
+// pager sits under the pictures, not on them: the slides carry painted words at their foot.
+import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
-import Autoplay from 'embla-carousel-autoplay';
 
 export interface CarouselSlide {
   src: string;
@@ -28,15 +27,17 @@ export interface SlidesDidLoadDetail {
 }
 
 const defaultAutoplayDelay = 3000;
+const defaultSpeed = 300;
 /** The next slide's picture is asked for this long before autoplay moves to it. */
 const NEXT_AHEAD_MS = 1000;
-const defaultSpeed = 300;
-/** Embla's duration is not in milliseconds: its default of 25 takes about 400 ms. */
-const MS_PER_DURATION_UNIT = 16;
+/** Scrolling that has been still this long has come to rest on a slide. */
+const SETTLE_MS = 120;
 
 function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
+
+const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 export class KitCarousel extends LitElement {
   static override styles = css`
@@ -45,18 +46,30 @@ export class KitCarousel extends LitElement {
       width: 100%;
     }
     .viewport {
-      overflow: hidden;
-      touch-action: pan-y pinch-zoom;
-    }
-    .waiting {
-      background: #e8f3c7;
-    }
-    .container {
       display: flex;
+      overflow-x: auto;
+      overflow-y: hidden;
+      scroll-snap-type: x mandatory;
+      overscroll-behavior-x: contain;
+      scrollbar-width: none;
+    }
+    /* Focusable, so a keyboard scrolls it with the arrow keys. */
+    .viewport:focus-visible {
+      outline: 2px solid var(--app-primary, #99c100);
+      outline-offset: -2px;
+    }
+    .viewport::-webkit-scrollbar {
+      display: none;
+    }
+    /* Moved from code: snapping would fight the glide. */
+    .viewport.gliding {
+      scroll-snap-type: none;
     }
     .slide {
       flex: 0 0 100%;
       min-width: 0;
+      scroll-snap-align: start;
+      scroll-snap-stop: always;
     }
     img,
     .waiting {
@@ -65,6 +78,9 @@ export class KitCarousel extends LitElement {
       height: auto;
       aspect-ratio: var(--kit-carousel-aspect-ratio, auto);
       object-fit: cover;
+    }
+    .waiting {
+      background: #e8f3c7;
     }
     .pager {
       display: flex;
@@ -103,142 +119,207 @@ export class KitCarousel extends LitElement {
 
   @property({ attribute: false }) slides: CarouselSlide[] = [];
   @property({ attribute: false }) options: CarouselOptions = {};
+  /** The slide shown; -1 until the first render places the initial one. */
   @state() private selected = -1;
   /**
    * The slides whose pictures are asked for: the first one shown, then the neighbours of
    * the one shown as a move comes near (autoplay due, a finger down), never all at once.
    */
   @state() private wanted: ReadonlySet<number> = new Set();
-  private aheadTimer: ReturnType<typeof setTimeout> | undefined;
 
   @query('.viewport') private viewportEl!: HTMLElement;
 
-  private embla: EmblaCarouselType | null = null;
   private announced = false;
   private autoplayDelay: number | null = null;
+  private autoplayTimer: ReturnType<typeof setTimeout> | undefined;
+  private aheadTimer: ReturnType<typeof setTimeout> | undefined;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private glide = 0;
+  private resizeObserver: ResizeObserver | null = null;
 
   /** The index of the slide shown, for tests and callers that need it. */
   get activeIndex(): number {
-    return this.embla ? this.embla.selectedScrollSnap() : (this.options.initialSlide ?? 0);
+    return this.selected >= 0 ? this.selected : (this.options.initialSlide ?? 0);
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
-    // Coming back after a move in the page: the element rendered before, so build Embla again.
-    if (this.hasUpdated) this.initWhenReady();
+    // Coming back after a move in the page: place the slide shown again and go on playing.
+    if (this.hasUpdated) this.watchSize();
+    this.planAutoplay();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.embla?.destroy();
-    this.embla = null;
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = null;
+    this.stopGlide();
+    clearTimeout(this.autoplayTimer);
     clearTimeout(this.aheadTimer);
+    clearTimeout(this.settleTimer);
   }
 
-  private want(...indexes: number[]): void {
-    const count = this.slides.length;
-    const add = indexes.map((i) => (i + count) % count).filter((i) => !this.wanted.has(i));
-    if (add.length > 0) this.wanted = new Set([...this.wanted, ...add]);
-  }
-
-  /** The slide after the one shown is asked for a while before autoplay moves on to it. */
-  private planAhead(): void {
-    clearTimeout(this.aheadTimer);
-    if (this.autoplayDelay === null || !this.embla) return;
-    const next = this.embla.selectedScrollSnap() + 1;
-    this.aheadTimer = setTimeout(() => this.want(next), Math.max(0, this.autoplayDelay - NEXT_AHEAD_MS));
-  }
-
-  protected override updated(changed: PropertyValues<this>): void {
-    if (this.embla && changed.has('slides')) this.embla.reInit();
-    else this.initWhenReady();
-  }
-
-  /** A swipe pauses autoplay until the slide settles; it does not end it. */
-  private plugins() {
-    if (this.autoplayDelay === null) return [];
-    return [Autoplay({ delay: this.autoplayDelay, jump: reducedMotion(), stopOnInteraction: false })];
-  }
-
-  /** Embla is built once there are slides, so that the initial slide applies to them. */
-  private initWhenReady(): void {
-    if (this.embla || !this.isConnected || this.slides.length === 0 || !this.viewportEl) return;
-    const start = this.selected >= 0 ? this.selected : (this.options.initialSlide ?? 0);
-    const speed = this.options.speed ?? defaultSpeed;
-    const embla = EmblaCarousel(
-      this.viewportEl,
-      { startIndex: start, duration: Math.max(1, Math.round(speed / MS_PER_DURATION_UNIT)) },
-      this.plugins(),
-    );
-    this.embla = embla;
-    this.selected = embla.selectedScrollSnap();
-    this.want(this.selected);
-    embla.on('select', () => {
-      this.selected = embla.selectedScrollSnap();
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (this.selected < 0 && this.slides.length > 0) {
+      this.selected = Math.min(Math.max(0, this.options.initialSlide ?? 0), this.slides.length - 1);
       this.want(this.selected);
-      this.planAhead();
-    });
-    embla.on('pointerDown', () => this.want(embla.selectedScrollSnap() - 1, embla.selectedScrollSnap() + 1));
-    if (this.announced) return;
+    }
+    if (changed.has('slides') && this.selected >= this.slides.length)
+      this.selected = Math.max(0, this.slides.length - 1);
+  }
+
+  protected override firstUpdated(): void {
+    this.watchSize();
+  }
+
+  protected override updated(): void {
+    if (this.announced || this.slides.length === 0) return;
     this.announced = true;
     const detail: SlidesDidLoadDetail = { startAutoplay: (delayMs) => this.startAutoplay(delayMs) };
     this.dispatchEvent(new CustomEvent('kit-slides-did-load', { detail, bubbles: true, composed: true }));
   }
 
-  /** Whether autoplay is running now (tests). */
-  get autoplaying(): boolean {
-    const autoplay = (this.embla?.plugins() as { autoplay?: { isPlaying(): boolean } } | undefined)?.autoplay;
-    return autoplay?.isPlaying() ?? false;
+  /** Keeps the slide shown in place whenever the box gets (or changes) its width. */
+  private watchSize(): void {
+    if (this.resizeObserver || typeof ResizeObserver !== 'function' || !this.viewportEl) return;
+    this.resizeObserver = new ResizeObserver(() => this.place());
+    this.resizeObserver.observe(this.viewportEl);
+  }
+
+  private place(): void {
+    const viewport = this.viewportEl;
+    if (!viewport || viewport.clientWidth === 0 || this.glide !== 0) return;
+    viewport.scrollLeft = this.activeIndex * viewport.clientWidth;
+  }
+
+  private want(...indexes: number[]): void {
+    const count = this.slides.length;
+    if (count === 0) return;
+    const add = indexes.map((i) => (i + count) % count).filter((i) => !this.wanted.has(i));
+    if (add.length > 0) this.wanted = new Set([...this.wanted, ...add]);
   }
 
   startAutoplay(delayMs = defaultAutoplayDelay): void {
     this.autoplayDelay = delayMs;
-    const embla = this.embla;
-    if (!embla) return;
-    const at = embla.selectedScrollSnap();
-    embla.reInit({ startIndex: at }, this.plugins());
-    this.planAhead();
+    this.planAutoplay();
+  }
+
+  /** Autoplay moves on `delay` after the carousel last came to rest, wrapping at the end. */
+  private planAutoplay(): void {
+    clearTimeout(this.autoplayTimer);
+    clearTimeout(this.aheadTimer);
+    const delay = this.autoplayDelay;
+    if (delay === null || !this.isConnected || this.slides.length < 2) return;
+    const next = (this.activeIndex + 1) % this.slides.length;
+    this.aheadTimer = setTimeout(() => this.want(next), Math.max(0, delay - NEXT_AHEAD_MS));
+    this.autoplayTimer = setTimeout(() => this.goTo(next), delay);
+  }
+
+  /** Whether autoplay is set to move on (tests). */
+  get autoplaying(): boolean {
+    return this.autoplayTimer !== undefined && this.autoplayDelay !== null && this.isConnected;
   }
 
   private goTo(index: number): void {
     this.want(index);
-    this.embla?.scrollTo(index, reducedMotion());
+    this.stopGlide();
+    const viewport = this.viewportEl;
+    const width = viewport?.clientWidth ?? 0;
+    this.selected = index;
+    if (!viewport || width === 0) return this.planAutoplay();
+    const from = viewport.scrollLeft;
+    const to = index * width;
+    const speed = reducedMotion() ? 0 : (this.options.speed ?? defaultSpeed);
+    if (speed <= 0 || from === to) {
+      viewport.scrollLeft = to;
+      return this.planAutoplay();
+    }
+    viewport.classList.add('gliding');
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / speed);
+      viewport.scrollLeft = from + (to - from) * easeOut(t);
+      if (t < 1) {
+        this.glide = requestAnimationFrame(step);
+        return;
+      }
+      this.stopGlide();
+      this.planAutoplay();
+    };
+    this.glide = requestAnimationFrame(step);
+  }
+
+  private stopGlide(): void {
+    if (this.glide !== 0) cancelAnimationFrame(this.glide);
+    this.glide = 0;
+    this.viewportEl?.classList.remove('gliding');
+  }
+
+  /** A finger on the slides: its neighbours are asked for, and a glide under way gives way. */
+  private onTouch(): void {
+    this.want(this.activeIndex - 1, this.activeIndex + 1);
+    if (this.glide !== 0) this.stopGlide();
+    clearTimeout(this.autoplayTimer);
+  }
+
+  /** After a swipe the slide it rested on is the one shown, and autoplay starts over from it. */
+  private onScroll(): void {
+    if (this.glide !== 0) return;
+    clearTimeout(this.settleTimer);
+    clearTimeout(this.autoplayTimer);
+    this.settleTimer = setTimeout(() => {
+      const viewport = this.viewportEl;
+      if (!viewport || viewport.clientWidth === 0) return;
+      const index = Math.round(viewport.scrollLeft / viewport.clientWidth);
+      if (index !== this.selected) {
+        this.selected = index;
+        this.want(index);
+      }
+      this.planAutoplay();
+    }, SETTLE_MS);
   }
 
   override render() {
     const first = this.options.initialSlide ?? 0;
-    const current = this.selected >= 0 ? this.selected : first;
+    const current = this.activeIndex;
     const count = this.slides.length;
-    return html`<div class="viewport" aria-roledescription="carousel">
-        <div class="container">
-          ${this.slides.map(
-            (slide, i) =>
-              html`<div class="slide" role="group" aria-roledescription="slide" aria-label=${`${i + 1} / ${count}`}>
-                ${
-                  i === first || this.wanted.has(i)
-                    ? html`<picture>
-                        ${(slide.sources ?? []).map(
-                          (s) => html`<source type=${s.type} srcset=${s.srcset} sizes="100vw" />`,
-                        )}
-                        <img
-                          src=${slide.src}
-                          width=${ifDefined(slide.width)}
-                          height=${ifDefined(slide.height)}
-                          alt=${slide.alt}
-                          fetchpriority=${i === first ? 'high' : 'auto'}
-                          decoding=${i === first ? 'auto' : 'async'}
-                        />
-                      </picture>`
-                    : html`<div
-                        class="waiting"
-                        role="img"
-                        aria-label=${slide.alt}
-                        style=${ifDefined(slide.width && slide.height ? `aspect-ratio: ${slide.width} / ${slide.height}` : undefined)}
-                      ></div>`
-                }
-              </div>`,
-          )}
-        </div>
+    return html`<div
+        class="viewport"
+        role="region"
+        aria-roledescription="carousel"
+        aria-label="Pictures"
+        tabindex="0"
+        @scroll=${this.onScroll}
+        @pointerdown=${this.onTouch}
+        @touchstart=${this.onTouch}
+      >
+        ${this.slides.map(
+          (slide, i) =>
+            html`<div class="slide" role="group" aria-roledescription="slide" aria-label=${`${i + 1} / ${count}`}>
+              ${
+                this.wanted.has(i)
+                  ? html`<picture>
+                      ${(slide.sources ?? []).map((s) => html`<source type=${s.type} srcset=${s.srcset} sizes="100vw" />`)}
+                      <img
+                        src=${slide.src}
+                        width=${ifDefined(slide.width)}
+                        height=${ifDefined(slide.height)}
+                        alt=${slide.alt}
+                        fetchpriority=${i === first ? 'high' : 'auto'}
+                        decoding=${i === first ? 'auto' : 'async'}
+                      />
+                    </picture>`
+                  : html`<div
+                      class="waiting"
+                      role="img"
+                      aria-label=${slide.alt}
+                      style=${ifDefined(
+                        slide.width && slide.height ? `aspect-ratio: ${slide.width} / ${slide.height}` : undefined,
+                      )}
+                    ></div>`
+              }
+            </div>`,
+        )}
       </div>
       ${
         count > 1
@@ -253,7 +334,7 @@ export class KitCarousel extends LitElement {
                   ></button>`,
               )}
             </div>`
-          : nothing
+          : null
       }`;
   }
 }
