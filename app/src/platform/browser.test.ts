@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createConsoleLog } from './browser/console-log';
 import { createFetchHttp } from './browser/http';
 import { createMailtoComposer, mailtoUrl } from './browser/outbound';
 import { createLocalSyncStore } from './browser/stores';
@@ -80,5 +81,23 @@ describe('e-mail composer', () => {
     expect(mailtoUrl({ to: ['a b@x.example', 'c?d@x.example'], subject: '', isHtml: false })).toBe(
       'mailto:a%20b@x.example,c%3Fd@x.example?subject=',
     );
+  });
+});
+
+describe('debug log on the console', () => {
+  it('hands the console a long list as its length and first entries, anything else as it is', () => {
+    const lines: unknown[][] = [];
+    const log = createConsoleLog((...parts) => lines.push(parts));
+    const reply = Array.from({ length: 20_000 }, (_, i) => ({ PrdId: i }));
+    const short = [{ PrdId: 1 }];
+    log.log(reply);
+    log.log('http GET failed', '/api/x', short);
+    expect(lines).toEqual([
+      ['Array(20000), first 3:', { PrdId: 0 }, { PrdId: 1 }, { PrdId: 2 }],
+      ['http GET failed', '/api/x', short],
+    ]);
+    // The reply itself is not held by the line.
+    expect(lines[0]).not.toContain(reply);
+    expect(lines[1]![2]).toBe(short);
   });
 });

@@ -5,9 +5,10 @@ import { createFetchHttp } from './browser/http';
 import { createMailtoComposer, createWindowExit, createWindowOpener } from './browser/outbound';
 import { createDomReady, createElementSplash, createThemeColorStatusBar } from './browser/page';
 import { createIdbAsyncStore, createLocalSyncStore } from './browser/stores';
+import { createConsoleLog } from './browser/console-log';
 
 export function createBrowserPlatform(): Platform {
-  const log: DebugLog = { log: (...parts) => console.debug(...parts) };
+  const log: DebugLog = createConsoleLog();
   const hardwareBack = createHistoryBack();
   return {
     ready: createDomReady(),

@@ -11,6 +11,7 @@ import type { DebugLog, Disposer, HardwareBack, Platform } from '../contracts';
 import { createFetchHttp } from '../browser/http';
 import { createDomReady, createElementSplash } from '../browser/page';
 import { createIdbAsyncStore, createLocalSyncStore } from '../browser/stores';
+import { createConsoleLog } from '../browser/console-log';
 
 /** The plugin calls this module makes, so tests can hand in fakes. */
 export interface NativePlugins {
@@ -57,7 +58,7 @@ function createNativeBack(plugins: NativePlugins, failed: (what: string) => (err
 }
 
 export function createCapacitorPlatform(plugins: NativePlugins = capacitorPlugins): Platform {
-  const log: DebugLog = { log: (...parts) => console.debug(...parts) };
+  const log: DebugLog = createConsoleLog();
   // Some calls exist on one system only (the status bar colour and exit are Android's):
   // elsewhere they reject, which the app treats as nothing to do.
   const failed = (what: string) => (err: unknown) => log.log(`${what} failed`, String(err));
