@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
@@ -49,6 +49,23 @@ function preloadFirstScreens(): Plugin {
   };
 }
 
+// `npm run dev` serves the app's sources; everything the server answers goes to a running
+// server (npm start), so sign-in, the catalogue and live lists work as in production.
+// The server trusts requests from its own origin only, so the proxy presents them as such.
+const devServer = new URL(process.env.DEV_SERVER_URL || 'http://127.0.0.1:8080').origin;
+const toServer: ProxyOptions = {
+  target: devServer,
+  changeOrigin: true,
+  configure(proxy) {
+    proxy.on('proxyReq', (req) => {
+      if (req.getHeader('origin')) req.setHeader('origin', devServer);
+    });
+    proxy.on('proxyReqWs', (req) => {
+      if (req.getHeader('origin')) req.setHeader('origin', devServer);
+    });
+  },
+};
+
 export default defineConfig({
   root: import.meta.dirname,
   base: '/',
@@ -71,7 +88,17 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: {
+      '/api/': toServer,
+      '/ProductsImages/': toServer,
+      '/v1/': { ...toServer, ws: true },
+      '^/site(/|$)': toServer,
+      '^/admin(/|$)': toServer,
+    },
+  },
   plugins: [
     preloadFirstScreens(),
     // iOS takes its home-screen icon from this link, not from the manifest.
