@@ -9,6 +9,7 @@ import mail from './mail/index.js';
 import accounts, { type AccountsOptions } from './accounts/index.js';
 import documents, { type DocumentsOptions } from './documents/index.js';
 import web from './web/index.js';
+import ops, { health } from './ops/index.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -42,9 +43,10 @@ export async function buildApp({
     ajv: { customOptions: { allowUnionTypes: true } },
   });
   app.decorate('settings', settings);
-  // In dependency order: compression (wraps every later route), database (SQLite, or
+  // In dependency order: metrics (every later plugin reports to them), compression (wraps every later route), database (SQLite, or
   // PostgreSQL shared with other nodes), mail,
-  // catalogue, accounts, documents, then the web app, whose catch-all route comes last.
+  // catalogue, health, accounts, documents, then the web app, whose catch-all route comes last.
+  await app.register(ops, { metricsPort: settings.metricsPort, host: settings.host });
   await app.register(compress, { global: true });
   await app.register(database, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   await app.register(mail, {
@@ -53,6 +55,7 @@ export async function buildApp({
     from: settings.mailFrom,
   });
   await app.register(catalogue, { dir: settings.catalogueDir, pollMs: cataloguePollMs });
+  await app.register(health);
   // Accounts and documents (under /v1) share the API's error form and its 404.
   const origins = { host: settings.host, publicUrl: settings.publicUrl, allowedOrigins: settings.allowedOrigins };
   await app.register(accounts, { prefix: '/v1', ...origins, ...accountsOptions });

@@ -29,20 +29,30 @@ function fail(message: string, code = 1): never {
   process.exit(code);
 }
 
-function closeOnSignals(app: FastifyInstance): void {
+// Shutdown: /readyz turns 503 at once; after SHUTDOWN_DELAY_MS, when the load balancer has
+// noticed, the server stops taking requests, lets the open ones finish, tells the live
+// sockets and closes them, and then the process exits.
+function closeOnSignals(app: FastifyInstance, delayMs: number): void {
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (closing) process.exit(1); // a second signal does not wait
       closing = true;
-      app.log.info({ signal }, 'shutting down');
-      app.close().then(
-        () => process.exit(0),
-        (err: unknown) => {
-          app.log.error({ err }, 'shutdown failed');
-          process.exit(1);
-        },
-      );
+      app.log.info({ signal, delayMs }, 'shutting down');
+      app.beginShutdown();
+      setTimeout(() => {
+        app.log.info('draining');
+        app.close().then(
+          () => {
+            app.log.info('stopped');
+            process.exit(0);
+          },
+          (err: unknown) => {
+            app.log.error({ err }, 'shutdown failed');
+            process.exit(1);
+          },
+        );
+      }, delayMs);
     });
   }
 }
@@ -74,7 +84,7 @@ async function main(): Promise<void> {
     app.log.error({ err: (err as Error).message }, 'the app could not be built');
   }
 
-  closeOnSignals(app);
+  closeOnSignals(app, settings.shutdownDelayMs);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
@@ -89,6 +99,7 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  if (app.metricsPort !== undefined) app.log.info({ port: app.metricsPort }, 'metrics at /metrics');
 }
 
 main().catch((err: unknown) => {

@@ -81,6 +81,20 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
   const signInPerAddress = createThrottle(stores.throttle, 'sign-in-address', limits.signInPerAddress);
   const signInPerClient = createThrottle(stores.throttle, 'sign-in-client', limits.signInPerClient);
   const resetPerAddress = createThrottle(stores.throttle, 'reset-address', limits.resetPerAddress);
+  // Every password hash goes through here, so the metrics see how many wait and how long.
+  let hashing = 0;
+  async function hashed<T>(work: () => Promise<T>): Promise<T> {
+    const started = performance.now();
+    app.metrics.hashQueue(++hashing);
+    try {
+      return await work();
+    } finally {
+      app.metrics.hashQueue(--hashing);
+      app.metrics.hashWait((performance.now() - started) / 1000);
+    }
+  }
+  const hash = (password: string) => hashed(() => hashPassword(password, cost));
+  const verify = (password: string, stored: string) => hashed(() => verifyPassword(password, stored));
   // Unknown addresses are checked against this hash, so they take as long as known ones.
   let decoy: Promise<string> | undefined;
 
@@ -88,7 +102,7 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
     const { email, password } = request.body;
     checkEmail(email);
     checkPassword(password);
-    const account = await stores.accounts.create(email, await hashPassword(password, cost));
+    const account = await stores.accounts.create(email, await hash(password));
     if (!account) {
       throw new ApiError(409, 'auth/email-already-in-use', 'The email address is already in use by another account.');
     }
@@ -99,12 +113,16 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
     const { email, password } = request.body;
     const key = emailKey(email);
     const wait = Math.max(await signInPerAddress.retryAfter(key), await signInPerClient.retryAfter(request.ip));
-    if (wait > 0) throw throttled(wait, 'Too many failed sign-in attempts.');
+    if (wait > 0) {
+      app.metrics.throttled('sign-in');
+      throw throttled(wait, 'Too many failed sign-in attempts.');
+    }
     const account = await stores.accounts.findByEmail(email);
     const ok = account
-      ? await verifyPassword(password, account.passwordHash)
-      : (await verifyPassword(password, await (decoy ??= hashPassword('decoy', cost))), false);
+      ? await verify(password, account.passwordHash)
+      : (await verify(password, await (decoy ??= hash('decoy'))), false);
     if (!account || !ok) {
+      app.metrics.signInFailure();
       await Promise.all([signInPerAddress.hit(key), signInPerClient.hit(request.ip)]);
       throw new ApiError(401, 'auth/invalid-credential', 'The email address or password is incorrect.');
     }
@@ -132,7 +150,10 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
       checkEmail(email);
       const key = emailKey(email);
       const wait = await resetPerAddress.retryAfter(key);
-      if (wait > 0) throw throttled(wait, 'Too many reset e-mails were asked for this address.');
+      if (wait > 0) {
+        app.metrics.throttled('reset');
+        throw throttled(wait, 'Too many reset e-mails were asked for this address.');
+      }
       await resetPerAddress.hit(key);
       const account = await stores.accounts.findByEmail(email);
       if (!account) throw new ApiError(404, 'auth/user-not-found', 'There is no account with this email address.');
@@ -189,7 +210,7 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
           'This reset link is invalid or has expired. Please ask for a new one.',
         );
       }
-      await stores.accounts.setPasswordHash(account.id, await hashPassword(password, cost));
+      await stores.accounts.setPasswordHash(account.id, await hash(password));
       await sessionEnds.publish({ sessionIds: await stores.sessions.removeAllOf(account.id) });
       return { email: account.email };
     },

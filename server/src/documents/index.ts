@@ -89,7 +89,7 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
   });
 
   // Live queries.
-  const hub = createLiveHub(store, changes, app.log);
+  const hub = createLiveHub(store, changes, app.log, app.metrics);
   const bySession = new Map<string, Set<LiveConnection>>();
   const alive = new WeakSet<object>();
 
@@ -141,6 +141,8 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
         .header('upgrade', 'websocket')
         .send({ error: { code: 'invalid-argument', message: 'Live queries need a WebSocket connection.' } }),
     wsHandler: (socket) => {
+      app.metrics.liveSocketOpened();
+      socket.once('close', () => app.metrics.liveSocketClosed());
       alive.add(socket);
       socket.on('pong', () => alive.add(socket));
       serveLiveSocket(socket, {

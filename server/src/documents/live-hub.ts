@@ -4,6 +4,7 @@
 // an earlier one, and changes that arrive during a run are folded into the next run.
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChangeFeed, Disposer, DocumentStore } from '../db/index.js';
+import type { Metrics } from '../ops/metrics.js';
 import { COLLECTION } from './bookmarks.js';
 
 export interface LiveQuery {
@@ -17,6 +18,8 @@ interface Group {
   /** Queries still waiting for their first list. */
   fresh: Set<LiveQuery>;
   dirty: boolean;
+  /** When the oldest change not yet delivered arrived (performance.now()). */
+  dirtySince: number;
   running: boolean;
 }
 
@@ -29,6 +32,7 @@ export function createLiveHub(
   store: DocumentStore<Record<string, unknown>>,
   changes: ChangeFeed,
   log: FastifyBaseLogger,
+  metrics: Pick<Metrics, 'liveQueries' | 'delivery'>,
 ): LiveHub {
   const groups = new Map<string, Group>();
 
@@ -36,7 +40,9 @@ export function createLiveHub(
     group.running = true;
     try {
       while (group.dirty || group.fresh.size > 0) {
-        const targets = group.dirty ? [...group.queries] : [...group.fresh];
+        const changed = group.dirty;
+        const since = group.dirtySince;
+        const targets = changed ? [...group.queries] : [...group.fresh];
         group.dirty = false;
         group.fresh.clear();
         let json: string;
@@ -48,6 +54,7 @@ export function createLiveHub(
           continue;
         }
         for (const q of targets) if (group.queries.has(q)) q.deliver(json);
+        if (changed) metrics.delivery((performance.now() - since) / 1000);
       }
     } finally {
       group.running = false;
@@ -60,6 +67,7 @@ export function createLiveHub(
   }
 
   const refresh = (value: string, group: Group) => {
+    if (!group.dirty) group.dirtySince = performance.now();
     group.dirty = true;
     kick(value, group);
   };
@@ -79,14 +87,18 @@ export function createLiveHub(
     open(value, query) {
       let group = groups.get(value);
       if (!group) {
-        group = { queries: new Set(), fresh: new Set(), dirty: false, running: false };
+        group = { queries: new Set(), fresh: new Set(), dirty: false, dirtySince: 0, running: false };
         groups.set(value, group);
       }
       group.queries.add(query);
       group.fresh.add(query);
+      metrics.liveQueries(1);
       kick(value, group);
       const g = group;
+      let open = true;
       return () => {
+        if (open) metrics.liveQueries(-1);
+        open = false;
         g.queries.delete(query);
         g.fresh.delete(query);
         if (g.queries.size === 0 && !g.running) groups.delete(value);
