@@ -8,6 +8,7 @@ import { createMemoryFeed } from './feed.js';
 import { openPostgres } from './postgres.js';
 import { createPgNotifier, splitList } from './postgres-feed.js';
 import { createPostgresStores } from './postgres-stores.js';
+import { announceServer } from './server-pid.js';
 import { openDatabase } from './sqlite.js';
 import { createSqliteStores } from './sqlite-stores.js';
 import type { ChangeFeed, DocumentChange, SessionEndFeed, Stores } from './stores.js';
@@ -27,6 +28,7 @@ const CHANNELS = { changes: 'tarmel_document_changes', sessionEnds: 'tarmel_sess
 async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<void> {
   if (!opts.databaseUrl) {
     const db = openDatabase(opts.dataDir);
+    const withdraw = announceServer(opts.dataDir);
     app.decorate('stores', countingErrors(createSqliteStores(db), app.metrics));
     app.decorate('databaseCheck', async () => {
       db.prepare('SELECT 1').get();
@@ -35,6 +37,7 @@ async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<vo
     app.decorate('sessionEnds', createMemoryFeed() as SessionEndFeed);
     app.addHook('onClose', async () => {
       db.close();
+      withdraw();
     });
     return;
   }
