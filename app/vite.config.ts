@@ -66,6 +66,47 @@ const toServer: ProxyOptions = {
   },
 };
 
+/**
+ * The origins other than the page's own that the build was configured to reach; the server
+ * reads .vite/origins.json to put them in the pages' Content-Security-Policy.
+ */
+function buildOrigins(): Plugin {
+  let env: Record<string, string> = {};
+  const originOf = (name: string): string[] => {
+    const value = env[`VITE_${name}`];
+    if (!value) return [];
+    try {
+      const { origin } = new URL(value);
+      return origin === 'null' ? [] : [origin];
+    } catch {
+      return [];
+    }
+  };
+  return {
+    name: 'build-origins',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      const connect = ['CATALOGUE_BASE_URL', 'DATABASE_URL'].flatMap(originOf);
+      const img = [
+        'CATALOGUE_BASE_URL',
+        'WEBSITE_URL',
+        'WELCOME_PICTURE_URL',
+        'ADDRESS_ICON_URL',
+        'EMAIL_ICON_URL',
+        'PHONE_ICON_URL',
+      ].flatMap(originOf);
+      this.emitFile({
+        type: 'asset',
+        fileName: '.vite/origins.json',
+        source: JSON.stringify({ connect: [...new Set(connect)], img: [...new Set(img)] }),
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   base: '/',
@@ -101,6 +142,7 @@ export default defineConfig({
   },
   plugins: [
     preloadFirstScreens(),
+    buildOrigins(),
     // iOS takes its home-screen icon from this link, not from the manifest.
     {
       name: 'apple-touch-icon',

@@ -3,12 +3,13 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import catalogue from './catalogue/index.js';
 import database from './db/index.js';
 import mail from './mail/index.js';
 import accounts, { type AccountsOptions } from './accounts/index.js';
 import documents, { type DocumentsOptions } from './documents/index.js';
-import web from './web/index.js';
+import web, { BASE_DIRECTIVES } from './web/index.js';
 import ops, { health } from './ops/index.js';
 import type { Settings } from './settings.js';
 
@@ -43,10 +44,17 @@ export async function buildApp({
     ajv: { customOptions: { allowUnionTypes: true } },
   });
   app.decorate('settings', settings);
-  // In dependency order: metrics (every later plugin reports to them), compression (wraps every later route), database (SQLite, or
+  // In dependency order: metrics (every later plugin reports to them), security headers, compression (wraps every later route), database (SQLite, or
   // PostgreSQL shared with other nodes), mail,
   // catalogue, health, accounts, documents, then the web app, whose catch-all route comes last.
   await app.register(ops, { metricsPort: settings.metricsPort, host: settings.host });
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: BASE_DIRECTIVES },
+    xFrameOptions: { action: 'deny' },
+    // The catalogue, its pictures and the site's are public and loaded by the native app,
+    // whose origin is another.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
   await app.register(compress, { global: true });
   await app.register(database, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   await app.register(mail, {

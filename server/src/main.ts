@@ -1,28 +1,14 @@
 // Reads the settings, builds the app if its build is stale, and listens. Every way the
 // start can fail ends here with one clear line and a non-zero exit.
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { logOptions } from './logging.js';
 import { CatalogueFileError } from './catalogue/index.js';
 import { DatabaseUnavailableError } from './db/postgres.js';
 import { defaultPaths, readSettings, SettingsError, type Settings } from './settings.js';
 import { ensureAppBuilt } from './web/index.js';
 
-// JSON lines. Request lines carry the path without its query string, and no headers, so
-// no token, password or reset link can reach the log.
-const logger: FastifyServerOptions['logger'] = {
-  level: 'info',
-  redact: {
-    paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'],
-    censor: '[hidden]',
-  },
-  serializers: {
-    req: (req: { method: string; url: string; ip?: string }) => ({
-      method: req.method,
-      url: req.url.split('?', 1)[0],
-      remoteAddress: req.ip,
-    }),
-  },
-};
+const logger = logOptions();
 
 function fail(message: string, code = 1): never {
   console.error(message);

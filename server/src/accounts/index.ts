@@ -174,7 +174,7 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
             '',
             'If you did not ask for this, ignore this e-mail: your password stays as it is.',
             '',
-          ].join('\n'),
+          ].join('\r\n'),
         });
       } catch (err) {
         request.log.error({ err: (err as Error).message }, 'reset e-mail could not be sent');
