@@ -36,7 +36,10 @@ async function serve(dataDir: string, databaseUrl: string): Promise<void> {
     DATABASE_URL: databaseUrl,
   });
   // Cheap password hashes: sign-ups are set-up here, not what is measured.
-  const app = await buildApp({ settings, accounts: { hashCost: 10 } });
+  const app = await buildApp({
+    settings,
+    accounts: { hashCost: 10, throttles: { signUpPerClient: { limit: 1_000_000, windowMs: 60_000 } } },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   announcePort((app.server.address() as { port: number }).port);
 }
@@ -144,7 +147,8 @@ async function openList(origin: string, node: number, token: string, email: stri
             where: { field: 'UserId', op: '==', value: email },
           }),
         );
-      if (msg.type !== 'snapshot') return reject(new Error(JSON.stringify(msg)));
+      // The whole list first, then what each write changed.
+      if (msg.type !== 'snapshot' && msg.type !== 'changes') return reject(new Error(JSON.stringify(msg)));
       resolve();
       list.waiting.shift()?.(performance.now());
     });
@@ -272,7 +276,13 @@ function connectPhone(cluster: Cluster, phone: Phone): Promise<void> {
     ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', token: cluster.tokens[phone.account] })));
     ws.on('message', (data) => {
       const at = performance.now();
-      const msg = JSON.parse(data.toString()) as { type: string; id?: string; docs?: { id: string }[] };
+      const msg = JSON.parse(data.toString()) as {
+        type: string;
+        id?: string;
+        docs?: { id: string }[];
+        added?: { id: string }[];
+        removed?: string[];
+      };
       if (msg.type === 'ready') {
         for (let q = 0; q < LISTS_PER_PHONE; q++) {
           ws.send(
@@ -286,12 +296,18 @@ function connectPhone(cluster: Cluster, phone: Phone): Promise<void> {
         }
         return;
       }
-      if (msg.type !== 'snapshot') return reject(new Error(JSON.stringify(msg)));
+      if (msg.type !== 'snapshot' && msg.type !== 'changes') return reject(new Error(JSON.stringify(msg)));
       const list = phone.lists[Number(msg.id)]!;
-      const snapshot = { at, ids: new Set(msg.docs!.map((d) => d.id)) };
+      // A list's ids: the whole list when it opens, then what each change adds and removes.
+      const ids = msg.type === 'snapshot' ? new Set(msg.docs!.map((d) => d.id)) : new Set(list.latest?.ids ?? []);
+      if (msg.type === 'changes') {
+        for (const id of msg.removed!) ids.delete(id);
+        for (const d of msg.added!) ids.add(d.id);
+      }
+      const snapshot = { at, ids };
       list.latest = snapshot;
       if (cluster.killedAt !== null) list.since.push(snapshot);
-      if (++subscribed === LISTS_PER_PHONE) {
+      if (msg.type === 'snapshot' && ++subscribed === LISTS_PER_PHONE) {
         established = true;
         resolve();
       }

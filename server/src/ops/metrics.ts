@@ -14,11 +14,11 @@ export interface Metrics {
   /** From a change reaching this node to the new list being handed to its sockets. */
   delivery(seconds: number): void;
   signInFailure(): void;
-  /** A request refused by a throttle ("sign-in", "reset"). */
+  /** A request refused by a throttle ("sign-in", "sign-up", "reset", "writes", "password-hash"). */
   throttled(throttle: string): void;
-  /** Password hashes waiting or running now. */
+  /** Password hashes waiting in the hash line now. */
   hashQueue(length: number): void;
-  /** How long one password hash took from its request to its result. */
+  /** How long one password hash waited in the line before it ran. */
   hashWait(seconds: number): void;
   /** A failed database operation, by store and operation ("bookmarks.add"). */
   databaseError(operation: string): void;
@@ -59,12 +59,12 @@ export function createMetrics({ processMetrics = false } = {}): Metrics {
   });
   const hashQueue = new Gauge({
     name: 'password_hash_queue_length',
-    help: 'Password hashes waiting or running',
+    help: 'Password hashes waiting in the hash line',
     registers,
   });
   const hashWait = new Histogram({
     name: 'password_hash_wait_seconds',
-    help: 'From a password hash being asked for to its result',
+    help: 'How long a password hash waited in the line before it ran',
     buckets: [0.01, 0.05, 0.1, 0.25, 0.5, 1, 2, 5, 10, 30],
     registers,
   });

@@ -8,6 +8,8 @@ import { defaultPaths } from '../../src/settings.js';
 import { bookmark, LiveClient, startServer, tempDir, type TestServer } from '../accounts/harness.js';
 
 const CLI = path.join(defaultPaths.repoRoot, 'server', 'src', 'ops', 'backup-cli.ts');
+// One account writes as fast as it can here; its per-account limit would refuse most.
+const documents = { writesPerAccount: { burst: 1_000_000, perSecond: 1_000_000 } };
 
 function run(command: 'backup' | 'restore', file: string, env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', CLI, command, file], {
@@ -37,7 +39,7 @@ describe('backup and restore', () => {
     const env = { DATA_DIR: dataDir };
     const file = path.join(tempDir('backup-'), 'seeds.sqlite');
     const email = 'grower@farm.example';
-    let server = await startServer({ dataDir });
+    let server = await startServer({ dataDir, documents });
     const token = await server.signUp(email);
     const post = (n: number) => server.api('POST', '/v1/collections/Bookmarks/documents', bookmark(email, n), token);
     for (let n = 0; n < 200; n++) await post(n);
@@ -80,7 +82,7 @@ describe('backup and restore', () => {
 
     const restored = await run('restore', file, env);
     expect(restored).toMatchObject({ code: 0, output: expect.stringContaining('is kept as') });
-    server = await startServer({ dataDir });
+    server = await startServer({ dataDir, documents });
     try {
       const ids = new Set(await listOf(server, token, email));
       const before = acks.filter((a) => a.at < began).map((a) => a.id);

@@ -38,9 +38,9 @@ describe('metrics', () => {
     live.subscribe('q', email);
     expect((await live.next()).docs).toEqual([]);
     const added = await server.api('POST', '/v1/collections/Bookmarks/documents', bookmark(email), token);
-    expect((await live.next()).docs).toHaveLength(1);
+    expect(await live.next()).toMatchObject({ type: 'changes', added: [{ id: added.body.id }] });
     await server.api('DELETE', `/v1/collections/Bookmarks/documents/${added.body.id}`, undefined, token);
-    expect((await live.next()).docs).toEqual([]);
+    expect(await live.next()).toMatchObject({ type: 'changes', removed: [added.body.id] });
 
     const text = await scrape();
     const count = (labels: Record<string, string>) => sample(text, 'http_request_duration_seconds_count', labels);
@@ -52,6 +52,7 @@ describe('metrics', () => {
     expect(sample(text, 'sign_in_failures_total')).toBe(1);
     expect(sample(text, 'throttled_requests_total', { throttle: 'sign-in' })).toBe(1);
     // Sign-up hashes once, the failed sign-in verifies once; the throttled one hashes nothing.
+    // Each waited in the hash line, which is empty again.
     expect(sample(text, 'password_hash_wait_seconds_count')).toBe(2);
     expect(sample(text, 'password_hash_queue_length')).toBe(0);
     expect(sample(text, 'live_sockets_open')).toBe(1);
