@@ -163,7 +163,7 @@ describe.each(storeKinds)('staff API on %s', (store) => {
       expect((await put('ruby.png', png)).status).toBe(200);
       const created = await put('new-okra.png', png);
       expect(created.status).toBe(201);
-      expect((await created.json()).picture).toMatchObject({
+      expect(((await created.json()) as any).picture).toMatchObject({
         name: 'new-okra.png',
         type: 'image/png',
         width: 1500,
@@ -440,7 +440,7 @@ describe.each(storeKinds)('staff API on %s', (store) => {
         body: await body(),
       });
       expect(res.status).toBe(status);
-      expect((await res.json()).error.code).toBe(code);
+      expect(((await res.json()) as any).error.code).toBe(code);
       const names = (await server.api('GET', '/admin/api/pictures', undefined, staff)).body.pictures.map(
         (p: { name: string }) => p.name,
       );
