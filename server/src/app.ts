@@ -4,7 +4,9 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
-import catalogue from './catalogue/index.js';
+import admin from './admin/index.js';
+import catalogue, { importIfEmpty } from './catalogue/index.js';
+import { createLiveCatalogue } from './catalogue/live.js';
 import database from './db/index.js';
 import mail from './mail/index.js';
 import accounts, { type AccountsOptions } from './accounts/index.js';
@@ -19,7 +21,7 @@ export interface BuildOptions {
   settings: Settings;
   /** Fastify logger setting; tests pass false. */
   logger?: FastifyServerOptions['logger'];
-  /** How often the catalogue files are checked for changes that fs.watch missed. */
+  /** How often the catalogue's revisions are compared with what this node serves. */
   cataloguePollMs?: number;
   /** Tests lower the password-hash cost and the throttles here. */
   accounts?: Pick<AccountsOptions, 'hashCost' | 'throttles'>;
@@ -63,7 +65,7 @@ export async function buildApp({
   // In dependency order: metrics (every later plugin reports to them), security headers,
   // compression (wraps every later route), database (SQLite, or PostgreSQL shared with
   // other nodes), mail,
-  // catalogue, health, accounts, documents, then the web app, whose catch-all route comes last.
+  // catalogue, health, staff API, accounts, documents, then the web app, whose catch-all route comes last.
   await app.register(ops, { metricsPort: settings.metricsPort, host: settings.host });
   app.passwordHashes.observe({
     onQueueChange: (waiting) => app.metrics.hashQueue(waiting),
@@ -83,10 +85,14 @@ export async function buildApp({
     outboxDir: path.join(settings.dataDir, 'outbox'),
     from: settings.mailFrom,
   });
-  await app.register(catalogue, { dir: settings.catalogueDir, pollMs: cataloguePollMs });
+  const live = createLiveCatalogue(app.stores.catalogue, app.catalogueChanges, app.log, cataloguePollMs);
+  app.addHook('onClose', async () => live.close());
+  await importIfEmpty(app.stores.catalogue, settings.catalogueDir, app.log);
+  await app.register(catalogue, { live });
   await app.register(health);
-  // Accounts and documents (under /v1) share the API's error form and its 404.
+  // Accounts, documents (under /v1) and the staff API share the API's error form and its 404.
   const origins = { host: settings.host, publicUrl: settings.publicUrl, allowedOrigins: settings.allowedOrigins };
+  await app.register(admin, { prefix: '/admin/api', live, ...origins });
   await app.register(accounts, { prefix: '/v1', ...origins, ...accountsOptions, hashQueue: app.passwordHashes });
   await app.register(documents, { prefix: '/v1', ...origins, ...documentsOptions });
   await app.register(web, { distDir: settings.appDistDir, siteDir: settings.siteDir });

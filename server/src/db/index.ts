@@ -11,7 +11,7 @@ import { createPostgresStores } from './postgres-stores.js';
 import { announceServer } from './server-pid.js';
 import { openDatabase } from './sqlite.js';
 import { createSqliteStores } from './sqlite-stores.js';
-import type { ChangeFeed, DocumentChange, SessionEndFeed, Stores } from './stores.js';
+import type { CatalogueFeed, ChangeFeed, DocumentChange, SessionEndFeed, Stores } from './stores.js';
 import { countingErrors } from '../ops/metrics.js';
 
 export type * from './stores.js';
@@ -23,7 +23,11 @@ export interface DatabaseOptions {
   databaseUrl?: string;
 }
 
-const CHANNELS = { changes: 'tarmel_document_changes', sessionEnds: 'tarmel_session_ends' };
+export const CHANNELS = {
+  changes: 'tarmel_document_changes',
+  sessionEnds: 'tarmel_session_ends',
+  catalogue: 'tarmel_catalogue_changes',
+};
 
 async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<void> {
   if (!opts.databaseUrl) {
@@ -35,6 +39,7 @@ async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<vo
     });
     app.decorate('changes', createMemoryFeed() as ChangeFeed);
     app.decorate('sessionEnds', createMemoryFeed() as SessionEndFeed);
+    app.decorate('catalogueChanges', createMemoryFeed() as CatalogueFeed);
     app.addHook('onClose', async () => {
       db.close();
       withdraw();
@@ -54,6 +59,10 @@ async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<vo
   });
   app.decorate('changes', notifier.feed<DocumentChange>(CHANNELS.changes, splitList('values')));
   app.decorate('sessionEnds', notifier.feed<{ sessionIds: string[] }>(CHANNELS.sessionEnds, splitList('sessionIds')));
+  app.decorate(
+    'catalogueChanges',
+    notifier.feed<{ kinds: string[] }>(CHANNELS.catalogue, () => null),
+  );
   app.addHook('onClose', async () => {
     await notifier.close();
     await pool.end();
@@ -69,5 +78,6 @@ declare module 'fastify' {
     sessionEnds: SessionEndFeed;
     /** Resolves when the database answers a query; readiness asks it. */
     databaseCheck(): Promise<void>;
+    catalogueChanges: CatalogueFeed;
   }
 }
