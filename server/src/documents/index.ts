@@ -5,13 +5,14 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, installApiErrors, notFound } from '../accounts/api-errors.js';
 import { installCors, isTrustedOrigin, type OriginOptions } from '../accounts/origin.js';
-import { requireSession } from '../accounts/sessions.js';
+import { requireSession, useSession } from '../accounts/sessions.js';
 import { emailKey } from '../db/index.js';
 import {
   bookmarkPatchSchema,
   bookmarkSchema,
   checkSize,
   COLLECTION,
+  MAX_DOCUMENT_REQUEST_BYTES,
   ownerFor,
   type BookmarkData,
 } from './bookmarks.js';
@@ -49,7 +50,8 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     return found.doc;
   }
 
-  app.post<{ Body: BookmarkData }>(base, { schema: { body: bookmarkSchema } }, async (request, reply) => {
+  const bodyLimit = MAX_DOCUMENT_REQUEST_BYTES;
+  app.post<{ Body: BookmarkData }>(base, { bodyLimit, schema: { body: bookmarkSchema } }, async (request, reply) => {
     const { account } = await requireSession(stores, request.headers.authorization);
     const data = request.body;
     checkSize(data);
@@ -60,7 +62,7 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
 
   app.patch<{ Params: { id: string }; Body: Partial<BookmarkData> }>(
     `${base}/:id`,
-    { schema: { params: idParams, body: bookmarkPatchSchema } },
+    { bodyLimit, schema: { params: idParams, body: bookmarkPatchSchema } },
     async (request) => {
       const { account } = await requireSession(stores, request.headers.authorization);
       const { id } = request.params;
@@ -161,7 +163,8 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     },
   });
 
-  // Keep-alive: a socket that missed the last ping is dropped; expired sessions end here too.
+  // Keep-alive: a socket that missed the last ping is dropped; expired sessions end here too,
+  // and an open live list is a use of its session, which renews it.
   const pinger = setInterval(() => {
     const now = Date.now();
     for (const client of app.websocketServer.clients) {
@@ -173,7 +176,15 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
       client.ping();
     }
     for (const set of bySession.values()) {
-      for (const c of set) if (c.expiresAt <= now) c.close(CLOSE.unauthenticated, 'Session expired');
+      for (const c of set) {
+        if (c.expiresAt <= now) c.close(CLOSE.unauthenticated, 'Session expired');
+        else if (c.session) {
+          useSession(stores, c.session, now).then(
+            (alive) => alive || c.close(CLOSE.unauthenticated, 'Session expired'),
+            (err: Error) => app.log.error({ err: err.message }, 'session could not be renewed'),
+          );
+        }
+      }
     }
   }, opts.pingMs ?? PING_MS);
   pinger.unref();

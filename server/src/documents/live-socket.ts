@@ -4,7 +4,7 @@
 import type { RawData, WebSocket } from 'ws';
 import { describeSchemaError, compileSchema } from '../accounts/api-errors.js';
 import { findSession, publicUser, type SignedIn } from '../accounts/sessions.js';
-import { emailKey, type Disposer, type Stores } from '../db/index.js';
+import { emailKey, type Disposer, type Session, type Stores } from '../db/index.js';
 import { COLLECTION } from './bookmarks.js';
 import type { LiveHub } from './live-hub.js';
 
@@ -61,6 +61,7 @@ const validate = compileSchema<ClientMessage>({
 
 export interface LiveConnection {
   readonly sessionId: string | null;
+  readonly session: Session | null;
   readonly expiresAt: number;
   close(code: number, reason: string): void;
 }
@@ -80,6 +81,9 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
   const connection: LiveConnection = {
     get sessionId() {
       return signedIn?.session.id ?? null;
+    },
+    get session() {
+      return signedIn?.session ?? null;
     },
     get expiresAt() {
       return signedIn?.session.expiresAt ?? Infinity;
