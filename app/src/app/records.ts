@@ -5,9 +5,10 @@ export type Ident = number | string;
 
 export interface Product {
   PrdId?: Ident | null;
-  PrdName?: string;
+  /** Text, though a catalogue may send a number: read it through `fieldText`. */
+  PrdName?: string | number;
   PrdPic1?: string;
-  PrdDetails?: string;
+  PrdDetails?: string | number;
   PrdCategoryId?: Ident | null;
   PrdIdealFor?: string;
   Extra1?: string;
@@ -47,6 +48,12 @@ export interface BookmarkEntry extends Bookmark {
 /** The text form of an identifier: a number by its decimal digits, a text unchanged. */
 export function idText(id: Ident | null | undefined): string {
   return id === null || id === undefined ? '' : String(id);
+}
+
+/** The text form of a catalogue text field: a number as its digits, anything else but a text as none. */
+export function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 export function toEntry(doc: BookmarkDoc): BookmarkEntry {
