@@ -16,8 +16,8 @@ import {
 } from '../kit/testing/overlays.fakes';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { createFakeAuthService, type FakeAuthService } from '../services/auth.fakes';
-import type { AppConfig } from './app.config';
-import type { AppContext } from './app.context';
+import type { AppConfig } from '../app/app.config';
+import type { AppContext } from '../app/app.context';
 
 export interface TestContext extends AppContext {
   platform: FakePlatform;
