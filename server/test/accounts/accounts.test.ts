@@ -87,6 +87,28 @@ describe.each(storeKinds)('on %s', (store) => {
       }
     });
 
+    it.skipIf(store !== 'postgres')('renews a session on one node for every node of the database', async () => {
+      server = await startServer();
+      const other = await start({ store, databaseUrl: server.databaseUrl });
+      const DAY = 24 * 60 * 60 * 1000;
+      const start0 = Date.now();
+      const clock = vi.spyOn(Date, 'now');
+      try {
+        clock.mockReturnValue(start0);
+        const token = await server.signUp('nodes@example.com');
+        clock.mockReturnValue(start0 + 29 * DAY);
+        expect((await server.api('GET', '/v1/me', undefined, token)).status).toBe(200);
+        // Past the first 30 days, the other node knows of the renewal.
+        clock.mockReturnValue(start0 + 58 * DAY);
+        const me = await other.api('GET', '/v1/me', undefined, token);
+        expect(me.status).toBe(200);
+        expect(Date.parse(me.body.expiresAt)).toBe(start0 + 88 * DAY);
+      } finally {
+        clock.mockRestore();
+        await other.close();
+      }
+    });
+
     it('renews the session of an open live list, and closes the list once the session has ended', async () => {
       server = await startServer({ documents: { pingMs: 20 } });
       const token = await server.signUp('lila@example.com');
