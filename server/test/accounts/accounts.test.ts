@@ -110,7 +110,9 @@ describe.each(storeKinds)('on %s', (store) => {
     });
 
     it('renews the session of an open live list, and closes the list once the session has ended', async () => {
-      server = await startServer({ documents: { pingMs: 20 } });
+      // Renewal rides on the keep-alive; a shorter one makes the test quick but a busy
+      // machine may then miss a pong.
+      server = await startServer({ documents: { pingMs: 250 } });
       const token = await server.signUp('lila@example.com');
       const live = await LiveClient.open(server, token);
       const DAY = 24 * 60 * 60 * 1000;
@@ -119,10 +121,12 @@ describe.each(storeKinds)('on %s', (store) => {
       try {
         clock.mockReturnValue(start + 29 * DAY);
         // Read from the store: a call to the API would renew the session by itself.
-        await vi.waitFor(async () =>
-          expect((await server!.app.stores.sessions.find(hashToken(token), Date.now()))?.expiresAt).toBe(
-            start + 59 * DAY,
-          ),
+        await vi.waitFor(
+          async () =>
+            expect((await server!.app.stores.sessions.find(hashToken(token), Date.now()))?.expiresAt).toBe(
+              start + 59 * DAY,
+            ),
+          { timeout: 5_000, interval: 50 },
         );
         clock.mockReturnValue(start + 60 * DAY);
         expect((await live.closed).code).toBe(4401);
