@@ -3,7 +3,7 @@
 // kept by the screens. The service's session is kept under a key of its own so that the
 // current user survives a restart, as a hosted SDK's would; it never reaches the log.
 // When the server says that session is gone, the service forgets it and tells whoever
-// listens (the shell), once per verdict.
+// listens (the shell) each time.
 import type { AppConfig } from '../app/app.config';
 import type { Bookmark, BookmarkDoc } from '../app/records';
 import type { DebugLog, Disposer, Platform, SyncStore } from '../platform/contracts';
@@ -87,7 +87,7 @@ export class AuthService implements AuthServiceApi {
 
   /**
    * Signs out on the phone at once, as a hosted SDK does, and tells the server when it can
-   * be reached (until then the session can do nothing the phone does not send it).
+   * be reached; until then the session lies unused, its token kept only to end it.
    */
   async logoutUser(): Promise<void> {
     const session = this.session();
