@@ -193,6 +193,7 @@ describe('ProductDetailPage: the wish-list check', () => {
     });
     document.body.append(page);
     page.onInit();
+    await settle(); // the list's first delivery, still empty
     ctx.authService.bookmarks.deliver([doc('a', 12)]);
     await page.onWillEnter();
     await settle();

@@ -134,9 +134,9 @@ export function createFakeAuthService(): FakeAuthService {
     currentUser: null,
     bookmarks,
 
-    // As the real service: a successful sign-in or registration makes the user known, a
-    // successful sign-out forgets them.
-    registerUser: (value) => run('registerUser', [value], () => resultFor(value)).then(signedIn),
+    // As the real service: a successful sign-in makes the user known, a sign-out forgets
+    // them, and a registration signs nobody in.
+    registerUser: (value) => run('registerUser', [value], () => resultFor(value)),
     loginUser: (value) => run('loginUser', [value], () => resultFor(value)).then(signedIn),
     logoutUser: () =>
       run('logoutUser', [], () => undefined).then(() => {
