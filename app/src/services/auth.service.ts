@@ -18,11 +18,8 @@ import type {
   ServiceError,
 } from './auth.contract';
 import { createDocumentsClient, type DocumentsClient, type SocketFactory } from './documents.client';
-import { readLocal } from '../state/local-state';
+import { readLocal, removeLocal, writeLocal } from '../state/local-state';
 
-export const SESSION_KEY = 'tarmel_session';
-/** Tokens signed out on the phone whose end the server has not heard of yet. */
-export const PENDING_SIGN_OUTS_KEY = 'tarmel_signouts';
 /** Failures that say nothing about the session: the server was not reached or could not answer. */
 const UNREACHED = new Set(['network-request-failed', 'timeout', 'unavailable', 'internal']);
 const BOOKMARKS = 'Bookmarks';
@@ -178,7 +175,7 @@ export class AuthService implements AuthServiceApi {
 
   private pendingSignOuts(): string[] {
     try {
-      const list: unknown = JSON.parse(this.store.get(PENDING_SIGN_OUTS_KEY) ?? '[]');
+      const list: unknown = JSON.parse(readLocal(this.store, 'tarmel_signouts') ?? '[]');
       return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
     } catch {
       return [];
@@ -186,8 +183,8 @@ export class AuthService implements AuthServiceApi {
   }
 
   private setPendingSignOuts(tokens: string[]): void {
-    if (tokens.length === 0) this.store.remove(PENDING_SIGN_OUTS_KEY);
-    else this.store.set(PENDING_SIGN_OUTS_KEY, JSON.stringify(tokens));
+    if (tokens.length === 0) removeLocal(this.store, 'tarmel_signouts');
+    else writeLocal(this.store, 'tarmel_signouts', JSON.stringify(tokens));
   }
 
   private signOutLater(token: string): void {
@@ -215,19 +212,19 @@ export class AuthService implements AuthServiceApi {
   }
 
   private begin(session: Session): AuthResult {
-    this.store.set(SESSION_KEY, JSON.stringify(session));
+    writeLocal(this.store, 'tarmel_session', JSON.stringify(session));
     this.documents.sessionChanged();
     return { user: session.user };
   }
 
   private end(): void {
-    this.store.remove(SESSION_KEY);
+    removeLocal(this.store, 'tarmel_session');
     this.documents.endAll();
   }
 
   /** The stored session; its expiry is the server's to judge, since use renews it there. */
   private session(): Session | null {
-    const raw = this.store.get(SESSION_KEY);
+    const raw = readLocal(this.store, 'tarmel_session');
     if (raw === null) return null;
     try {
       const session = JSON.parse(raw) as Session;

@@ -32,6 +32,10 @@ interface LocalKeys {
   cateId: string;
   /** The seen list (below). */
   notiLocalData: string;
+  /** AuthService's own: the server session as JSON, so the user survives a restart; never logged. */
+  tarmel_session: string;
+  /** AuthService's own: tokens signed out on the phone that the server has not been told of yet (JSON list). */
+  tarmel_signouts: string;
 }
 export type LocalKey = keyof LocalKeys;
 
@@ -43,9 +47,12 @@ export function writeLocal<K extends LocalKey>(store: SyncStore, key: K, value: 
   store.set(key, value);
 }
 
-/** Only the sign-in is ever removed (at logout); the other keys carry over to the next user. */
-export function removeSignIn(store: SyncStore): void {
-  store.remove('tarmel_token');
+/**
+ * Only the sign-in, the session and the pending sign-outs are ever removed; the other keys
+ * carry over to the next user.
+ */
+export function removeLocal(store: SyncStore, key: 'tarmel_token' | 'tarmel_session' | 'tarmel_signouts'): void {
+  store.remove(key);
 }
 
 /** The asynchronous store holds one key: a second copy of the signed-in address. */
