@@ -47,11 +47,14 @@ export async function useSession(stores: Stores, session: Session, now = Date.no
   return true;
 }
 
-/** The session behind a token, or null when it is unknown, ended or expired. */
-export async function findSession(stores: Stores, token: string): Promise<SignedIn | null> {
+/**
+ * The session behind a token, or null when it is unknown, ended or expired. Finding it
+ * counts as a use unless `use` is false (a live socket's sign-in: its keep-alive renews).
+ */
+export async function findSession(stores: Stores, token: string, use = true): Promise<SignedIn | null> {
   const tokenHash = hashToken(token);
   const session = await stores.sessions.find(tokenHash, Date.now());
-  if (!session || !(await useSession(stores, session))) return null;
+  if (!session || (use && !(await useSession(stores, session)))) return null;
   const account = await stores.accounts.findById(session.accountId);
   return account ? { session, account, tokenHash } : null;
 }

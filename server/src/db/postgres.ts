@@ -67,6 +67,14 @@ const MIGRATIONS: { name: string; sql: string }[] = [
       CREATE INDEX throttle_hits_expiry ON throttle_hits(expires_at);
     `,
   },
+  {
+    name: 'throttle hit ids, reset tokens by account, documents by owner',
+    sql: `
+      ALTER TABLE throttle_hits ADD COLUMN id BIGSERIAL PRIMARY KEY;
+      CREATE INDEX reset_tokens_account ON reset_tokens(account_id);
+      CREATE INDEX documents_owner ON documents(collection, owner);
+    `,
+  },
 ];
 
 export class DatabaseUnavailableError extends Error {}

@@ -53,6 +53,13 @@ const MIGRATIONS: { name: string; sql: string }[] = [
       CREATE INDEX throttle_hits_expiry ON throttle_hits(expires_at);
     `,
   },
+  {
+    name: 'reset tokens by account, documents by owner',
+    sql: `
+      CREATE INDEX reset_tokens_account ON reset_tokens(account_id);
+      CREATE INDEX documents_owner ON documents(collection, owner);
+    `,
+  },
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -17,6 +17,8 @@ const NOTIFICATIONS =
   '[{"NotificationId":1,"NotificationTitle":"Hello","DateOfNotification":"12 Dec 2026","NotificationPrdId":null}]';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 const SECRET = 'secret outside the picture folder';
+// As long as a file name may be on common file systems.
+const LONG_NAME = `${'é'.repeat(60)}${'n'.repeat(131)}.jpg`;
 
 function makeCatalogue(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-'));
@@ -30,6 +32,7 @@ function makeCatalogue(): string {
   fs.writeFileSync(path.join(images, 'sub', 'inner.jpg'), JPEG);
   fs.writeFileSync(path.join(images, '.hidden.jpg'), JPEG);
   fs.writeFileSync(path.join(images, 'notes.txt'), 'not a picture');
+  fs.writeFileSync(path.join(images, LONG_NAME), JPEG);
   fs.writeFileSync(path.join(dir, 'secret.jpg'), SECRET);
   fs.symlinkSync(path.join(dir, 'secret.jpg'), path.join(images, 'link.jpg'));
   return dir;
@@ -172,6 +175,19 @@ describe('product pictures', () => {
     expect(head.headers.get('content-length')).toBe(String(JPEG.length));
   });
 
+  it('answers a name whose percent-encoding is broken as a missing picture', async () => {
+    const res = await rawGet(port, '/ProductsImages/%E0%A4%A.jpg');
+    expect(res.status).toBe(404);
+    expect(JSON.parse(res.body)).toEqual({ error: { code: 'not-found', message: 'There is no such picture.' } });
+  });
+
+  it('serves a name of 255 bytes, percent-encoded', async () => {
+    expect(Buffer.byteLength(LONG_NAME)).toBe(255);
+    const res = await fetch(`http://127.0.0.1:${port}/ProductsImages/${encodeURIComponent(LONG_NAME)}`);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(JPEG);
+  });
+
   it('serves a percent-encoded name with a space', async () => {
     const res = await fetch(`http://127.0.0.1:${port}/ProductsImages/bottle%20gourd.png`);
     expect(res.status).toBe(200);
@@ -204,7 +220,7 @@ describe('product pictures', () => {
     '/ProductsImages',
   ])('gives nothing outside the folder or of another kind: %s', async (rawPath) => {
     const res = await rawGet(port, rawPath);
-    expect([400, 404]).toContain(res.status);
+    expect(res.status).toBe(404);
     expect(res.body).not.toContain(SECRET);
     expect(res.body).not.toContain('PrdId');
   });
