@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
@@ -49,6 +49,64 @@ function preloadFirstScreens(): Plugin {
   };
 }
 
+// `npm run dev` serves the app's sources; everything the server answers goes to a running
+// server (npm start), so sign-in, the catalogue and live lists work as in production.
+// The server trusts requests from its own origin only, so the proxy presents them as such.
+const devServer = new URL(process.env.DEV_SERVER_URL || 'http://127.0.0.1:8080').origin;
+const toServer: ProxyOptions = {
+  target: devServer,
+  changeOrigin: true,
+  configure(proxy) {
+    proxy.on('proxyReq', (req) => {
+      if (req.getHeader('origin')) req.setHeader('origin', devServer);
+    });
+    proxy.on('proxyReqWs', (req) => {
+      if (req.getHeader('origin')) req.setHeader('origin', devServer);
+    });
+  },
+};
+
+/**
+ * The origins other than the page's own that the build was configured to reach; the server
+ * reads .vite/origins.json to put them in the pages' Content-Security-Policy.
+ */
+function buildOrigins(): Plugin {
+  let env: Record<string, string> = {};
+  const originOf = (name: string): string[] => {
+    const value = env[`VITE_${name}`];
+    if (!value) return [];
+    try {
+      const { origin } = new URL(value);
+      return origin === 'null' ? [] : [origin];
+    } catch {
+      return [];
+    }
+  };
+  return {
+    name: 'build-origins',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      const connect = ['CATALOGUE_BASE_URL', 'DATABASE_URL'].flatMap(originOf);
+      const img = [
+        'CATALOGUE_BASE_URL',
+        'WEBSITE_URL',
+        'WELCOME_PICTURE_URL',
+        'ADDRESS_ICON_URL',
+        'EMAIL_ICON_URL',
+        'PHONE_ICON_URL',
+      ].flatMap(originOf);
+      this.emitFile({
+        type: 'asset',
+        fileName: '.vite/origins.json',
+        source: JSON.stringify({ connect: [...new Set(connect)], img: [...new Set(img)] }),
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   base: '/',
@@ -71,9 +129,20 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: {
+      '/api/': toServer,
+      '/ProductsImages/': toServer,
+      '/v1/': { ...toServer, ws: true },
+      '^/site(/|$)': toServer,
+      '^/admin(/|$)': toServer,
+    },
+  },
   plugins: [
     preloadFirstScreens(),
+    buildOrigins(),
     // iOS takes its home-screen icon from this link, not from the manifest.
     {
       name: 'apple-touch-icon',

@@ -2,6 +2,7 @@
 // product pictures, read-only and public.
 import fs from 'node:fs';
 import path from 'node:path';
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import { matchesEtag, pickEncoding, represent, type Representation } from './representation.js';
 import { openCatalogueStore, type CatalogueFile } from './store.js';
@@ -45,9 +46,12 @@ function sendJson(request: FastifyRequest, reply: FastifyReply, rep: Representat
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
-export default async function catalogue(app: FastifyInstance, opts: CatalogueOptions): Promise<void> {
+async function catalogue(app: FastifyInstance, opts: CatalogueOptions): Promise<void> {
   const store = openCatalogueStore(opts.dir, { log: app.log, pollMs: opts.pollMs });
   app.addHook('onClose', async () => store.close());
+  // The files are read before the plugin loads (a broken one stops the start), so once
+  // it has loaded the catalogue is there.
+  app.decorate('catalogueReady', () => true);
   const imagesDir = path.join(opts.dir, 'ProductsImages');
   if (!fs.existsSync(imagesDir)) app.log.warn({ dir: imagesDir }, 'catalogue has no ProductsImages folder');
 
@@ -86,5 +90,14 @@ export default async function catalogue(app: FastifyInstance, opts: CatalogueOpt
       .send({ error: { code: 'method-not-allowed', message: 'The catalogue is read-only: use GET.' } });
   for (const url of [...Object.keys(JSON_ROUTES), BOOKMARK_ROUTE, PICTURE_ROUTE]) {
     app.route({ method: REFUSED_METHODS, url, handler: refuse });
+  }
+}
+
+export default fp(catalogue, { name: 'catalogue' });
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether the catalogue can be served; readiness asks it. */
+    catalogueReady(): boolean;
   }
 }

@@ -8,9 +8,11 @@ import { createMemoryFeed } from './feed.js';
 import { openPostgres } from './postgres.js';
 import { createPgNotifier, splitList } from './postgres-feed.js';
 import { createPostgresStores } from './postgres-stores.js';
+import { announceServer } from './server-pid.js';
 import { openDatabase } from './sqlite.js';
 import { createSqliteStores } from './sqlite-stores.js';
 import type { ChangeFeed, DocumentChange, SessionEndFeed, Stores } from './stores.js';
+import { countingErrors } from '../ops/metrics.js';
 
 export type * from './stores.js';
 export { emailKey } from './email-key.js';
@@ -26,11 +28,16 @@ const CHANNELS = { changes: 'tarmel_document_changes', sessionEnds: 'tarmel_sess
 async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<void> {
   if (!opts.databaseUrl) {
     const db = openDatabase(opts.dataDir);
-    app.decorate('stores', createSqliteStores(db));
+    const withdraw = announceServer(opts.dataDir);
+    app.decorate('stores', countingErrors(createSqliteStores(db), app.metrics));
+    app.decorate('databaseCheck', async () => {
+      db.prepare('SELECT 1').get();
+    });
     app.decorate('changes', createMemoryFeed() as ChangeFeed);
     app.decorate('sessionEnds', createMemoryFeed() as SessionEndFeed);
     app.addHook('onClose', async () => {
       db.close();
+      withdraw();
     });
     return;
   }
@@ -41,7 +48,10 @@ async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<vo
       throw err;
     },
   );
-  app.decorate('stores', createPostgresStores(pool));
+  app.decorate('stores', countingErrors(createPostgresStores(pool), app.metrics));
+  app.decorate('databaseCheck', async () => {
+    await pool.query('SELECT 1');
+  });
   app.decorate('changes', notifier.feed<DocumentChange>(CHANNELS.changes, splitList('values')));
   app.decorate('sessionEnds', notifier.feed<{ sessionIds: string[] }>(CHANNELS.sessionEnds, splitList('sessionIds')));
   app.addHook('onClose', async () => {
@@ -50,12 +60,14 @@ async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<vo
   });
 }
 
-export default fp(database, { name: 'database' });
+export default fp(database, { name: 'database', dependencies: ['ops'] });
 
 declare module 'fastify' {
   interface FastifyInstance {
     stores: Stores;
     changes: ChangeFeed;
     sessionEnds: SessionEndFeed;
+    /** Resolves when the database answers a query; readiness asks it. */
+    databaseCheck(): Promise<void>;
   }
 }

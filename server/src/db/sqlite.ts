@@ -6,6 +6,9 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/** The database's file in DATA_DIR. */
+export const DATABASE_FILE = 'tarmel.sqlite';
+
 // Append only: each entry runs once, in order, inside one transaction with its record.
 const MIGRATIONS: { name: string; sql: string }[] = [
   {
@@ -64,7 +67,7 @@ const MIGRATIONS: { name: string; sql: string }[] = [
 
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'tarmel.sqlite'));
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

@@ -74,6 +74,7 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     const signedIn = await requireSession(stores, authorization);
     const wait = writes.take(signedIn.account.id);
     if (wait > 0) {
+      app.metrics.throttled('writes');
       throw new ApiError(429, 'resource-exhausted', 'Too many changes in a short time. Please wait a moment.', {
         'retry-after': String(wait),
       });
@@ -137,7 +138,7 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
   });
 
   // Live queries.
-  const hub = createLiveHub(store, changes, app.log);
+  const hub = createLiveHub(store, changes, app.log, app.metrics);
   const bySession = new Map<string, Set<LiveConnection>>();
   /** When this node last renewed each session that has sockets open here. */
   const renewedAt = new Map<string, number>();
@@ -200,6 +201,8 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
         .header('upgrade', 'websocket')
         .send({ error: { code: 'invalid-argument', message: 'Live queries need a WebSocket connection.' } }),
     wsHandler: (socket) => {
+      app.metrics.liveSocketOpened();
+      socket.once('close', () => app.metrics.liveSocketClosed());
       alive.add(socket);
       socket.on('pong', () => alive.add(socket));
       serveLiveSocket(socket, {
