@@ -81,6 +81,13 @@ function createSessionStore(pool: PgPool): SessionStore {
       );
       return rows.map((r) => r.id);
     },
+    async renew(id, expiresAt, now) {
+      const { rows } = await pool.query<{ expiresAt: string }>(
+        'UPDATE sessions SET expires_at = GREATEST(expires_at, $1) WHERE id = $2 AND expires_at > $3 RETURNING expires_at AS "expiresAt"',
+        [expiresAt, id, now],
+      );
+      return rows[0] ? Number(rows[0].expiresAt) : null;
+    },
   };
 }
 

@@ -62,6 +62,9 @@ export function createSessionStore(db: Db): SessionStore {
   const removeAll = db.prepare('DELETE FROM sessions WHERE account_id = ? RETURNING id');
   const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   const live = db.prepare('SELECT id FROM sessions WHERE id IN (SELECT value FROM json_each(?)) AND expires_at > ?');
+  const renew = db.prepare(
+    'UPDATE sessions SET expires_at = MAX(expires_at, ?) WHERE id = ? AND expires_at > ? RETURNING expires_at AS expiresAt',
+  );
   const ids = (rows: unknown[]) => (rows as { id: string }[]).map((r) => r.id);
   return {
     async create(tokenHash, accountId, expiresAt) {
@@ -83,6 +86,9 @@ export function createSessionStore(db: Db): SessionStore {
     },
     async remaining(sessionIds, now) {
       return ids(live.all(JSON.stringify(sessionIds), now));
+    },
+    async renew(id, expiresAt, now) {
+      return (renew.get(expiresAt, id, now) as { expiresAt: number } | undefined)?.expiresAt ?? null;
     },
   };
 }

@@ -38,6 +38,12 @@ export interface SessionStore {
   removeAllOf(accountId: string): Promise<string[]>;
   /** Those of the ids whose sessions still exist and are unexpired. */
   remaining(ids: string[], now: number): Promise<string[]>;
+  /**
+   * Moves the expiry of the unexpired session forward to `expiresAt` (never back: another
+   * node may have renewed it further). Answers the expiry now stored, or null when the
+   * session is gone or expired.
+   */
+  renew(id: string, expiresAt: number, now: number): Promise<number | null>;
 }
 
 export interface ResetTokenStore {

@@ -48,6 +48,21 @@ describe.each(storeKinds)('%s stores', (kind) => {
     expect(await sessions.find('t2', now)).toBeNull();
   });
 
+  it('renew a session forward only, and not once it has expired or ended', async () => {
+    const { accounts, sessions } = open.stores;
+    const account = (await accounts.create('a@example.com', 'h'))!;
+    const now = Date.now();
+    const one = await sessions.create('t1', account.id, now + 60_000);
+    expect(await sessions.renew(one.id, now + 120_000, now)).toBe(now + 120_000);
+    // Another node renewed it further: kept.
+    expect(await sessions.renew(one.id, now + 90_000, now)).toBe(now + 120_000);
+    expect((await sessions.find('t1', now))?.expiresAt).toBe(now + 120_000);
+    expect(await sessions.renew(one.id, now + 999_000, now + 120_000)).toBeNull();
+    const two = await sessions.create('t2', account.id, now + 60_000);
+    await sessions.remove('t2');
+    expect(await sessions.renew(two.id, now + 120_000, now)).toBeNull();
+  });
+
   it('use a reset token once, and not after it has expired', async () => {
     const { accounts, resetTokens } = open.stores;
     const account = (await accounts.create('a@example.com', 'hash'))!;
