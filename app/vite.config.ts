@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { build, defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SLIDE_OPTIONS, SLIDES } from './src/dashboard/slides';
 import { WELCOME_PICTURE_PATH, WELCOME_PICTURE_SIZES, welcomePictureSources } from './src/ui/welcome-content';
@@ -67,6 +67,110 @@ function preloadFirstScreens(): Plugin {
   };
 }
 
+// `npm run dev` serves the app's sources; everything the server answers goes to a running
+// server (npm start), so sign-in, the catalogue and live lists work as in production.
+// The server trusts requests from its own origin only, so the proxy presents them as such.
+const devServer = new URL(process.env.DEV_SERVER_URL || 'http://127.0.0.1:8080').origin;
+const toServer: ProxyOptions = {
+  target: devServer,
+  changeOrigin: true,
+  configure(proxy) {
+    proxy.on('proxyReq', (req) => {
+      if (req.getHeader('origin')) req.setHeader('origin', devServer);
+    });
+    proxy.on('proxyReqWs', (req) => {
+      if (req.getHeader('origin')) req.setHeader('origin', devServer);
+    });
+  },
+};
+
+/**
+ * The origins other than the page's own that the build was configured to reach; the server
+ * reads .vite/origins.json to put them in the pages' Content-Security-Policy.
+ */
+function buildOrigins(): Plugin {
+  let env: Record<string, string> = {};
+  const originOf = (name: string): string[] => {
+    const value = env[`VITE_${name}`];
+    if (!value) return [];
+    try {
+      const { origin } = new URL(value);
+      return origin === 'null' ? [] : [origin];
+    } catch {
+      return [];
+    }
+  };
+  return {
+    name: 'build-origins',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      const connect = ['CATALOGUE_BASE_URL', 'DATABASE_URL'].flatMap(originOf);
+      const img = [
+        'CATALOGUE_BASE_URL',
+        'WEBSITE_URL',
+        'WELCOME_PICTURE_URL',
+        'ADDRESS_ICON_URL',
+        'EMAIL_ICON_URL',
+        'PHONE_ICON_URL',
+      ].flatMap(originOf);
+      this.emitFile({
+        type: 'asset',
+        fileName: '.vite/origins.json',
+        source: JSON.stringify({ connect: [...new Set(connect)], img: [...new Set(img)] }),
+      });
+    },
+  };
+}
+
+/**
+ * The staff console (admin.html, served at /admin) is built after the phone app into the
+ * same folder, by a build of its own: the phone app's module graph and chunks stay as
+ * they are, and the console's files all go under assets/console/, which the phone's
+ * service worker leaves out. In development the dev server answers /admin with it.
+ */
+function staffConsole(): Plugin {
+  let outDir = '';
+  return {
+    name: 'staff-console',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        if (req.url === '/admin' || req.url === '/admin/') req.url = '/admin.html';
+        next();
+      });
+    },
+    async closeBundle() {
+      if (!outDir) return;
+      await build({
+        configFile: false,
+        root: import.meta.dirname,
+        base: '/',
+        publicDir: false,
+        logLevel: 'warn',
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2022',
+          assetsInlineLimit: 0,
+          rolldownOptions: {
+            input: { admin: path.join(import.meta.dirname, 'admin.html') },
+            output: {
+              entryFileNames: 'assets/console/[name]-[hash].js',
+              chunkFileNames: 'assets/console/[name]-[hash].js',
+              assetFileNames: 'assets/console/[name]-[hash][extname]',
+            },
+          },
+        },
+      });
+    },
+  };
+}
+
 /** The tab icon inline in index.html: one request fewer on every start. */
 function inlineFavicon(): Plugin {
   return {
@@ -125,10 +229,22 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: {
+      '/api/': toServer,
+      '/ProductsImages/': toServer,
+      '/v1/': { ...toServer, ws: true },
+      '^/site(/|$)': toServer,
+      '^/admin(/|$)': toServer,
+    },
+  },
   plugins: [
     preloadFirstScreens(),
     inlineFavicon(),
+    buildOrigins(),
+    staffConsole(),
     // iOS takes its home-screen icon from this link, not from the manifest.
     {
       name: 'apple-touch-icon',
@@ -167,16 +283,18 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: ['**/*.{html,js,css,woff2,png,webp,avif,jpg}'],
-        // The slides, the welcome picture and the logo are precached as AVIF, which every browser
-        // that runs service workers well reads; their PNG, JPEG and WebP copies are fetched
-        // (and then kept) only by a browser that chose them. The manifest's icons are added
-        // by the plugin itself.
+        // The slides, the welcome picture and the logos are precached as AVIF, which every
+        // browser that runs service workers well reads; their PNG, JPEG and WebP copies are
+        // fetched (and then kept) only by a browser that chose them. The manifest's icons
+        // are added by the plugin itself.
         globIgnores: [
           'assets/images/slider/*.{png,webp}',
           'assets/images/welcome/*.{jpg,webp}',
-          'assets/images/logo_organic-*.webp',
+          'assets/images/logo_*-*.webp',
           'assets/icons/*',
           'assets/native/**',
+          'admin.html',
+          'assets/console/**',
         ],
         // Only Vite's hashed output is immutable; the pictures under public/assets are not.
         dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,

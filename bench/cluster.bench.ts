@@ -2,7 +2,9 @@
 // two server nodes on one PostgreSQL database, beside the same lists on one node on
 // SQLite. Each delivery is timed from just before the write's request to the arrival of
 // the list that shows it, on every list of the account; writes of different accounts run
-// side by side. Uses TEST_DATABASE_URL when set, else starts a throwaway cluster with
+// side by side. Then four nodes with 10,000 lists over 1,000 accounts: the same latency,
+// and one node killed while writes stream in, whose phones reconnect to the others.
+// Uses TEST_DATABASE_URL when set, else starts a throwaway cluster with
 // scripts/pg-cluster.sh, else prints why it skips the PostgreSQL figures.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -53,7 +55,7 @@ async function startServer(dataDir: string, databaseUrl = ''): Promise<Server> {
 }
 
 /** A PostgreSQL server for the run: the given one, or a throwaway cluster; null when there is none. */
-async function postgres(): Promise<{ url: string; stop(): void } | null> {
+export async function postgres(): Promise<{ url: string; stop(): void } | null> {
   if (process.env.TEST_DATABASE_URL) return { url: process.env.TEST_DATABASE_URL, stop() {} };
   // The script runs `sh` until its stdin closes, then stops the cluster.
   const child = spawn(
@@ -91,7 +93,7 @@ async function admin(serverUrl: string, sql: string): Promise<void> {
 }
 
 /** A new database on the server, and how to drop it. */
-async function createDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `bench_${randomBytes(6).toString('hex')}`;
   await admin(serverUrl, `CREATE DATABASE ${name}`);
   const url = new URL(serverUrl);
@@ -224,6 +226,311 @@ async function measure(origins: string[]): Promise<Figures> {
   return figures;
 }
 
+// ---------------------------------------------------------------- four nodes
+
+const BIG_ACCOUNTS = 1000;
+/** Each account's lists: five phones with two lists open each (a product and the wish list). */
+const PHONES_PER_ACCOUNT = 5;
+const LISTS_PER_PHONE = 2;
+const BIG_WRITERS = 8;
+const BIG_WARMUP_WRITES = 80;
+const BIG_WRITES = 800;
+const STREAM_BEFORE_KILL_MS = 1500;
+const STREAM_AFTER_KILL_MS = 3000;
+const RECOVERY_GOAL_MS = 10_000;
+
+interface Snapshot {
+  at: number;
+  ids: Set<string>;
+}
+
+interface Phone {
+  account: number;
+  node: number;
+  ws: WebSocket | null;
+  /** Per list: the latest snapshot, and every snapshot's time and ids since the kill. */
+  lists: { latest: Snapshot | null; since: Snapshot[] }[];
+  /** Resolvers waiting for the next delivery of any of the phone's lists. */
+  waiting: ((at: number) => void)[];
+  reconnects: number;
+}
+
+interface Cluster {
+  origins: string[];
+  alive: boolean[];
+  tokens: string[];
+  emails: string[];
+  phones: Phone[];
+  /** Set once the kill happened: snapshots are kept for the recovery figures from then on. */
+  killedAt: number | null;
+  stopping: boolean;
+}
+
+function connectPhone(cluster: Cluster, phone: Phone): Promise<void> {
+  const ws = new WebSocket(cluster.origins[phone.node]!.replace(/^http/, 'ws') + '/v1/live');
+  phone.ws = ws;
+  const email = cluster.emails[phone.account]!;
+  return new Promise<void>((resolve, reject) => {
+    let subscribed = 0;
+    let established = false;
+    ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', token: cluster.tokens[phone.account] })));
+    ws.on('message', (data) => {
+      const at = performance.now();
+      const msg = JSON.parse(data.toString()) as {
+        type: string;
+        id?: string;
+        docs?: { id: string }[];
+        added?: { id: string }[];
+        removed?: string[];
+      };
+      if (msg.type === 'ready') {
+        for (let q = 0; q < LISTS_PER_PHONE; q++) {
+          ws.send(
+            JSON.stringify({
+              type: 'subscribe',
+              id: String(q),
+              collection: 'Bookmarks',
+              where: { field: 'UserId', op: '==', value: email },
+            }),
+          );
+        }
+        return;
+      }
+      if (msg.type !== 'snapshot' && msg.type !== 'changes') return reject(new Error(JSON.stringify(msg)));
+      const list = phone.lists[Number(msg.id)]!;
+      // A list's ids: the whole list when it opens, then what each change adds and removes.
+      const ids = msg.type === 'snapshot' ? new Set(msg.docs!.map((d) => d.id)) : new Set(list.latest?.ids ?? []);
+      if (msg.type === 'changes') {
+        for (const id of msg.removed!) ids.delete(id);
+        for (const d of msg.added!) ids.add(d.id);
+      }
+      const snapshot = { at, ids };
+      list.latest = snapshot;
+      if (cluster.killedAt !== null) list.since.push(snapshot);
+      if (msg.type === 'snapshot' && ++subscribed === LISTS_PER_PHONE) {
+        established = true;
+        resolve();
+      }
+      phone.waiting.shift()?.(at);
+    });
+    ws.once('error', () => {});
+    ws.once('close', () => {
+      if (!established) return reject(new Error(`live socket to node ${phone.node} closed early`));
+      if (cluster.stopping) return;
+      // As the app does: try again a moment later, on a node that answers (the load
+      // balancer's choice, here spread by account).
+      const retry = () => {
+        if (cluster.stopping) return;
+        phone.reconnects++;
+        const up = cluster.alive.flatMap((a, i) => (a ? [i] : []));
+        phone.node = up[(phone.account + phone.reconnects) % up.length]!;
+        setTimeout(() => void connectPhone(cluster, phone).catch(retry), 100 + Math.random() * 400);
+      };
+      retry();
+    });
+  });
+}
+
+async function inBatches<T>(items: T[], size: number, work: (item: T, i: number) => Promise<void>): Promise<void> {
+  for (let i = 0; i < items.length; i += size) {
+    await Promise.all(items.slice(i, i + size).map((item, j) => work(item, i + j)));
+  }
+}
+
+async function openCluster(origins: string[]): Promise<Cluster> {
+  const cluster: Cluster = {
+    origins,
+    alive: origins.map(() => true),
+    tokens: [],
+    emails: Array.from({ length: BIG_ACCOUNTS }, (_, k) => `farmer${k}@example.com`),
+    phones: [],
+    killedAt: null,
+    stopping: false,
+  };
+  await inBatches(cluster.emails, 20, async (email, k) => {
+    const { token } = await post(origins[k % origins.length]!, '/v1/accounts', { email, password: 'secret1' });
+    cluster.tokens[k] = token;
+  });
+  for (let k = 0; k < BIG_ACCOUNTS; k++) {
+    for (let p = 0; p < PHONES_PER_ACCOUNT; p++) {
+      cluster.phones.push({
+        account: k,
+        node: (k + p) % origins.length,
+        ws: null,
+        lists: Array.from({ length: LISTS_PER_PHONE }, () => ({ latest: null, since: [] })),
+        waiting: [],
+        reconnects: 0,
+      });
+    }
+  }
+  await inBatches(cluster.phones, 100, (phone) => connectPhone(cluster, phone));
+  return cluster;
+}
+
+function bookmarkOf(email: string, n: number) {
+  return {
+    ProductId: n,
+    UserId: email,
+    BookmarkTitle: `Product ${n}`,
+    BookmarkDetail: 'A hybrid for the bench.',
+    Extra1: false,
+    Extra2: null,
+    Extra3: null,
+  };
+}
+
+/** Latency: like measure(), each write awaited on every list of its account. */
+async function clusterLatency(cluster: Cluster): Promise<{ deliveries: number[]; acks: number[] }> {
+  const byAccount = new Map<number, Phone[]>();
+  for (const phone of cluster.phones) byAccount.set(phone.account, [...(byAccount.get(phone.account) ?? []), phone]);
+  const times: number[] = [];
+  const acks: number[] = [];
+  let issued = 0;
+  const writer = async (w: number) => {
+    for (let round = 0; ; round++) {
+      const n = issued++;
+      if (n >= BIG_WARMUP_WRITES + BIG_WRITES) return;
+      const k = (round * BIG_WRITERS + w) % BIG_ACCOUNTS;
+      const deliveries = byAccount.get(k)!.flatMap((phone) =>
+        phone.lists.map(
+          () =>
+            new Promise<number>((resolve, reject) => {
+              const timer = setTimeout(() => reject(new Error('a delivery did not arrive')), DELIVERY_TIMEOUT_MS);
+              phone.waiting.push((at) => (clearTimeout(timer), resolve(at)));
+            }),
+        ),
+      );
+      const started = performance.now();
+      await post(
+        cluster.origins[n % cluster.origins.length]!,
+        '/v1/collections/Bookmarks/documents',
+        bookmarkOf(cluster.emails[k]!, n),
+        cluster.tokens[k],
+      );
+      const acked = performance.now();
+      const arrived = await Promise.all(deliveries);
+      if (n < BIG_WARMUP_WRITES) continue;
+      times.push(...arrived.map((at) => at - started));
+      acks.push(acked - started);
+    }
+  };
+  await Promise.all(Array.from({ length: BIG_WRITERS }, (_, w) => writer(w)));
+  return { deliveries: times, acks };
+}
+
+interface Failover {
+  acked: number;
+  refused: number;
+  lost: number;
+  affectedLists: number;
+  reconnectedPhones: number;
+  recoveryMs: number[];
+  currentAtEnd: number;
+}
+
+/** Writes stream in; `kill` stops a node midway; then who lost what and how fast lists came back. */
+async function clusterFailover(cluster: Cluster, victim: number, kill: () => void): Promise<Failover> {
+  const acked: Set<string>[] = cluster.emails.map(() => new Set());
+  let beforeKill: Set<string>[] = [];
+  let refused = 0;
+  let n = 1_000_000;
+  let stop = false;
+  const writer = async (w: number) => {
+    for (let round = 0; !stop; round++) {
+      const k = (round * BIG_WRITERS + w) % BIG_ACCOUNTS;
+      const up = cluster.alive.flatMap((a, i) => (a ? [i] : []));
+      const node = up[round % up.length]!;
+      try {
+        const { id } = await post(
+          cluster.origins[node]!,
+          '/v1/collections/Bookmarks/documents',
+          bookmarkOf(cluster.emails[k]!, n++),
+          cluster.tokens[k],
+        );
+        acked[k]!.add(id as string);
+      } catch {
+        // The killed node's writes in flight: not acknowledged, so the writer moves on.
+        refused++;
+      }
+    }
+  };
+  const writers = Promise.all(Array.from({ length: BIG_WRITERS }, (_, w) => writer(w)));
+  await new Promise((resolve) => setTimeout(resolve, STREAM_BEFORE_KILL_MS));
+  const affected = cluster.phones.filter((p) => p.node === victim);
+  beforeKill = acked.map((ids) => new Set(ids));
+  cluster.killedAt = performance.now();
+  cluster.alive[victim] = false;
+  kill();
+  await new Promise((resolve) => setTimeout(resolve, STREAM_AFTER_KILL_MS));
+  stop = true;
+  await writers;
+
+  const contains = (snapshot: Snapshot | null, ids: Set<string>) =>
+    !!snapshot && [...ids].every((id) => snapshot.ids.has(id));
+  const upToDate = () => cluster.phones.every((p) => p.lists.every((l) => contains(l.latest, acked[p.account]!)));
+  const waitUntil = performance.now() + RECOVERY_GOAL_MS;
+  while (!upToDate() && performance.now() < waitUntil) await new Promise((resolve) => setTimeout(resolve, 100));
+
+  let lost = 0;
+  acked.forEach((ids, k) => {
+    const seen = new Set<string>();
+    for (const p of cluster.phones)
+      if (p.account === k) for (const l of p.lists) l.latest?.ids.forEach((id) => seen.add(id));
+    for (const id of ids) if (!seen.has(id)) lost++;
+  });
+  const recoveryMs = affected.flatMap((p) =>
+    p.lists.map((l) => {
+      const first = l.since.find((s) => contains(s, beforeKill[p.account]!));
+      return first ? first.at - cluster.killedAt! : Infinity;
+    }),
+  );
+  return {
+    acked: acked.reduce((sum, ids) => sum + ids.size, 0),
+    refused,
+    lost,
+    affectedLists: affected.length * LISTS_PER_PHONE,
+    reconnectedPhones: affected.filter((p) => p.reconnects > 0 && p.node !== victim).length,
+    recoveryMs,
+    currentAtEnd: cluster.phones.reduce(
+      (sum, p) => sum + p.lists.filter((l) => contains(l.latest, acked[p.account]!)).length,
+      0,
+    ),
+  };
+}
+
+async function fourNodes(databaseUrl: string, tmp: () => string, servers: Server[]): Promise<void> {
+  const lists = BIG_ACCOUNTS * PHONES_PER_ACCOUNT * LISTS_PER_PHONE;
+  console.log(
+    `Four nodes on one PostgreSQL database: ${lists.toLocaleString('en')} open lists over ${BIG_ACCOUNTS.toLocaleString('en')} accounts ` +
+      `(${PHONES_PER_ACCOUNT} phones each with ${LISTS_PER_PHONE} lists), ${BIG_WRITES} writes by ${BIG_WRITERS} writers side by side`,
+  );
+  const nodes = await Promise.all([0, 1, 2, 3].map(() => startServer(tmp(), databaseUrl)));
+  servers.push(...nodes);
+  const cluster = await openCluster(nodes.map((n) => n.origin));
+  try {
+    const { deliveries, acks } = await clusterLatency(cluster);
+    console.log(`${row('PostgreSQL, four nodes: every list', deliveries)}   goal p99 <= 50 ms`);
+    console.log(row('  the write acknowledged', acks).replace('deliveries', 'writes'));
+    const victim = 3;
+    const failover = await clusterFailover(cluster, victim, () => nodes[victim]!.child.kill('SIGKILL'));
+    const slowest = Math.max(...failover.recoveryMs);
+    console.log(`  node ${victim + 1} killed with SIGKILL while ${BIG_WRITERS} writers streamed writes:`);
+    console.log(
+      `    acknowledged writes ${failover.acked}, missing from the lists afterwards ${failover.lost}   goal 0 (${failover.refused} writes in flight on the killed node were refused, not acknowledged)`,
+    );
+    console.log(
+      `    its phones reconnected to the other nodes: ${failover.reconnectedPhones} of ${failover.affectedLists / LISTS_PER_PHONE}; ` +
+        `their lists current again after p50 ${pct(failover.recoveryMs, 0.5).toFixed(0)} ms, slowest ${Number.isFinite(slowest) ? slowest.toFixed(0) + ' ms' : 'never'}   goal <= ${RECOVERY_GOAL_MS / 1000} s`,
+    );
+    console.log(
+      `    lists holding every acknowledged write at the end: ${failover.currentAtEnd.toLocaleString('en')} of ${lists.toLocaleString('en')}`,
+    );
+  } finally {
+    cluster.stopping = true;
+    for (const phone of cluster.phones) phone.ws?.terminate();
+  }
+}
+
 const pct = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
@@ -266,6 +573,8 @@ export async function run(): Promise<void> {
     console.log(
       `  ratio PostgreSQL two nodes / SQLite one node: p50 ${(pct(cluster.all, 0.5) / pct(sqlite.all, 0.5)).toFixed(2)}x, p99 ${(pct(cluster.all, 0.99) / pct(sqlite.all, 0.99)).toFixed(2)}x`,
     );
+    for (const node of nodes) node.child.kill('SIGTERM');
+    await fourNodes(database.url, tmp, servers);
   } finally {
     for (const s of servers) s.child.kill('SIGTERM');
     await Promise.all(

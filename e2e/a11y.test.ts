@@ -1,6 +1,7 @@
 // Accessibility in a real browser: axe-core on every screen, the open menu and an open
 // dialog (no serious or critical violation), names and keyboard reach of every control,
 // the unread badge's meaning, and focus kept inside the menu and dialogs.
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +9,8 @@ import { dialog, openApp, pressBack, shownScreen, usePhoneSession } from './harn
 import { repoRoot } from './processes.js';
 
 const AXE = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
+let axeText: Promise<string> | undefined;
+const axeSource = () => (axeText ??= readFile(AXE, 'utf8'));
 const USER = 'grower@tarmelseed.example';
 
 const app = usePhoneSession('a11y');
@@ -21,7 +24,8 @@ interface Violation {
 
 /** axe-core on the whole page; the serious and critical findings, one line per element. */
 async function axeFindings(): Promise<string[]> {
-  if (!(await app.page.evaluate(() => 'axe' in window))) await app.page.addScriptTag({ path: AXE });
+  // Evaluated rather than added as a script tag, which the pages' policy rightly refuses.
+  if (!(await app.page.evaluate(() => 'axe' in window))) await app.page.evaluate(await axeSource());
   const violations = await app.page.evaluate(async () => {
     const axe = (
       window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: Violation[] }> } }

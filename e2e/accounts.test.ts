@@ -313,8 +313,8 @@ describe('logout', () => {
     const box = dialog(app.page);
     await expect.poll(() => box.innerText()).toContain('Do you want to exit?');
     await box.getByRole('button', { name: 'Cancel', exact: true }).click();
-    // The new landing screen's own question follows on the same press.
-    expect(await answerDialog(app.page, 'Cancel')).toContain('Do you want to exit app?');
+    // The new landing screen asks too on the same press, but one question at a time: its
+    // own is not left waiting behind the shell's.
     await app.page.waitForTimeout(300);
     expect(await dialog(app.page).count()).toBe(0);
     await expectShown('app-list');

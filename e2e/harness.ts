@@ -63,14 +63,41 @@ export function usePhoneSession(name: string, { catalogue, ...options }: PhoneSe
     if (test.task.result?.state === 'fail' && !session.page.isClosed()) {
       await screenshot(session.page, `${name}-${test.task.name}`);
     }
+    const refused = cspViolations(session.context);
     await session.context.close();
+    if (refused.length > 0) throw new Error(`The Content-Security-Policy refused:\n${refused.join('\n')}`);
   });
   return session;
 }
 
-/** A fresh context (empty storage) with the phone's viewport and touch. */
+const violations = new WeakMap<BrowserContext, string[]>();
+
+/**
+ * A fresh context (empty storage) with the phone's viewport and touch. Whatever the pages'
+ * Content-Security-Policy refuses is noted, for `cspViolations`.
+ */
 export async function newPhoneContext(browser: Browser, server: TestServer): Promise<BrowserContext> {
-  return browser.newContext({ ...phone, baseURL: server.url, locale: 'en-US' });
+  const context = await browser.newContext({ ...phone, baseURL: server.url, locale: 'en-US' });
+  const seen: string[] = [];
+  violations.set(context, seen);
+  await context.exposeBinding('__cspViolation', ({ page }, text: string) => {
+    seen.push(`${page.url()}: ${text}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __cspViolation?: (text: string) => void }).__cspViolation;
+      report?.(`${e.violatedDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+  context.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) seen.push(msg.text());
+  });
+  return context;
+}
+
+/** What the pages of a context made with newPhoneContext had refused by their policy so far. */
+export function cspViolations(context: BrowserContext): string[] {
+  return [...(violations.get(context) ?? [])];
 }
 
 export interface OpenOptions {

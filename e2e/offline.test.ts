@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import {
+  cspViolations,
   launchBrowser,
   newPhoneContext,
   openApp,
@@ -49,6 +50,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  expect(cspViolations(context), 'refused by the Content-Security-Policy').toEqual([]);
   await browser?.close();
   await server?.stop();
 });

@@ -115,6 +115,8 @@ export async function startServer(options: ServerOptions): Promise<TestServer> {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     APP_DIST_DIR: options.appDistDir,
+    // No load balancer to tell: stop at once.
+    SHUTDOWN_DELAY_MS: '0',
     ...(options.catalogueDir ? { CATALOGUE_DIR: options.catalogueDir } : {}),
     ...options.env,
   };

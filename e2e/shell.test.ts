@@ -184,6 +184,43 @@ describe('back button', () => {
       .toBe(true);
   });
 
+  it('on an open question answers it as Cancel and does nothing else', async () => {
+    await signedInOnDashboard();
+    await pressBack(page);
+    await expect.poll(() => dialog(page).innerText()).toContain('Do you want to exit?');
+    await pressBack(page);
+    await dialog(page).waitFor({ state: 'hidden' });
+    await noDialogAppears();
+    await expectShown('app-dashboard');
+  });
+
+  it('on the login screen, with pageNumber still "dashboard", later presses only answer the question', async () => {
+    // As after a logout: the screen's handler goes back, the shell asks; nothing queues.
+    await openApp(page, { localStorage: { pageNumber: 'dashboard' } });
+    await expectShown('app-list');
+    await shownScreen(page).getByRole('button', { name: 'Login' }).click();
+    await expectShown('app-login');
+    await pressBack(page);
+    await expectShown('app-list');
+    expect(await answerDialog(page, 'Cancel')).toContain('Do you want to exit?');
+    await noDialogAppears();
+    await pressBack(page);
+    await expect.poll(() => dialog(page).count()).toBe(1);
+    await pressBack(page);
+    await dialog(page).waitFor({ state: 'hidden' });
+    await noDialogAppears();
+    await expectShown('app-list');
+    expect(await screenCount(page)).toBe(1);
+  });
+
+  it('a fresh landing screen with pageNumber "dashboard" asks one question per press, not two', async () => {
+    await openApp(page, { localStorage: { pageNumber: 'dashboard' } });
+    await expectShown('app-list');
+    await pressBack(page);
+    expect(await answerDialog(page, 'Cancel')).toContain('Do you want to exit?');
+    await noDialogAppears();
+  });
+
   it('the landing screen stops asking once it has been left', async () => {
     await openApp(page);
     await expectShown('app-list');

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  cspViolations,
   launchBrowser,
   localValue,
   newPhoneContext,
@@ -59,12 +60,14 @@ afterAll(async () => {
 
 afterEach(async (test) => {
   const failed = test.task.result?.state === 'fail';
+  const refused = contexts.flatMap(cspViolations);
   for (const [i, context] of contexts.entries()) {
     const page = context.pages()[0];
     if (failed && page && !page.isClosed()) await screenshot(page, `wishlist-${test.task.name}-${i}`);
     await context.close();
   }
   contexts.length = 0;
+  expect(refused, 'refused by the Content-Security-Policy').toEqual([]);
 });
 
 const password = 'seedling1';

@@ -13,6 +13,7 @@ import {
   ICON_KINDS,
   logoScene,
   productScene,
+  splashLogoScene,
   sliderScenes,
   welcomeScene,
   type Fonts,
@@ -109,6 +110,13 @@ async function main(): Promise<void> {
       });
     }
     await render(page, logoScene(fonts), path.join(appImages, 'logo_organic.png'), {
+      width: 560,
+      height: 200,
+      type: 'png',
+      transparent: true,
+    });
+
+    await render(page, splashLogoScene(fonts), path.join(appImages, 'logo_splash.png'), {
       width: 560,
       height: 200,
       type: 'png',

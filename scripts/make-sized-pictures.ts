@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { WELCOME_PICTURE_PATH, WELCOME_PICTURE_WIDTHS } from '../app/src/ui/welcome-content.js';
 import { SLIDE_WIDTHS } from '../app/src/dashboard/slides.js';
-import { LOGO_PATH, LOGO_WIDTHS } from '../app/src/ui/logo.js';
+import { LOGO_PATH, LOGO_WIDTHS, SPLASH_LOGO_PATH } from '../app/src/ui/logo.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const publicDir = path.join(root, 'app', 'public');
@@ -48,8 +48,10 @@ async function main(): Promise<void> {
   report(welcome);
   await sized(welcomeSource, welcome.replace(/\.jpg$/, ''), WELCOME_PICTURE_WIDTHS);
 
-  const logo = path.join(publicDir, LOGO_PATH);
-  await sized(logo, logo.replace(/\.png$/, ''), LOGO_WIDTHS);
+  for (const file of [LOGO_PATH, SPLASH_LOGO_PATH]) {
+    const logo = path.join(publicDir, file);
+    await sized(logo, logo.replace(/\.png$/, ''), LOGO_WIDTHS);
+  }
 
   // The tab icon, small enough for index.html to carry it inline (app/vite.config.ts).
   const favicon = path.join(publicDir, 'assets', 'icons', 'favicon-16.png');

@@ -136,4 +136,27 @@ describe('service worker', () => {
     if (served === null) expect(response).toBeUndefined();
     else expect(await (await response!).text()).toBe(`body of ${SCOPE}${served}`);
   });
+
+  it('answers a product picture from the network first, and from its copy only when the network fails', async () => {
+    const { fetched } = setUp();
+    const worker = await loadBuild(build1);
+    await dispatch(worker.install!);
+    const request = { method: 'GET', url: `${SCOPE}ProductsImages/okra.jpg`, mode: 'no-cors' };
+    const body = async () => (await (await dispatch(worker.fetch!, request))!).text();
+    expect(await body()).toBe(`body of ${request.url}`);
+    // The picture changed on the server: the next answer is the new one, not the copy.
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('new picture', { status: 200 })),
+    );
+    expect(await body()).toBe('new picture');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    );
+    expect(await body()).toBe('new picture');
+    expect(fetched).toContain(request.url);
+  });
 });

@@ -3,7 +3,7 @@
 // entry, every screen chunk, stylesheets, font, packaged pictures and icons); they are
 // kept per build so the app starts with no network at all. Catalogue JSON, the accounts
 // and document services and every other address go to the network untouched; product
-// pictures are kept for a while so tiles seen once still show on a bad connection.
+// pictures come from the network and are kept, so tiles seen once still show without one.
 export {};
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: PrecacheEntry[] };
@@ -100,20 +100,24 @@ async function trimPictures(cache: Cache): Promise<void> {
   await Promise.all(keys.slice(0, Math.max(0, keys.length - PICTURE_LIMIT)).map((key) => cache.delete(key)));
 }
 
-/** Stale while revalidate: the held picture at once, a fresh one for next time. */
+/** Network first, so a changed picture shows at once; the held copy only when the network
+ * fails (or the server cannot answer). */
 async function picture(event: FetchEvent): Promise<Response> {
   const cache = await caches.open(PICTURES);
-  const held = await cache.match(event.request);
-  const fresh = fetch(event.request).then(async (response) => {
-    if (response.ok) {
-      await cache.put(event.request, response.clone());
-      await trimPictures(cache);
-    }
-    return response;
-  });
-  if (!held) return fresh;
-  event.waitUntil(fresh.catch(() => undefined));
-  return held;
+  let response: Response;
+  try {
+    response = await fetch(event.request);
+  } catch (err) {
+    const held = await cache.match(event.request);
+    if (held) return held;
+    throw err;
+  }
+  if (response.ok) {
+    event.waitUntil(cache.put(event.request, response.clone()).then(() => trimPictures(cache)));
+  } else if (response.status >= 500) {
+    return (await cache.match(event.request)) ?? response;
+  }
+  return response;
 }
 
 self.addEventListener('install', (event) => {

@@ -263,9 +263,9 @@ export function welcomeScene(): string {
 }
 
 /** The seed-leaf emblem on a 200 x 200 canvas (the logo's left part; the app icons). */
-export function emblem(): string {
+export function emblem(disc = '#99c100'): string {
   return (
-    `<circle cx="100" cy="100" r="92" fill="#99c100"/><circle cx="100" cy="100" r="80" fill="none" stroke="#fff" stroke-width="4"/>` +
+    `<circle cx="100" cy="100" r="92" fill="${disc}"/><circle cx="100" cy="100" r="80" fill="none" stroke="#fff" stroke-width="4"/>` +
     `<path d="M100 160 C 60 140 52 90 100 40 C 148 90 140 140 100 160 Z" fill="#fff"/><path d="M100 150 L 100 62" stroke="#6f8d00" stroke-width="5"/>` +
     `<path d="M100 120 L 80 100 M100 100 L 120 80 M100 135 L 122 115" stroke="#6f8d00" stroke-width="4" stroke-linecap="round"/>`
   );
@@ -283,6 +283,25 @@ export function logoScene(fonts: Fonts): string {
       h,
       emblem() +
         `<text x="215" y="105" font-size="58" fill="#2f5d0a" font-family="Varela Round">Tarmel Seed</text><text x="218" y="145" font-size="17" fill="#6f8d00" font-family="Varela Round" letter-spacing="2">ORGANIC · HYBRID · TRUSTED</text>`,
+    ),
+    fonts,
+  );
+}
+
+/** The logo for the splash, which is painted on the brand green: the emblem on a dark disc
+ * and both lines in dark green, which reads on "#99c100" (about 5.6:1). */
+export function splashLogoScene(fonts: Fonts): string {
+  const w = 560;
+  const h = 200;
+  const ink = '#1f3d05';
+  return page(
+    w,
+    h,
+    svg(
+      w,
+      h,
+      emblem('#2f5d0a') +
+        `<text x="215" y="105" font-size="58" fill="${ink}" font-family="Varela Round">Tarmel Seed</text><text x="218" y="145" font-size="17" font-weight="bold" fill="${ink}" font-family="Varela Round" letter-spacing="2">ORGANIC · HYBRID · TRUSTED</text>`,
     ),
     fonts,
   );

@@ -3,21 +3,25 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
-import catalogue from './catalogue/index.js';
+import helmet from '@fastify/helmet';
+import admin from './admin/index.js';
+import catalogue, { importIfEmpty } from './catalogue/index.js';
+import { createLiveCatalogue } from './catalogue/live.js';
 import database from './db/index.js';
 import mail from './mail/index.js';
 import accounts, { type AccountsOptions } from './accounts/index.js';
 import { errorBody } from './accounts/api-errors.js';
 import { createHashQueue, type HashQueue, type HashQueueOptions } from './accounts/hash-queue.js';
 import documents, { type DocumentsOptions } from './documents/index.js';
-import web from './web/index.js';
+import web, { BASE_DIRECTIVES } from './web/index.js';
+import ops, { health } from './ops/index.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
   settings: Settings;
   /** Fastify logger setting; tests pass false. */
   logger?: FastifyServerOptions['logger'];
-  /** How often the catalogue files are checked for changes that fs.watch missed. */
+  /** How often the catalogue's revisions are compared with what this node serves. */
   cataloguePollMs?: number;
   /** Tests lower the password-hash cost and the throttles here. */
   accounts?: Pick<AccountsOptions, 'hashCost' | 'throttles'>;
@@ -58,9 +62,22 @@ export async function buildApp({
   });
   app.decorate('settings', settings);
   app.decorate('passwordHashes', createHashQueue(hashQueue));
-  // In dependency order: compression (wraps every later route), database (SQLite, or
-  // PostgreSQL shared with other nodes), mail,
-  // catalogue, accounts, documents, then the web app, whose catch-all route comes last.
+  // In dependency order: metrics (every later plugin reports to them), security headers,
+  // compression (wraps every later route), database (SQLite, or PostgreSQL shared with
+  // other nodes), mail,
+  // catalogue, health, staff API, accounts, documents, then the web app, whose catch-all route comes last.
+  await app.register(ops, { metricsPort: settings.metricsPort, host: settings.host });
+  app.passwordHashes.observe({
+    onQueueChange: (waiting) => app.metrics.hashQueue(waiting),
+    onWait: (ms) => app.metrics.hashWait(ms / 1000),
+  });
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: BASE_DIRECTIVES },
+    xFrameOptions: { action: 'deny' },
+    // The catalogue, its pictures and the site's are public and loaded by the native app,
+    // whose origin is another.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
   await app.register(compress, { global: true });
   await app.register(database, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   await app.register(mail, {
@@ -68,9 +85,14 @@ export async function buildApp({
     outboxDir: path.join(settings.dataDir, 'outbox'),
     from: settings.mailFrom,
   });
-  await app.register(catalogue, { dir: settings.catalogueDir, pollMs: cataloguePollMs });
-  // Accounts and documents (under /v1) share the API's error form and its 404.
+  const live = createLiveCatalogue(app.stores.catalogue, app.catalogueChanges, app.log, cataloguePollMs);
+  app.addHook('onClose', async () => live.close());
+  await importIfEmpty(app.stores.catalogue, settings.catalogueDir, app.log);
+  await app.register(catalogue, { live });
+  await app.register(health);
+  // Accounts, documents (under /v1) and the staff API share the API's error form and its 404.
   const origins = { host: settings.host, publicUrl: settings.publicUrl, allowedOrigins: settings.allowedOrigins };
+  await app.register(admin, { prefix: '/admin/api', live, ...origins });
   await app.register(accounts, { prefix: '/v1', ...origins, ...accountsOptions, hashQueue: app.passwordHashes });
   await app.register(documents, { prefix: '/v1', ...origins, ...documentsOptions });
   await app.register(web, { distDir: settings.appDistDir, siteDir: settings.siteDir });

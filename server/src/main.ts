@@ -1,48 +1,44 @@
 // Reads the settings, builds the app if its build is stale, and listens. Every way the
 // start can fail ends here with one clear line and a non-zero exit.
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { logOptions } from './logging.js';
 import { CatalogueFileError } from './catalogue/index.js';
 import { DatabaseUnavailableError } from './db/postgres.js';
 import { defaultPaths, readSettings, SettingsError, type Settings } from './settings.js';
 import { ensureAppBuilt } from './web/index.js';
 
-// JSON lines. Request lines carry the path without its query string, and no headers, so
-// no token, password or reset link can reach the log.
-const logger: FastifyServerOptions['logger'] = {
-  level: 'info',
-  redact: {
-    paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'],
-    censor: '[hidden]',
-  },
-  serializers: {
-    req: (req: { method: string; url: string; ip?: string }) => ({
-      method: req.method,
-      url: req.url.split('?', 1)[0],
-      remoteAddress: req.ip,
-    }),
-  },
-};
+const logger = logOptions();
 
 function fail(message: string, code = 1): never {
   console.error(message);
   process.exit(code);
 }
 
-function closeOnSignals(app: FastifyInstance): void {
+// Shutdown: /readyz turns 503 at once; after SHUTDOWN_DELAY_MS, when the load balancer has
+// noticed, the server stops taking requests, lets the open ones finish, tells the live
+// sockets and closes them, and then the process exits.
+function closeOnSignals(app: FastifyInstance, delayMs: number): void {
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (closing) process.exit(1); // a second signal does not wait
       closing = true;
-      app.log.info({ signal }, 'shutting down');
-      app.close().then(
-        () => process.exit(0),
-        (err: unknown) => {
-          app.log.error({ err }, 'shutdown failed');
-          process.exit(1);
-        },
-      );
+      app.log.info({ signal, delayMs }, 'shutting down');
+      app.beginShutdown();
+      setTimeout(() => {
+        app.log.info('draining');
+        app.close().then(
+          () => {
+            app.log.info('stopped');
+            process.exit(0);
+          },
+          (err: unknown) => {
+            app.log.error({ err }, 'shutdown failed');
+            process.exit(1);
+          },
+        );
+      }, delayMs);
     });
   }
 }
@@ -74,7 +70,7 @@ async function main(): Promise<void> {
     app.log.error({ err: (err as Error).message }, 'the app could not be built');
   }
 
-  closeOnSignals(app);
+  closeOnSignals(app, settings.shutdownDelayMs);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
@@ -89,6 +85,7 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  if (app.metricsPort !== undefined) app.log.info({ port: app.metricsPort }, 'metrics at /metrics');
 }
 
 main().catch((err: unknown) => {

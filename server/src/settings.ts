@@ -25,6 +25,10 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Addresses of the proxies whose X-Forwarded-* headers are believed (a load balancer's). */
   trustProxy: string[];
+  /** Port of the Prometheus endpoint on HOST; unset: none. */
+  metricsPort: number | undefined;
+  /** At shutdown, how long /readyz answers 503 before the server stops taking requests. */
+  shutdownDelayMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -44,6 +48,15 @@ function port(name: string, raw: string | undefined, fallback: number): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 65535) {
     throw new SettingsError(`${name} must be a port number from 0 to 65535, got "${raw}"`);
+  }
+  return n;
+}
+
+function milliseconds(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 600_000) {
+    throw new SettingsError(`${name} must be a whole number of milliseconds from 0 to 600000, got "${raw}"`);
   }
   return n;
 }
@@ -127,5 +140,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.MAIL_FROM || 'Tarmel Seed <no-reply@tarmelseed.example>',
     databaseUrl: databaseUrl(env.DATABASE_URL),
     trustProxy: proxies(env.TRUST_PROXY),
+    metricsPort: env.METRICS_PORT ? port('METRICS_PORT', env.METRICS_PORT, 0) : undefined,
+    shutdownDelayMs: milliseconds('SHUTDOWN_DELAY_MS', env.SHUTDOWN_DELAY_MS, 2_000),
   };
 }

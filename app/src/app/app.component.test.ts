@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, settle } from '../platform/fakes';
-import { AppComponent } from './app.component';
+import { AppComponent, SESSION_ENDED } from './app.component';
 import { createTestContext, type TestContext } from '../testing/test-context';
 
 function shellWith(store: Record<string, string> = {}) {
@@ -244,6 +244,7 @@ describe('logout', () => {
     });
   });
 
+  // logoutUser no longer fails (it signs out on the phone first); a failure is still only logged.
   it('when signing out fails, only the debug log hears of it', async () => {
     const { ctx, shell } = await signedInOnDashboard();
     ctx.authService.script('logoutUser', { error: new Error('network down') });
@@ -287,5 +288,41 @@ describe('logout', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a session that ends elsewhere', () => {
+  it('shows one notice however many refusals come together, then logs out to the landing screen', async () => {
+    const { ctx } = shellWith({ tarmel_token: 'a@b.c', pageNumber: 'dashboard' });
+    await settle();
+    expect(ctx.authService.callsOf('checkSession')).toHaveLength(1);
+    ctx.nav.calls.length = 0;
+
+    ctx.authService.endSession();
+    ctx.authService.endSession();
+    await settle();
+    ctx.authService.endSession();
+    expect(ctx.dialogs.messages()).toEqual([SESSION_ENDED]);
+    expect(ctx.authService.callsOf('logoutUser')).toHaveLength(0);
+
+    ctx.dialogs.ok();
+    await settle();
+    expect(ctx.authService.callsOf('logoutUser')).toHaveLength(1);
+    expect(ctx.platform.syncStore.get('tarmel_token')).toBeNull();
+    expect(ctx.nav.calls).toEqual([{ op: 'backTo', url: '' }]);
+    expect(ctx.menu.isEnabled()).toBe(false);
+
+    // Signed out now: a late refusal says nothing more.
+    ctx.authService.endSession();
+    await settle();
+    expect(ctx.dialogs.messages()).toEqual([SESSION_ENDED]);
+  });
+
+  it('asks nothing at start-up when nobody is signed in', async () => {
+    const { ctx } = shellWith();
+    await settle();
+    expect(ctx.authService.callsOf('checkSession')).toHaveLength(0);
+    ctx.authService.endSession();
+    expect(ctx.dialogs.messages()).toEqual([]);
   });
 });

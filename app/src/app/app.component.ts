@@ -25,12 +25,15 @@ export interface ShellFrame {
 }
 
 export const STATUS_BAR_COLOR = '#99c100';
+export const SESSION_ENDED = 'Your session has ended. Please login again.';
 export const MENU_LOGO = 'assets/images/logo_organic.png';
 
 export class AppComponent extends LitElement {
   appPages: readonly AppPage[] = [];
   /** The screen area; made here so the navigator has it before the first render. */
   private readonly outlet: HTMLElement;
+  /** True from the session-ended notice until its logout has run: one notice however many calls fail. */
+  private endingSession = false;
 
   constructor(
     readonly ctx: AppContext,
@@ -56,6 +59,8 @@ export class AppComponent extends LitElement {
     this.initializeApp();
     // Subscribed before any screen exists, so on every press it runs first; never ended.
     ctx.backButton.subscribe(() => this.backButtonPolicy());
+    // Every refusal of the session, from any screen or the live lists, ends up here.
+    ctx.authService.onSessionEnded(() => this.sessionEnded());
   }
 
   // Rendered into the light DOM: the frame is the page itself, styled by styles.css.
@@ -86,6 +91,7 @@ export class AppComponent extends LitElement {
         (value) => log.log('tarmel_token', value),
         (err: unknown) => log.log('reading tarmel_token failed', err),
       );
+      this.ctx.authService.checkSession();
     } else {
       // Keeps the landing screen the screen area opened (the navigator does not stack a
       // second one on the address already shown).
@@ -94,6 +100,16 @@ export class AppComponent extends LitElement {
     // Neither waits for the navigation or the read above.
     statusBar.setBackgroundColor(STATUS_BAR_COLOR);
     splash.hide();
+  }
+
+  /** The service lost the session: say so, then sign out as the menu's Logout does. */
+  private sessionEnded(): void {
+    if (this.endingSession || !this.isLogin()) return;
+    this.endingSession = true;
+    void this.ctx.dialogs
+      .alert(SESSION_ENDED)
+      .then(() => this.logout())
+      .finally(() => (this.endingSession = false));
   }
 
   private backButtonPolicy(): void {

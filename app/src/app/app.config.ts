@@ -5,17 +5,8 @@
 export interface AppConfig {
   /** Scheme and host of the catalogue server, without a trailing slash. */
   catalogueBaseUrl: string;
-  // Hosted backend settings: here they address the self-hosted accounts service and
-  // document database (`databaseURL` is the base of both; `authDomain` names the origin
-  // that serves the password-reset page).
-  apiKey: string;
-  authDomain: string;
+  /** Base of the accounts service and the document database. */
   databaseURL: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-  appId: string;
-  measurementId: string;
   websiteUrl: string;
   brochureUrl: string;
   socialPageUrl: string;
@@ -45,14 +36,7 @@ export function loadAppConfig(): AppConfig {
   const websiteUrl = withoutTrailingSlash(setting('WEBSITE_URL', `${origin}/site`));
   return {
     catalogueBaseUrl,
-    apiKey: setting('API_KEY', 'local'),
-    authDomain: setting('AUTH_DOMAIN', origin),
     databaseURL: withoutTrailingSlash(setting('DATABASE_URL', origin)),
-    projectId: setting('PROJECT_ID', 'tarmel-seed'),
-    storageBucket: setting('STORAGE_BUCKET', ''),
-    messagingSenderId: setting('MESSAGING_SENDER_ID', ''),
-    appId: setting('APP_ID', 'tarmel-seed-app'),
-    measurementId: setting('MEASUREMENT_ID', ''),
     websiteUrl,
     brochureUrl: setting('BROCHURE_URL', `${websiteUrl}/brochure.pdf`),
     socialPageUrl: setting('SOCIAL_PAGE_URL', `${websiteUrl}/social.html`),

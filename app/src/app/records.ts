@@ -5,9 +5,10 @@ export type Ident = number | string;
 
 export interface Product {
   PrdId?: Ident | null;
-  PrdName?: string;
+  /** Text, though a catalogue may send a number: read it through `fieldText`. */
+  PrdName?: string | number;
   PrdPic1?: string;
-  PrdDetails?: string;
+  PrdDetails?: string | number;
   PrdCategoryId?: Ident | null;
   PrdIdealFor?: string;
   Extra1?: string;

@@ -80,6 +80,25 @@ describe('product tile', () => {
     expect(taps).toEqual([product]);
   });
 
+  it('keeps a failed picture hidden when a new reply brings the same address, not when the address changes', async () => {
+    const { root, el } = await tile({ PrdId: 3, PrdName: 'Okra', PrdPic1: 'missing.jpg' });
+    const img = () => root.querySelector('img')!;
+    img().dispatchEvent(new Event('error'));
+    await el.updateComplete;
+    el.product = { PrdId: 3, PrdName: 'Okra', PrdPic1: 'missing.jpg' };
+    await el.updateComplete;
+    expect(img().classList.contains('broken')).toBe(true);
+    el.product = { PrdId: 3, PrdName: 'Okra', PrdPic1: 'okra.jpg' };
+    await el.updateComplete;
+    expect(img().classList.contains('broken')).toBe(false);
+  });
+
+  it('shows a name sent as a number as its digits', async () => {
+    const { root } = await tile({ PrdId: 3, PrdName: 4021 });
+    expect(root.querySelector('.name')!.textContent).toBe('4021');
+    expect(root.querySelector('button')!.getAttribute('aria-label')).toBe('4021');
+  });
+
   it('is no button and reports nothing when not tappable', async () => {
     const { root, taps } = await tile({ PrdId: 3, PrdName: 'Okra' }, false);
     expect(root.querySelector('button')).toBeNull();

@@ -5,11 +5,13 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import type { Product } from '../app/records';
+import { fieldText } from './record-forms';
 import { productPictureUrl } from './product-picture';
 
 /** Height of the picture area and of the name box; grids size placeholders from them. */
 export const TILE_PICTURE_HEIGHT = 123;
 export const TILE_NAME_HEIGHT = 37;
+const NAME_LINE_HEIGHT = 16;
 
 // A strip or a grid builds more tiles than the screen shows; each asks for its picture
 // only once it comes near the view (lazy loading starts far too early for a home screen
@@ -46,6 +48,10 @@ export class ProductTile extends LitElement {
   /** A tappable tile is one button that dispatches `tile-click`. */
   @property({ type: Boolean }) tappable = true;
   @state() private broken = false;
+  /** The address `broken` is about: a new reply brings a new record with the same address,
+   * whose picture the browser does not load (or fail) again. */
+  private pictureUrl = '';
+
   /** Once true, stays true: the picture is asked for. */
   @state() nearView = observer() === null;
 
@@ -60,7 +66,13 @@ export class ProductTile extends LitElement {
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('product') || changed.has('baseUrl')) this.broken = false;
+    if (changed.has('product') || changed.has('baseUrl')) {
+      const url = this.product ? productPictureUrl(this.baseUrl, this.product.PrdPic1) : '';
+      if (url !== this.pictureUrl) {
+        this.pictureUrl = url;
+        this.broken = false;
+      }
+    }
   }
 
   private onClick(): void {
@@ -122,11 +134,20 @@ export class ProductTile extends LitElement {
       margin: 0;
       padding: 2px 6px;
       font-size: 13px;
-      line-height: 16px;
+      line-height: ${NAME_LINE_HEIGHT}px;
       overflow-wrap: anywhere;
     }
     .clip {
       height: ${TILE_NAME_HEIGHT}px;
+      overflow: hidden;
+    }
+    /* The box holds two whole lines and a little more: the text itself stops after the
+       second line, so no top of a third one shows under it. */
+    .clip .text {
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 2;
+      max-height: ${2 * NAME_LINE_HEIGHT}px;
       overflow: hidden;
     }
   `;
@@ -134,12 +155,12 @@ export class ProductTile extends LitElement {
   override render() {
     const product = this.product;
     if (!product) return nothing;
-    const name = typeof product.PrdName === 'string' ? product.PrdName : '';
+    const name = fieldText(product.PrdName);
     const body = html`
       <span class="picture">
         <img
           class=${this.broken ? 'broken' : ''}
-          src=${this.nearView ? productPictureUrl(this.baseUrl, product.PrdPic1) : nothing}
+          src=${this.nearView ? this.pictureUrl : nothing}
           alt=${name}
           height=${TILE_PICTURE_HEIGHT}
           decoding="async"
@@ -147,7 +168,7 @@ export class ProductTile extends LitElement {
         />
       </span>
       <!-- The picture's text (or the button's label) already gives the name: read once. -->
-      <span class="name ${this.clip ? 'clip' : ''}" aria-hidden="true">${name}</span>
+      <span class="name ${this.clip ? 'clip' : ''}" aria-hidden="true"><span class="text">${name}</span></span>
     `;
     return this.tappable
       ? html`<button class="tile" type="button" aria-label=${name} @click=${this.onClick}>${body}</button>`

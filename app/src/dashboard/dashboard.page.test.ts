@@ -203,18 +203,26 @@ describe('DashboardPage', () => {
     ).toEqual(['arrow-dropdown', 'Pull to refresh', 'circles', 'Refreshing...']);
   });
 
-  it('closes a refresh after 2000 ms, changing nothing, and starts autoplay once', async () => {
+  it('a refresh sends the three requests again without the overlay, shows their replies, and closes after 2000 ms', async () => {
     const { ctx, page } = await open();
+    const overlays = ctx.loading.overlays.length;
+    ctx.platform.http.respond(PRODUCTS, [...catalogue, { PrdId: 6, PrdName: 'Pea', Extra1: 'Active' }]);
+    ctx.platform.http.respond(NOTIFICATIONS, notifications(7));
     vi.useFakeTimers();
     const complete = vi.fn();
     page.onRefresh(new CustomEvent('kit-refresh', { detail: { complete } }));
-    expect(ctx.platform.log.texts().at(-1)).toBe('Pull Event Triggered!');
-    vi.advanceTimersByTime(1999);
+    expect(ctx.platform.log.texts()).toContain('Pull Event Triggered!');
+    expect(ctx.platform.http.sent.slice(3)).toEqual([PRODUCTS, CATEGORIES, NOTIFICATIONS]);
+    expect(ctx.loading.overlays).toHaveLength(overlays);
+    await vi.advanceTimersByTimeAsync(0);
+    await page.updateComplete;
+    expect(names(page, 'all')).toContain('Pea');
+    expect(badge(page)?.textContent?.trim()).toBe('7');
+    await vi.advanceTimersByTimeAsync(1999 - 0);
     expect(complete).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(complete).toHaveBeenCalledOnce();
     expect(ctx.platform.log.texts().at(-1)).toBe('Async operation has ended');
-    expect(ctx.platform.http.sent).toHaveLength(3);
 
     // A screen object not shown, so no carousel of its own reports in between.
     const other = new DashboardPage(ctx, page.route);

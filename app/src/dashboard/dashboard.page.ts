@@ -63,20 +63,23 @@ export class DashboardPage extends Screen<AppContext> {
 
   async onWillEnter(): Promise<void> {
     writeLocal(this.ctx.platform.syncStore, 'pageNumber', 'dashboard');
-    await whilePleaseWait(this.ctx, () => {
-      this.prepareDataRequest().subscribe((reply) => {
-        this.productsArrived = true;
-        this.data = reply;
-        this.ctx.platform.log.log(reply);
-      });
-      this.prepareCatDataRequest().subscribe((reply) => {
-        this.prdData = reply;
-        this.ctx.platform.log.log(reply);
-      });
-      this.prepareNotiDataRequest().subscribe((reply) => {
-        this.ctx.platform.log.log(reply);
-        this.countUnread(reply);
-      });
+    await whilePleaseWait(this.ctx, () => this.sendRequests());
+  }
+
+  /** The three requests of an entry; their replies fill the strips and the badge. */
+  private sendRequests(): void {
+    this.prepareDataRequest().subscribe((reply) => {
+      this.productsArrived = true;
+      this.data = reply;
+      this.ctx.platform.log.log(reply);
+    });
+    this.prepareCatDataRequest().subscribe((reply) => {
+      this.prdData = reply;
+      this.ctx.platform.log.log(reply);
+    });
+    this.prepareNotiDataRequest().subscribe((reply) => {
+      this.ctx.platform.log.log(reply);
+      this.countUnread(reply);
     });
   }
 
@@ -152,8 +155,10 @@ export class DashboardPage extends Screen<AppContext> {
     carousel.startAutoplay();
   }
 
+  /** Fetches what an entry fetches, without the overlay; the control closes on its timer. */
   onRefresh(event: CustomEvent<RefreshDetail>): void {
     this.ctx.platform.log.log('Pull Event Triggered!');
+    this.sendRequests();
     const { complete } = event.detail;
     setTimeout(() => {
       this.ctx.platform.log.log('Async operation has ended');

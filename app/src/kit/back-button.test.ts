@@ -81,6 +81,22 @@ describe('back button', () => {
     expect(menu.calls).toHaveLength(calls);
   });
 
+  it('a press while a dialog is open answers it and runs no handler, however high its priority', async () => {
+    const { service, dialogs, ran, note } = setup();
+    service.subscribe(note('shell'));
+    service.register(666666, note('login'));
+    const question = dialogs.confirm('Do you want to exit?');
+    service.press();
+    expect(await question).toBe(false);
+    const notice = dialogs.alert('Your session has ended. Please login again.');
+    service.press();
+    await notice;
+    expect(dialogs.dialogs.map((d) => d.answer)).toEqual([false, true]);
+    expect(ran).toEqual([]);
+    service.press();
+    expect(ran).toEqual(['login', 'shell']);
+  });
+
   it('a dialog a subscription opens on a press is not closed by that same press', () => {
     const { service, dialogs } = setup();
     service.subscribe(() => void dialogs.confirm('Do you want to exit?'));

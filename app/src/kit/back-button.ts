@@ -1,8 +1,8 @@
-// The hardware back button. Plain subscriptions all run on every press, in the order
-// they were made; of the priority registrations only the highest runs (the latest
-// among equals). The kit's own handling sits at priority 100: it closes an open dialog
-// (as Cancel) or an open menu and does nothing else, so a press on a plain screen is
-// left to the subscriptions.
+// The hardware back button. A press while a dialog is open answers it (Cancel, or OK for
+// an alert) and does nothing else. Otherwise plain subscriptions all run, in the order
+// they were made, and of the priority registrations only the highest runs (the latest
+// among equals). The kit's own handling sits at priority 100: it closes an open menu and
+// does nothing else, so a press on a plain screen is left to the subscriptions.
 import type { BackButtonService, BackHandler, Disposer, MenuController } from './contracts';
 
 export const KIT_BACK_PRIORITY = 100;
@@ -10,7 +10,7 @@ export const KIT_BACK_PRIORITY = 100;
 export interface BackButtonKit {
   /** The open menu is closed by a press. */
   menu?: Pick<MenuController, 'isOpen' | 'close'>;
-  /** Closes the top dialog as Cancel; false when none is open. */
+  /** Answers the open dialog as Cancel (an alert as OK); false when none is open. */
   dialogs?: { dismissTop(): boolean };
 }
 
@@ -60,6 +60,9 @@ export function createBackButtonService(kit: BackButtonKit = {}): BackButtonServ
       return remove(registrations, entry);
     },
     press() {
+      // Before any handler: a question being answered must not be asked again at once, nor
+      // another one queued behind it.
+      if (kit.dialogs?.dismissTop()) return;
       // The kit's handling runs before the subscriptions, so a dialog that a subscription
       // opens on this press is not closed again by the same press.
       run(highest()?.handler);
@@ -69,7 +72,6 @@ export function createBackButtonService(kit: BackButtonKit = {}): BackButtonServ
   };
 
   service.register(KIT_BACK_PRIORITY, () => {
-    if (kit.dialogs?.dismissTop()) return;
     if (kit.menu?.isOpen()) kit.menu.close();
   });
   return service;

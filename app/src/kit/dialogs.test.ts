@@ -87,6 +87,17 @@ describe('dialogs', () => {
     expect(order).toEqual(['first', 'second true']);
   });
 
+  it('asks one question at a time: a second one while the first is open is answered Cancel at once', async () => {
+    const dialogs = createDialogs();
+    const first = dialogs.confirm('Do you want to exit?');
+    expect(await dialogs.confirm('Do you want to exit app?')).toBe(false);
+    const d = (await shownDialog())!;
+    expect(d.message).toBe('Do you want to exit?');
+    d.click('OK');
+    expect(await first).toBe(true);
+    expect(await shownDialog()).toBeNull();
+  });
+
   it('moves focus in, keeps Tab within the buttons, and gives focus back after the last dialog', async () => {
     const before = document.createElement('button');
     document.body.append(before);

@@ -165,6 +165,11 @@ export function createDialogs(host?: HTMLElement): Dialogs & { isOpen(): boolean
   }
 
   function ask(kind: Kind, message: string): Promise<boolean> {
+    // One question at a time: a second one asked while another is open or waiting (two
+    // back handlers on one press, say) is answered Cancel rather than left queued behind it.
+    if (kind === 'confirm' && [shown, ...waiting].some((d) => d?.kind === 'confirm')) {
+      return Promise.resolve(false);
+    }
     return new Promise((resolve) => {
       const request = { kind, message, resolve };
       if (shown) waiting.push(request);

@@ -164,7 +164,8 @@ describe('ProductDetailPage: the wish-list check', () => {
       checkVar: false,
       checkId: '',
     },
-    { name: 'a delivery without a match after one', deliveries: [[doc('a', 12)], []], checkVar: true, checkId: 'a' },
+    // Removed elsewhere (or never written): the button offers Add again.
+    { name: 'a delivery without a match after one', deliveries: [[doc('a', 12)], []], checkVar: false, checkId: 'a' },
   ])('$name', async ({ deliveries, checkVar, checkId }) => {
     const { ctx, page, button } = await open('12');
     for (const docs of deliveries) ctx.authService.bookmarks.deliver(docs);
@@ -192,6 +193,7 @@ describe('ProductDetailPage: the wish-list check', () => {
     });
     document.body.append(page);
     page.onInit();
+    await settle(); // the list's first delivery, still empty
     ctx.authService.bookmarks.deliver([doc('a', 12)]);
     await page.onWillEnter();
     await settle();
@@ -222,6 +224,19 @@ describe('ProductDetailPage: add and remove', () => {
     ctx.authService.held()[0]!.resolve();
     expect(await button()).toBe('Remove');
     expect(ctx.platform.log.has('Bookmarks/bm-1')).toBe(true);
+  });
+
+  it('shows a name and details sent as numbers, and writes their text forms', async () => {
+    const numeric = { ...product(30, 3), PrdName: 4021, PrdDetails: 7.5 } as unknown as Product;
+    const { ctx, page, tap } = await open('30', { products: [numeric] });
+    expect(page.shadowRoot!.querySelector('h2')?.textContent).toBe('4021');
+    expect(page.shadowRoot!.querySelector('.text p')?.textContent).toBe('7.5');
+    expect(page.shadowRoot!.querySelector('#addBtn')?.textContent?.trim()).toBe('Add to Wish List');
+    tap('addBtn');
+    expect(ctx.authService.callsOf('create_NewBookmarks')[0]?.args[0]).toMatchObject({
+      BookmarkTitle: '4021',
+      BookmarkDetail: '7.5',
+    });
   });
 
   it('goes Remove, Add, Remove, Add on one screen, deleting the document each Add wrote', async () => {
@@ -258,13 +273,14 @@ describe('ProductDetailPage: add and remove', () => {
     expect(ctx.authService.callsOf('delete_Bookmarks').map((c) => c.args[0])).toEqual(['b', 'a']);
   });
 
-  it('after a failed write logs the error and shows Add again only when the card is built anew', async () => {
-    const { ctx, tap, button, enter } = await open('12');
-    ctx.authService.script('create_NewBookmarks', { error: new Error('write refused') });
+  it('after a failed write logs the error and shows Add again at once', async () => {
+    const { ctx, tap, button } = await open('12');
+    ctx.authService.script('create_NewBookmarks', 'hold');
     tap('addBtn');
     expect(await button()).toBe('none');
+    ctx.authService.held('create_NewBookmarks')[0]!.reject(new Error('write refused'));
+    await settle();
     expect(ctx.platform.log.has('write refused')).toBe(true);
-    await enter();
     expect(await button()).toBe('Add');
   });
 

@@ -14,7 +14,7 @@ import { hasPrdId, isActive } from '../catalogue/catalogue-filters';
 import { productPictureUrl } from '../catalogue/product-picture';
 import { TILE_NAME_HEIGHT, TILE_PICTURE_HEIGHT } from '../catalogue/product-tile';
 import type { Bookmark, BookmarkDoc, BookmarkEntry, Ident, Product } from '../app/records';
-import { idText, toEntry } from '../catalogue/record-forms';
+import { fieldText, idText, toEntry } from '../catalogue/record-forms';
 import { readLocal, writeLocal } from '../state/local-state';
 
 const SIMILAR_HEIGHT = 400;
@@ -73,17 +73,19 @@ export class ProductDetailPage extends Screen<AppContext> {
     return catalogueGet<Product[]>(this.ctx, ALL_PRODUCTS);
   }
 
-  /** Marks the product as wished for when a delivery holds it; the last match wins and
-   * a delivery without one leaves the state alone. */
+  /** The button follows every delivery: Remove while it holds the product (the last match
+   * names the entry to remove), Add once the product has left the list, wherever it was removed. */
   private checkWishList(docs: BookmarkDoc[]): void {
     this.bookmarks = docs.map(toEntry);
     this.localUserId = readLocal(this.ctx.platform.syncStore, 'tarmel_token');
+    let found = false;
     for (const entry of this.bookmarks) {
       if (idText(entry.ProductId) === this.prdId && entry.UserId === this.localUserId) {
-        this.setCheckVar(true);
+        found = true;
         this.checkId = entry.id;
       }
     }
+    this.setCheckVar(found);
   }
 
   private setCheckVar(value: boolean): void {
@@ -96,15 +98,19 @@ export class ProductDetailPage extends Screen<AppContext> {
     const bookmark: Bookmark = {
       ProductId: product.PrdId as Ident,
       UserId: readLocal(this.ctx.platform.syncStore, 'tarmel_token') ?? '',
-      BookmarkTitle: product.PrdName ?? '',
-      BookmarkDetail: product.PrdDetails ?? '',
+      BookmarkTitle: fieldText(product.PrdName),
+      BookmarkDetail: fieldText(product.PrdDetails),
       Extra1: false,
       Extra2: null,
       Extra3: null,
     };
     this.ctx.authService.create_NewBookmarks(bookmark).then(
       (ref) => this.ctx.platform.log.log(ref),
-      (error: unknown) => this.ctx.platform.log.log(error),
+      (error: unknown) => {
+        this.ctx.platform.log.log(error);
+        // Nothing was written: the button shows what the live list says again.
+        this.addHidden = false;
+      },
     );
   }
 
@@ -175,7 +181,6 @@ export class ProductDetailPage extends Screen<AppContext> {
         border-radius: 4px;
         font: inherit;
         font-weight: 500;
-        text-transform: uppercase;
         cursor: pointer;
       }
       .wish:focus-visible {
@@ -239,15 +244,15 @@ export class ProductDetailPage extends Screen<AppContext> {
         <img
           class=${this.pictureBroken ? 'broken' : ''}
           src=${this.pictureUrl}
-          alt=${product.PrdName ?? ''}
+          alt=${fieldText(product.PrdName)}
           decoding="async"
           @error=${() => (this.pictureBroken = true)}
         />
       </div>
       ${this.renderButton(product)}
       <div class="text">
-        <h2>${product.PrdName}</h2>
-        <p>${product.PrdDetails}</p>
+        <h2>${fieldText(product.PrdName)}</h2>
+        <p>${fieldText(product.PrdDetails)}</p>
       </div>
     `;
   }

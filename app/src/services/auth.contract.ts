@@ -45,4 +45,12 @@ export interface AuthServiceApi {
   read_Bookmarks(): LiveList<BookmarkDoc>;
   update_Bookmarks(id: string, fields: Partial<Bookmark>): void;
   delete_Bookmarks(id: string): void;
+  /**
+   * Called whenever the server says the session is gone (a write refused for want of a
+   * session, the live lists closed as signed out, or `checkSession`'s answer). The service
+   * has forgotten the session by then.
+   */
+  onSessionEnded(listener: () => void): Disposer;
+  /** Asks the server, without waiting, whether the stored session still holds. */
+  checkSession(): void;
 }

@@ -23,7 +23,8 @@ export type AuthOp =
   | 'create_NewBookmarks'
   | 'read_Bookmarks'
   | 'update_Bookmarks'
-  | 'delete_Bookmarks';
+  | 'delete_Bookmarks'
+  | 'checkSession';
 
 /** The asynchronous operations whose outcome a test can script. */
 export type ScriptableOp = 'registerUser' | 'loginUser' | 'logoutUser' | 'resetPassword' | 'create_NewBookmarks';
@@ -59,6 +60,8 @@ export interface FakeAuthService extends AuthServiceApi {
   /** What `userDetails()` answers. */
   currentUser: AuthUser | null;
   readonly bookmarks: FakeBookmarks;
+  /** What the server would say: the session is gone. Tells every `onSessionEnded` listener. */
+  endSession(): void;
 }
 
 export function serviceError(code: string, message: string): ServiceError {
@@ -70,6 +73,7 @@ export function createFakeAuthService(): FakeAuthService {
   const outcomes = new Map<ScriptableOp, Outcome>();
   const heldCalls: HeldCall[] = [];
   const subscribers = new Set<(items: BookmarkDoc[]) => void>();
+  const endedListeners = new Set<() => void>();
   let nextId = 1;
 
   const bookmarks: FakeBookmarks = {
@@ -130,9 +134,9 @@ export function createFakeAuthService(): FakeAuthService {
     currentUser: null,
     bookmarks,
 
-    // As the real service: a successful sign-in or registration makes the user known, a
-    // successful sign-out forgets them.
-    registerUser: (value) => run('registerUser', [value], () => resultFor(value)).then(signedIn),
+    // As the real service: a successful sign-in makes the user known, a sign-out forgets
+    // them, and a registration signs nobody in.
+    registerUser: (value) => run('registerUser', [value], () => resultFor(value)),
     loginUser: (value) => run('loginUser', [value], () => resultFor(value)).then(signedIn),
     logoutUser: () =>
       run('logoutUser', [], () => undefined).then(() => {
@@ -182,6 +186,16 @@ export function createFakeAuthService(): FakeAuthService {
       record('delete_Bookmarks', [id]);
       bookmarks.docs = bookmarks.docs.filter((d) => d.id !== id);
       redeliver();
+    },
+    onSessionEnded(listener) {
+      endedListeners.add(listener);
+      return () => endedListeners.delete(listener);
+    },
+    checkSession() {
+      record('checkSession', []);
+    },
+    endSession() {
+      for (const listener of [...endedListeners]) listener();
     },
   };
   return fake;

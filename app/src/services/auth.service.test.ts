@@ -6,6 +6,7 @@ import type { SocketLike } from './documents.client';
 
 const BASE = 'http://seeds.test';
 const SESSION_KEY = 'tarmel_session';
+const PENDING_SIGN_OUTS_KEY = 'tarmel_signouts';
 const TOKEN = 'tok_0123456789abcdefghijklmnopqrstuvwxyzABCDE';
 const USER = { uid: 'u1', email: 'asha@example.com' };
 const SESSION = { token: TOKEN, user: USER, expiresAt: new Date(Date.now() + 86_400_000).toISOString() };
@@ -148,11 +149,17 @@ describe('AuthService accounts', () => {
     expect(auth.isLoggedIn).toBe(false);
   });
 
-  it('registers and signs in the new account', async () => {
+  it('registers without signing in: the new session ends at once and nothing is stored', async () => {
     server.on('POST /v1/accounts', { status: 201, body: SESSION });
+    server.on('DELETE /v1/sessions/current', { status: 204 });
+    const before = [...store.data];
     expect(await service(null).registerUser(creds)).toEqual({ user: USER });
-    expect(server.sent[0]!.path).toBe('/v1/accounts');
-    expect(store.get(SESSION_KEY)).not.toBeNull();
+    await vi.waitFor(() => expect(server.sent).toHaveLength(2));
+    expect(server.sent.map((s) => [s.method, s.path, s.authorization])).toEqual([
+      ['POST', '/v1/accounts', null],
+      ['DELETE', '/v1/sessions/current', `Bearer ${TOKEN}`],
+    ]);
+    await vi.waitFor(() => expect([...store.data]).toEqual(before));
   });
 
   it.each<[string, 'loginUser' | 'registerUser' | 'resetPassword', Answer, string, string]>([
@@ -265,16 +272,24 @@ describe('AuthService.logoutUser', () => {
     expect(store.get(SESSION_KEY)).toBeNull();
   });
 
-  it('fails without a reason and keeps the session when the sign-out fails', async () => {
+  it('without a network signs out on the phone at once and tells the server once it is reachable', async () => {
     server.on('DELETE /v1/sessions/current', 'network');
     const auth = service();
-    const reason = await auth.logoutUser().then(
-      () => 'resolved',
-      (r: unknown) => r,
-    );
-    expect(reason).toBeUndefined();
-    expect(auth.userDetails()).toEqual(USER);
-    expect(log.has('LOG Out')).toBe(false);
+    await expect(auth.logoutUser()).resolves.toBeUndefined();
+    expect(auth.userDetails()).toBeNull();
+    expect(store.get(SESSION_KEY)).toBeNull();
+    expect(log.has('LOG Out')).toBe(true);
+    await vi.waitFor(() => expect(server.sent).toHaveLength(1));
+    expect(JSON.parse(store.get(PENDING_SIGN_OUTS_KEY)!)).toEqual([TOKEN]);
+
+    // Still away at the next start; then back, and the phone comes online.
+    service(null);
+    await vi.waitFor(() => expect(server.sent).toHaveLength(2));
+    expect(store.get(PENDING_SIGN_OUTS_KEY)).not.toBeNull();
+    server.on('DELETE /v1/sessions/current', { status: 204 });
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(store.get(PENDING_SIGN_OUTS_KEY)).toBeNull());
+    expect(server.sent.at(-1)).toMatchObject({ method: 'DELETE', authorization: `Bearer ${TOKEN}` });
   });
 });
 
@@ -300,6 +315,57 @@ describe('AuthService bookmark writes', () => {
     await expect(service().create_NewBookmarks(bookmark)).rejects.toMatchObject({ code: 'permission-denied' });
     store.remove(SESSION_KEY);
     await expect(service(null).create_NewBookmarks(bookmark)).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+
+  it.each<[string, (auth: AuthService) => Promise<unknown> | void, string]>([
+    [
+      'an add',
+      (auth) => auth.create_NewBookmarks(bookmark).catch(() => {}),
+      'POST /v1/collections/Bookmarks/documents',
+    ],
+    ['a deletion', (auth) => auth.delete_Bookmarks('d1'), 'DELETE /v1/collections/Bookmarks/documents/d1'],
+  ])('tells its listeners once that the session has ended when %s is refused with 401', async (_, write, route) => {
+    server.on(route, { status: 401, body: { error: { code: 'unauthenticated', message: 'Please sign in.' } } });
+    const auth = service();
+    const ended = vi.fn();
+    auth.onSessionEnded(ended);
+    await write(auth);
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(1));
+    expect(auth.userDetails()).toBeNull();
+  });
+
+  it('does not end the session for a write that failed otherwise, and delivers the lists again', async () => {
+    server.on('POST /v1/collections/Bookmarks/documents', 'network');
+    server.on('DELETE /v1/collections/Bookmarks/documents/d1', 'network');
+    const auth = service();
+    const ended = vi.fn();
+    auth.onSessionEnded(ended);
+    const next = vi.fn();
+    auth.read_Bookmarks().subscribe(next);
+    const socket = lastSocket();
+    socket.push({ type: 'snapshot', id: socket.accept(), docs: [doc('d1')] });
+    await expect(auth.create_NewBookmarks(bookmark)).rejects.toMatchObject({ code: 'network-request-failed' });
+    auth.delete_Bookmarks('d1');
+    await vi.waitFor(() => expect(next).toHaveBeenCalledTimes(2));
+    expect(next).toHaveBeenLastCalledWith([doc('d1')]);
+    expect(ended).not.toHaveBeenCalled();
+    expect(auth.userDetails()).toEqual(USER);
+  });
+
+  it.each<[string, Answer, number]>([
+    ['a 401 ends it', { status: 401, body: { error: { code: 'unauthenticated', message: 'x' } } }, 1],
+    ['a network failure says nothing', 'network', 0],
+    ['a live session stays', { status: 200, body: { user: USER, expiresAt: SESSION.expiresAt } }, 0],
+  ])('checkSession: %s', async (_, answer, times) => {
+    server.on('GET /v1/me', answer);
+    const auth = service();
+    const ended = vi.fn();
+    auth.onSessionEnded(ended);
+    auth.checkSession();
+    await vi.waitFor(() => expect(server.sent).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(ended).toHaveBeenCalledTimes(times);
+    expect(auth.userDetails()).toEqual(times ? null : USER);
   });
 
   it('updates and deletes without answering, logging failures only', async () => {
@@ -450,16 +516,21 @@ describe('AuthService.read_Bookmarks', () => {
     expect(FakeSocket.all).toHaveLength(1);
   });
 
-  it('ends the lists when the server says the session is gone, and does not reconnect', async () => {
+  it('ends the lists when the server says the session is gone, tells the listeners, and does not reconnect', async () => {
     vi.useFakeTimers();
     const next = vi.fn();
-    service().read_Bookmarks().subscribe(next);
+    const auth = service();
+    const ended = vi.fn();
+    auth.onSessionEnded(ended);
+    auth.read_Bookmarks().subscribe(next);
     const socket = lastSocket();
     socket.accept();
     socket.drop(4401);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(FakeSocket.all).toHaveLength(1);
     expect(next).not.toHaveBeenCalled();
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(auth.userDetails()).toBeNull();
   });
 
   // The server closes the old session's socket with 4401 in its own time; by then the

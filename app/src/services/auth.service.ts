@@ -2,9 +2,11 @@
 // each request and hands back the answer; the app's own sign-in state (tarmel_token) is
 // kept by the screens. The service's session is kept under a key of its own so that the
 // current user survives a restart, as a hosted SDK's would; it never reaches the log.
+// When the server says that session is gone, the service forgets it and tells whoever
+// listens (the shell) each time.
 import type { AppConfig } from '../app/app.config';
 import type { Bookmark, BookmarkDoc } from '../app/records';
-import type { DebugLog, Platform, SyncStore } from '../platform/contracts';
+import type { DebugLog, Disposer, Platform, SyncStore } from '../platform/contracts';
 import { createAccountsClient, createHttp, type AccountsClient, type FetchFn, type Session } from './accounts.client';
 import type {
   AuthResult,
@@ -18,6 +20,8 @@ import type {
 import { createDocumentsClient, type DocumentsClient, type SocketFactory } from './documents.client';
 import { readLocal, removeLocal, writeLocal } from '../state/local-state';
 
+/** Failures that say nothing about the session: the server was not reached or could not answer. */
+const UNREACHED = new Set(['network-request-failed', 'timeout', 'unavailable', 'internal']);
 const BOOKMARKS = 'Bookmarks';
 
 export interface AuthServiceDeps {
@@ -38,6 +42,8 @@ export class AuthService implements AuthServiceApi {
   private readonly log: DebugLog;
   private readonly accounts: AccountsClient;
   private readonly documents: DocumentsClient;
+  private readonly endedListeners = new Set<() => void>();
+  private flushing: Promise<void> | null = null;
 
   constructor(deps: AuthServiceDeps) {
     const store = deps.store ?? deps.platform?.syncStore;
@@ -55,28 +61,54 @@ export class AuthService implements AuthServiceApi {
       token: () => this.session()?.token ?? null,
       log,
       backoffMs: deps.backoffMs,
+      onUnauthenticated: () => this.sessionEnded(),
     });
+    // Sign-outs left over from a logout without a network are told now, and whenever the
+    // phone comes back online.
+    void this.flushSignOuts();
+    globalThis.addEventListener?.('online', () => void this.flushSignOuts());
   }
 
+  /** Registering signs nobody in: the session the server opens for the new account ends at once. */
   async registerUser(value: Credentials): Promise<AuthResult> {
-    return this.begin(await this.accounts.createAccount(value));
+    const session = await this.accounts.createAccount(value);
+    this.signOutLater(session.token);
+    return { user: session.user };
   }
 
   async loginUser(value: Credentials): Promise<AuthResult> {
-    return this.begin(await this.accounts.signIn(value));
+    const result = this.begin(await this.accounts.signIn(value));
+    void this.flushSignOuts();
+    return result;
   }
 
+  /**
+   * Signs out on the phone at once, as a hosted SDK does, and tells the server when it can
+   * be reached; until then the session lies unused, its token kept only to end it.
+   */
   async logoutUser(): Promise<void> {
     const session = this.session();
-    // Nothing to end (never signed in here, or the session was ended elsewhere): done.
-    if (!session) return;
-    try {
-      await this.accounts.signOut(session.token);
-    } catch (err) {
-      if ((err as ServiceError).code !== 'unauthenticated') return Promise.reject();
-    }
     this.end();
     this.log.log('LOG Out');
+    if (session) this.signOutLater(session.token);
+  }
+
+  onSessionEnded(listener: () => void): Disposer {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /** Asks the server whether the stored session still holds; a refusal ends it here too. */
+  checkSession(): void {
+    const session = this.session();
+    if (!session) return;
+    this.accounts.currentUser(session.token).then(
+      () => undefined,
+      (err: ServiceError) => {
+        if (err.code === 'unauthenticated' && this.session()?.token === session.token) this.sessionEnded();
+        else this.log.log('session check failed', err.code);
+      },
+    );
   }
 
   userDetails(): AuthUser | null {
@@ -98,7 +130,7 @@ export class AuthService implements AuthServiceApi {
   }
 
   create_NewBookmarks(record: Bookmark): Promise<DocumentRef> {
-    return this.documents.add(BOOKMARKS, record);
+    return this.write(() => this.documents.add(BOOKMARKS, record));
   }
 
   read_Bookmarks(): LiveList<BookmarkDoc> {
@@ -111,11 +143,72 @@ export class AuthService implements AuthServiceApi {
   }
 
   update_Bookmarks(id: string, fields: Partial<Bookmark>): void {
-    this.documents.update(BOOKMARKS, id, fields).catch((err: unknown) => this.log.log('update_Bookmarks failed', err));
+    this.write(() => this.documents.update(BOOKMARKS, id, fields)).catch((err: unknown) => {
+      this.log.log('update_Bookmarks failed', err);
+      this.documents.redeliver();
+    });
   }
 
+  /** A failed deletion delivers the live lists again, so no screen goes on showing it done. */
   delete_Bookmarks(id: string): void {
-    this.documents.remove(BOOKMARKS, id).catch((err: unknown) => this.log.log('delete_Bookmarks failed', err));
+    this.write(() => this.documents.remove(BOOKMARKS, id)).catch((err: unknown) => {
+      this.log.log('delete_Bookmarks failed', err);
+      this.documents.redeliver();
+    });
+  }
+
+  /** A write refused for want of a session ends the session here. */
+  private async write<T>(run: () => Promise<T>): Promise<T> {
+    const token = this.session()?.token;
+    try {
+      return await run();
+    } catch (err) {
+      if ((err as ServiceError).code === 'unauthenticated' && this.session()?.token === token) this.sessionEnded();
+      throw err;
+    }
+  }
+
+  private sessionEnded(): void {
+    this.end();
+    for (const listener of [...this.endedListeners]) listener();
+  }
+
+  private pendingSignOuts(): string[] {
+    try {
+      const list: unknown = JSON.parse(readLocal(this.store, 'tarmel_signouts') ?? '[]');
+      return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private setPendingSignOuts(tokens: string[]): void {
+    if (tokens.length === 0) removeLocal(this.store, 'tarmel_signouts');
+    else writeLocal(this.store, 'tarmel_signouts', JSON.stringify(tokens));
+  }
+
+  private signOutLater(token: string): void {
+    this.setPendingSignOuts([...new Set([...this.pendingSignOuts(), token])]);
+    void this.flushSignOuts();
+  }
+
+  /** Tells the server of each pending sign-out; the ones it could not be reached for stay. */
+  private flushSignOuts(): Promise<void> {
+    if (this.flushing) return this.flushing.then(() => this.flushSignOuts());
+    const tokens = this.pendingSignOuts();
+    if (tokens.length === 0) return Promise.resolve();
+    this.flushing = (async () => {
+      for (const token of tokens) {
+        try {
+          await this.accounts.signOut(token);
+        } catch (err) {
+          // Already ended (or refused outright): nothing left to tell.
+          if (UNREACHED.has((err as ServiceError).code)) continue;
+        }
+        this.setPendingSignOuts(this.pendingSignOuts().filter((t) => t !== token));
+      }
+    })().finally(() => (this.flushing = null));
+    return this.flushing;
   }
 
   private begin(session: Session): AuthResult {
@@ -129,13 +222,13 @@ export class AuthService implements AuthServiceApi {
     this.documents.endAll();
   }
 
+  /** The stored session; its expiry is the server's to judge, since use renews it there. */
   private session(): Session | null {
     const raw = readLocal(this.store, 'tarmel_session');
     if (raw === null) return null;
     try {
       const session = JSON.parse(raw) as Session;
-      if (typeof session.token === 'string' && session.user && Date.parse(session.expiresAt) > Date.now())
-        return session;
+      if (typeof session.token === 'string' && session.user) return session;
     } catch {
       /* unreadable: treated as signed out */
     }

@@ -29,6 +29,8 @@ export interface DocumentsClientDeps {
   /** The current session token, read at every call and every (re)connection. */
   token(): string | null;
   log: DebugLog;
+  /** The server closed the socket signed in with the current token: the session is gone. */
+  onUnauthenticated?: () => void;
   /** First reconnection delay; doubled up to `maxBackoffMs`. */
   backoffMs?: number;
   maxBackoffMs?: number;
@@ -45,6 +47,8 @@ export interface DocumentsClient {
   sessionChanged(): void;
   /** Ends every live query without telling its subscribers, and closes the socket. */
   endAll(): void;
+  /** Delivers every live query's latest list again, as it stands. */
+  redeliver(): void;
 }
 
 /** After the first whole list, the server sends only what changed (server/API.md). */
@@ -181,6 +185,7 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
       // The session has ended (or the server refused us): these lists cannot go on.
       log.log('live lists ended by the server', code);
       for (const q of [...queries.values()]) endQuery(q);
+      if (code === CLOSE_UNAUTHENTICATED) deps.onUnauthenticated?.();
       return;
     }
     scheduleRetry();
@@ -274,6 +279,9 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
     endAll() {
       for (const q of [...queries.values()]) endQuery(q);
       disconnect();
+    },
+    redeliver() {
+      for (const q of [...queries.values()]) deliver(q);
     },
   };
 }

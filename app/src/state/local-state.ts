@@ -34,6 +34,8 @@ interface LocalKeys {
   notiLocalData: string;
   /** AuthService's own: the server session as JSON, so the user survives a restart; never logged. */
   tarmel_session: string;
+  /** AuthService's own: tokens signed out on the phone that the server has not been told of yet (JSON list). */
+  tarmel_signouts: string;
 }
 export type LocalKey = keyof LocalKeys;
 
@@ -45,8 +47,11 @@ export function writeLocal<K extends LocalKey>(store: SyncStore, key: K, value: 
   store.set(key, value);
 }
 
-/** Only the sign-in and the session are ever removed; the other keys carry over to the next user. */
-export function removeLocal(store: SyncStore, key: 'tarmel_token' | 'tarmel_session'): void {
+/**
+ * Only the sign-in, the session and the pending sign-outs are ever removed; the other keys
+ * carry over to the next user.
+ */
+export function removeLocal(store: SyncStore, key: 'tarmel_token' | 'tarmel_session' | 'tarmel_signouts'): void {
   store.remove(key);
 }
 

@@ -223,6 +223,14 @@ export const authServiceCases: ContractCase<AuthSubject>[] = [
     },
   },
   {
+    name: 'registering an account signs nobody in',
+    async run(s) {
+      const email = s.email.replace('@', '.new@');
+      expect((await s.auth.registerUser({ email, password: s.password })).user.email).toBe(email);
+      expect(s.auth.userDetails()).toBeNull();
+    },
+  },
+  {
     name: 'a live list gives the whole list at once, then after every add, update and delete',
     async run(s) {
       await signIn(s);

@@ -35,14 +35,7 @@ const site = 'http://site.test';
 export function testConfig(changes: Partial<AppConfig> = {}): AppConfig {
   return {
     catalogueBaseUrl: 'http://cat.test',
-    apiKey: 'test-key',
-    authDomain: 'http://auth.test',
     databaseURL: 'http://db.test',
-    projectId: 'tarmel-seed-test',
-    storageBucket: '',
-    messagingSenderId: '',
-    appId: 'tarmel-seed-test-app',
-    measurementId: '',
     websiteUrl: site,
     brochureUrl: `${site}/brochure.pdf`,
     socialPageUrl: `${site}/social.html`,

@@ -2,6 +2,8 @@
 // for the splash, the menu's header and the landing screen's header.
 
 export const LOGO_PATH = 'assets/images/logo_organic.png';
+/** The splash's logo, drawn for the green (index.html names its copies). */
+export const SPLASH_LOGO_PATH = 'assets/images/logo_splash.png';
 /** Widths of the logo's AVIF and WebP copies. */
 export const LOGO_WIDTHS = [280, 560] as const;
 

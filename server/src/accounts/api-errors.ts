@@ -80,7 +80,11 @@ function send(reply: FastifyReply, err: ApiError): FastifyReply {
   return reply.code(err.statusCode).send(errorBody(err.code, err.message));
 }
 
-function translate(err: FastifyError): ApiError | null {
+function kib(bytes: number): string {
+  return bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MiB` : `${Math.round(bytes / 1024)} KiB`;
+}
+
+function translate(err: FastifyError, bodyLimit: number): ApiError | null {
   if (err instanceof ApiError) return err;
   if (err.validation)
     return new ApiError(400, 'invalid-argument', describeSchemaError(err.validation as ErrorObject[]));
@@ -90,7 +94,7 @@ function translate(err: FastifyError): ApiError | null {
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return new ApiError(400, 'invalid-argument', 'The request body is empty.');
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new ApiError(413, 'payload-too-large', 'The request is too large (at most 64 KiB).');
+      return new ApiError(413, 'payload-too-large', `The request is too large (at most ${kib(bodyLimit)}).`);
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return new ApiError(415, 'unsupported-media-type', 'Send the request body as JSON (application/json).');
   }
@@ -106,7 +110,7 @@ export function installApiErrors(app: FastifyInstance): void {
   app.removeContentTypeParser('text/plain');
   app.setValidatorCompiler(({ schema }) => compileSchema(schema));
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const known = translate(err);
+    const known = translate(err, request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 0);
     if (known) return send(reply, known);
     request.log.error({ err }, 'request failed');
     return send(reply, new ApiError(500, 'internal', 'Something went wrong on the server. Please try again.'));

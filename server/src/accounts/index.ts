@@ -124,16 +124,26 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
       return await queue.run(client, job);
     } catch (err) {
       if (!(err instanceof HashQueueFullError)) throw err;
+      app.metrics.throttled('password-hash');
       await Promise.all(attempts.map((a) => a.release()));
       throw busy(err);
     }
   }
+  /** reserveAll, with its refusals counted under the throttle's name. */
+  const reserve = (name: string, ...args: Parameters<typeof reserveAll>) =>
+    reserveAll(...args).catch((err: unknown) => {
+      if (err instanceof ApiError && err.statusCode === 429) app.metrics.throttled(name);
+      throw err;
+    });
 
   app.post<{ Body: Credentials }>('/accounts', { schema: { body: credentialsSchema } }, async (request, reply) => {
     const { email, password } = request.body;
     checkEmail(email);
     checkPassword(password);
-    const attempts = await reserveAll('Too many accounts were created from here.', [signUpPerClient, request.ip]);
+    const attempts = await reserve('sign-up', 'Too many accounts were created from here.', [
+      signUpPerClient,
+      request.ip,
+    ]);
     const hash = await hashing(request.ip, attempts, () => hashPassword(password, cost));
     const account = await stores.accounts.create(email, hash);
     if (!account) {
@@ -147,7 +157,8 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
     const key = emailKey(email);
     // Each attempt holds its place from before the hash until it is known to have failed,
     // when the place stays taken; a sign-in that succeeds gives its places back.
-    const attempts = await reserveAll(
+    const attempts = await reserve(
+      'sign-in',
       'Too many failed sign-in attempts.',
       [signInPerAddress, key],
       [signInPerClient, request.ip],
@@ -159,6 +170,7 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
         : (await verifyPassword(password, await decoyHash()), false),
     );
     if (!account || !ok) {
+      app.metrics.signInFailure();
       throw new ApiError(401, 'auth/invalid-credential', 'The email address or password is incorrect.');
     }
     // Reset links asked for before this sign-in are of no more use.
@@ -189,7 +201,7 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
       const { email } = request.body;
       checkEmail(email);
       const key = emailKey(email);
-      await reserveAll('Too many reset e-mails were asked for this address.', [resetPerAddress, key]);
+      await reserve('reset', 'Too many reset e-mails were asked for this address.', [resetPerAddress, key]);
       const account = await stores.accounts.findByEmail(email);
       if (!account) throw new ApiError(404, 'auth/user-not-found', 'There is no account with this email address.');
       const token = newToken();
@@ -209,7 +221,7 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
             '',
             'If you did not ask for this, ignore this e-mail: your password stays as it is.',
             '',
-          ].join('\n'),
+          ].join('\r\n'),
         });
       } catch (err) {
         request.log.error({ err: (err as Error).message }, 'reset e-mail could not be sent');

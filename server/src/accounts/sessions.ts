@@ -3,7 +3,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Account, Session, Stores } from '../db/index.js';
 import { unauthenticated } from './api-errors.js';
 
-export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A session ends this long after its last use. */
+export const SESSION_LIFETIME_MS = 30 * DAY_MS;
+/** Renewing on every call would write on every read; once a day keeps the lifetime true to a day. */
+export const SESSION_RENEW_AFTER_MS = DAY_MS;
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
 
 export function newToken(): string {
@@ -30,11 +34,27 @@ export async function startSession(stores: Stores, account: Account) {
   return { user: publicUser(account), token, expiresAt: new Date(session.expiresAt).toISOString() };
 }
 
-/** The session behind a token, or null when it is unknown, ended or expired. */
-export async function findSession(stores: Stores, token: string): Promise<SignedIn | null> {
+/**
+ * Counts as a use of the session: one not renewed for a day gets its full lifetime again.
+ * The expiry lives in the database, so every node renews the same session alike. Answers
+ * false when the session has ended meanwhile.
+ */
+export async function useSession(stores: Stores, session: Session, now = Date.now()): Promise<boolean> {
+  if (session.expiresAt - now > SESSION_LIFETIME_MS - SESSION_RENEW_AFTER_MS) return true;
+  const expiresAt = await stores.sessions.renew(session.id, now + SESSION_LIFETIME_MS, now);
+  if (expiresAt === null) return false;
+  session.expiresAt = expiresAt;
+  return true;
+}
+
+/**
+ * The session behind a token, or null when it is unknown, ended or expired. Finding it
+ * counts as a use unless `use` is false (a live socket's sign-in: its keep-alive renews).
+ */
+export async function findSession(stores: Stores, token: string, use = true): Promise<SignedIn | null> {
   const tokenHash = hashToken(token);
   const session = await stores.sessions.find(tokenHash, Date.now());
-  if (!session) return null;
+  if (!session || (use && !(await useSession(stores, session)))) return null;
   const account = await stores.accounts.findById(session.accountId);
   return account ? { session, account, tokenHash } : null;
 }

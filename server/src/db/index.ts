@@ -8,9 +8,11 @@ import { createMemoryFeed } from './feed.js';
 import { openPostgres } from './postgres.js';
 import { createPgNotifier, splitList } from './postgres-feed.js';
 import { createPostgresStores } from './postgres-stores.js';
+import { announceServer } from './server-pid.js';
 import { openDatabase } from './sqlite.js';
 import { createSqliteStores } from './sqlite-stores.js';
-import type { ChangeFeed, DocumentChange, SessionEndFeed, Stores } from './stores.js';
+import type { CatalogueFeed, ChangeFeed, DocumentChange, SessionEndFeed, Stores } from './stores.js';
+import { countingErrors } from '../ops/metrics.js';
 
 export type * from './stores.js';
 export { emailKey } from './email-key.js';
@@ -21,16 +23,26 @@ export interface DatabaseOptions {
   databaseUrl?: string;
 }
 
-const CHANNELS = { changes: 'tarmel_document_changes', sessionEnds: 'tarmel_session_ends' };
+export const CHANNELS = {
+  changes: 'tarmel_document_changes',
+  sessionEnds: 'tarmel_session_ends',
+  catalogue: 'tarmel_catalogue_changes',
+};
 
 async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<void> {
   if (!opts.databaseUrl) {
     const db = openDatabase(opts.dataDir);
-    app.decorate('stores', createSqliteStores(db));
+    const withdraw = announceServer(opts.dataDir);
+    app.decorate('stores', countingErrors(createSqliteStores(db), app.metrics));
+    app.decorate('databaseCheck', async () => {
+      db.prepare('SELECT 1').get();
+    });
     app.decorate('changes', createMemoryFeed() as ChangeFeed);
     app.decorate('sessionEnds', createMemoryFeed() as SessionEndFeed);
+    app.decorate('catalogueChanges', createMemoryFeed() as CatalogueFeed);
     app.addHook('onClose', async () => {
       db.close();
+      withdraw();
     });
     return;
   }
@@ -41,21 +53,31 @@ async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<vo
       throw err;
     },
   );
-  app.decorate('stores', createPostgresStores(pool));
+  app.decorate('stores', countingErrors(createPostgresStores(pool), app.metrics));
+  app.decorate('databaseCheck', async () => {
+    await pool.query('SELECT 1');
+  });
   app.decorate('changes', notifier.feed<DocumentChange>(CHANNELS.changes, splitList('values')));
   app.decorate('sessionEnds', notifier.feed<{ sessionIds: string[] }>(CHANNELS.sessionEnds, splitList('sessionIds')));
+  app.decorate(
+    'catalogueChanges',
+    notifier.feed<{ kinds: string[] }>(CHANNELS.catalogue, () => null),
+  );
   app.addHook('onClose', async () => {
     await notifier.close();
     await pool.end();
   });
 }
 
-export default fp(database, { name: 'database' });
+export default fp(database, { name: 'database', dependencies: ['ops'] });
 
 declare module 'fastify' {
   interface FastifyInstance {
     stores: Stores;
     changes: ChangeFeed;
     sessionEnds: SessionEndFeed;
+    /** Resolves when the database answers a query; readiness asks it. */
+    databaseCheck(): Promise<void>;
+    catalogueChanges: CatalogueFeed;
   }
 }

@@ -102,7 +102,13 @@ export async function createPgNotifier(
       async function publish(event: T): Promise<void> {
         const payload = JSON.stringify(event);
         if (Buffer.byteLength(payload) <= MAX_PAYLOAD_BYTES) {
-          await pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
+          // The notification needs no durable commit (after a crash the listeners reconnect
+          // and read afresh), and commits that notify take turns on one lock: waiting for
+          // each one's disk flush in that line made every write wait for the others'.
+          await pool.query("SELECT set_config('synchronous_commit', 'off', true), pg_notify($1, $2)", [
+            channel,
+            payload,
+          ]);
           return;
         }
         const halves = split(event);

@@ -2,7 +2,9 @@
 // single autocommitted one, so a reply sent after it survives the node that sent it.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { emailKey } from './email-key.js';
+import { createCatalogueStore } from './catalogue-store.js';
 import type { PgPool } from './postgres.js';
+import { postgresSql } from './sql.js';
 import type {
   Account,
   AccountStore,
@@ -21,7 +23,7 @@ const THROTTLE_LOCK = 0x7468726f;
 const DOCUMENT_LOCK = 0x646f6373;
 
 function createAccountStore(pool: PgPool): AccountStore {
-  const columns = 'id, email, password_hash AS "passwordHash"';
+  const columns = 'id, email, password_hash AS "passwordHash", role';
   const one = async (sql: string, params: unknown[]) => (await pool.query<Account>(sql, params)).rows[0] ?? null;
   return {
     async create(email, passwordHash) {
@@ -35,6 +37,16 @@ function createAccountStore(pool: PgPool): AccountStore {
     findById: (id) => one(`SELECT ${columns} FROM accounts WHERE id = $1`, [id]),
     async setPasswordHash(id, passwordHash) {
       await pool.query('UPDATE accounts SET password_hash = $1 WHERE id = $2', [passwordHash, id]);
+    },
+    async setRole(email, role) {
+      return (
+        ((await pool.query('UPDATE accounts SET role = $1 WHERE email_key = $2', [role, emailKey(email)])).rowCount ??
+          0) === 1
+      );
+    },
+    async withRole(role) {
+      return (await pool.query<Account>(`SELECT ${columns} FROM accounts WHERE role = $1 ORDER BY email_key`, [role]))
+        .rows;
     },
   };
 }
@@ -68,6 +80,13 @@ function createSessionStore(pool: PgPool): SessionStore {
         [sessionIds, now],
       );
       return rows.map((r) => r.id);
+    },
+    async renew(id, expiresAt, now) {
+      const { rows } = await pool.query<{ expiresAt: string }>(
+        'UPDATE sessions SET expires_at = GREATEST(expires_at, $1) WHERE id = $2 AND expires_at > $3 RETURNING expires_at AS "expiresAt"',
+        [expiresAt, id, now],
+      );
+      return rows[0] ? Number(rows[0].expiresAt) : null;
     },
   };
 }
@@ -232,5 +251,6 @@ export function createPostgresStores(pool: PgPool): Stores {
     resetTokens: createResetTokenStore(pool),
     throttle: createThrottleStore(pool),
     bookmarks: createDocumentStore(pool, 'Bookmarks', 'UserId'),
+    catalogue: createCatalogueStore(postgresSql(pool)),
   };
 }

@@ -6,6 +6,9 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/** The database's file in DATA_DIR. */
+export const DATABASE_FILE = 'tarmel.sqlite';
+
 // Append only: each entry runs once, in order, inside one transaction with its record.
 const MIGRATIONS: { name: string; sql: string }[] = [
   {
@@ -60,11 +63,55 @@ const MIGRATIONS: { name: string; sql: string }[] = [
       CREATE INDEX documents_owner ON documents(collection, owner);
     `,
   },
+  {
+    name: 'catalogue, its pictures and history; account roles',
+    sql: `
+      ALTER TABLE accounts ADD COLUMN role TEXT;
+      CREATE TABLE catalogue_entries (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL,
+        pos INTEGER NOT NULL,
+        version INTEGER NOT NULL,
+        record TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        updated_by TEXT
+      );
+      CREATE INDEX catalogue_entries_order ON catalogue_entries(kind, pos);
+      CREATE TABLE catalogue_pictures (
+        name TEXT PRIMARY KEY,
+        type TEXT NOT NULL,
+        data BLOB NOT NULL,
+        size INTEGER NOT NULL,
+        width INTEGER,
+        height INTEGER,
+        webp BLOB,
+        avif BLOB,
+        tag TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE catalogue_history (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        at INTEGER NOT NULL,
+        changed_by TEXT,
+        kind TEXT NOT NULL,
+        entry_id INTEGER,
+        action TEXT NOT NULL,
+        before_record TEXT,
+        after_record TEXT,
+        before_position INTEGER
+      );
+      CREATE INDEX catalogue_history_entry ON catalogue_history(kind, entry_id, id);
+      CREATE TABLE catalogue_revisions (
+        kind TEXT PRIMARY KEY,
+        revision INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'tarmel.sqlite'));
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

@@ -3,7 +3,10 @@ import { ApiError, permissionDenied } from '../accounts/api-errors.js';
 import { emailKey } from '../db/index.js';
 
 export const COLLECTION = 'Bookmarks';
-export const MAX_DOCUMENT_BYTES = 16 * 1024;
+/** As much as a hosted document database takes in one document. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** A request carries one document, and JSON may escape its text more than the stored form. */
+export const MAX_DOCUMENT_REQUEST_BYTES = 2 * MAX_DOCUMENT_BYTES;
 
 const fields = {
   ProductId: { type: ['number', 'string'], maxLength: 200 },
@@ -33,7 +36,7 @@ export type BookmarkData = Record<string, unknown> & { UserId: string };
 
 export function checkSize(data: BookmarkData): void {
   if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOCUMENT_BYTES) {
-    throw new ApiError(413, 'payload-too-large', 'The bookmark is too large (at most 16 KiB).');
+    throw new ApiError(413, 'payload-too-large', 'The bookmark is too large: a bookmark may take at most 1 MiB.');
   }
 }
 

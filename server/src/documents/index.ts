@@ -5,13 +5,14 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, installApiErrors, notFound } from '../accounts/api-errors.js';
 import { installCors, isTrustedOrigin, type OriginOptions } from '../accounts/origin.js';
-import { requireSession } from '../accounts/sessions.js';
+import { requireSession, SESSION_LIFETIME_MS, SESSION_RENEW_AFTER_MS } from '../accounts/sessions.js';
 import { emailKey } from '../db/index.js';
 import {
   bookmarkPatchSchema,
   bookmarkSchema,
   checkSize,
   COLLECTION,
+  MAX_DOCUMENT_REQUEST_BYTES,
   ownerFor,
   type BookmarkData,
 } from './bookmarks.js';
@@ -73,6 +74,7 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     const signedIn = await requireSession(stores, authorization);
     const wait = writes.take(signedIn.account.id);
     if (wait > 0) {
+      app.metrics.throttled('writes');
       throw new ApiError(429, 'resource-exhausted', 'Too many changes in a short time. Please wait a moment.', {
         'retry-after': String(wait),
       });
@@ -88,7 +90,8 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     return found.doc;
   }
 
-  app.post<{ Body: BookmarkData }>(base, { schema: { body: bookmarkSchema } }, async (request, reply) => {
+  const bodyLimit = MAX_DOCUMENT_REQUEST_BYTES;
+  app.post<{ Body: BookmarkData }>(base, { bodyLimit, schema: { body: bookmarkSchema } }, async (request, reply) => {
     const { account } = await writer(request.headers.authorization);
     const data = request.body;
     checkSize(data);
@@ -106,7 +109,7 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
 
   app.patch<{ Params: { id: string }; Body: Partial<BookmarkData> }>(
     `${base}/:id`,
-    { schema: { params: idParams, body: bookmarkPatchSchema } },
+    { bodyLimit, schema: { params: idParams, body: bookmarkPatchSchema } },
     async (request) => {
       const { account } = await writer(request.headers.authorization);
       const { id } = request.params;
@@ -135,8 +138,10 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
   });
 
   // Live queries.
-  const hub = createLiveHub(store, changes, app.log);
+  const hub = createLiveHub(store, changes, app.log, app.metrics);
   const bySession = new Map<string, Set<LiveConnection>>();
+  /** When this node last renewed each session that has sockets open here. */
+  const renewedAt = new Map<string, number>();
   const alive = new WeakSet<object>();
 
   await app.register(websocket, {
@@ -196,6 +201,8 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
         .header('upgrade', 'websocket')
         .send({ error: { code: 'invalid-argument', message: 'Live queries need a WebSocket connection.' } }),
     wsHandler: (socket) => {
+      app.metrics.liveSocketOpened();
+      socket.once('close', () => app.metrics.liveSocketClosed());
       alive.add(socket);
       socket.on('pong', () => alive.add(socket));
       serveLiveSocket(socket, {
@@ -205,18 +212,25 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
           const id = c.sessionId!;
           if (!bySession.has(id)) bySession.set(id, new Set());
           bySession.get(id)!.add(c);
+          // Renewed at the next keep-alive, then once a day.
+          if (!renewedAt.has(id)) renewedAt.set(id, 0);
         },
         onClosed(c) {
           const id = c.sessionId;
           const set = id ? bySession.get(id) : undefined;
           set?.delete(c);
-          if (id && set?.size === 0) bySession.delete(id);
+          if (id && set?.size === 0) {
+            bySession.delete(id);
+            renewedAt.delete(id);
+          }
         },
       });
     },
   });
 
-  // Keep-alive: a socket that missed the last ping is dropped.
+  // Keep-alive: a socket that missed the last ping is dropped. An open live list is a use of
+  // its session: renewed here as a call would renew it, once a day (each socket re-reads its
+  // session when the expiry it knows comes, so it sees the renewal).
   const pinger = setInterval(() => {
     writes.sweep();
     for (const client of app.websocketServer.clients) {
@@ -226,6 +240,14 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
       }
       alive.delete(client);
       client.ping();
+    }
+    const now = Date.now();
+    for (const [id, at] of renewedAt) {
+      if (now - at < SESSION_RENEW_AFTER_MS) continue;
+      renewedAt.set(id, now);
+      stores.sessions
+        .renew(id, now + SESSION_LIFETIME_MS, now)
+        .catch((err: Error) => app.log.error({ err: err.message }, 'session could not be renewed'));
     }
   }, opts.pingMs ?? PING_MS);
   pinger.unref();

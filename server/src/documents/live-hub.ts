@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChangeFeed, Disposer, DocumentStore, ListedDoc } from '../db/index.js';
+import type { Metrics } from '../ops/metrics.js';
 import { COLLECTION } from './bookmarks.js';
 
 export interface LiveQuery {
@@ -36,6 +37,8 @@ interface Group {
   written: Set<string>;
   /** Writes may have been missed: read the whole list. */
   stale: boolean;
+  /** When the oldest change not yet delivered reached this node (performance.now()). */
+  changedSince: number | null;
   running: boolean;
 }
 
@@ -79,6 +82,7 @@ export function createLiveHub(
   store: DocumentStore<Record<string, unknown>>,
   changes: ChangeFeed,
   log: FastifyBaseLogger,
+  metrics: Pick<Metrics, 'liveQueries' | 'delivery'>,
 ): LiveHub {
   const groups = new Map<string, Group>();
 
@@ -88,6 +92,8 @@ export function createLiveHub(
     const fresh = [...group.fresh];
     const whole = group.stale || fresh.length > 0 || group.entries === null;
     const ids = [...group.written];
+    const since = group.changedSince;
+    group.changedSince = null;
     group.written.clear();
     group.fresh.clear();
     if (whole) group.stale = false;
@@ -106,6 +112,7 @@ export function createLiveHub(
     group.entries = after;
     const delta = established.length > 0 ? changesJson(before, after, found) : null;
     if (delta) for (const q of established) if (group.queries.has(q)) q.update(delta);
+    if (delta && since !== null) metrics.delivery((performance.now() - since) / 1000);
     if (fresh.length > 0) {
       const json = JSON.stringify(docs.map((d) => ({ id: d.id, data: d.data })));
       for (const q of fresh) if (group.queries.has(q)) q.deliver(json);
@@ -135,6 +142,7 @@ export function createLiveHub(
       for (const value of change.values) {
         const group = typeof value === 'string' ? groups.get(value) : undefined;
         if (!group) continue;
+        group.changedSince ??= performance.now();
         if (change.ids) change.ids.forEach((id) => group.written.add(id));
         else group.stale = true;
         kick(value as string, group);
@@ -143,6 +151,7 @@ export function createLiveHub(
     // Changes may have been missed: every open list is read again.
     () =>
       groups.forEach((group, value) => {
+        group.changedSince ??= performance.now();
         group.stale = true;
         kick(value, group);
       }),
@@ -158,15 +167,20 @@ export function createLiveHub(
           entries: null,
           written: new Set(),
           stale: false,
+          changedSince: null,
           running: false,
         };
         groups.set(value, group);
       }
       group.queries.add(query);
       group.fresh.add(query);
+      metrics.liveQueries(1);
       kick(value, group);
       const g = group;
+      let open = true;
       return () => {
+        if (open) metrics.liveQueries(-1);
+        open = false;
         g.queries.delete(query);
         g.fresh.delete(query);
         if (g.queries.size === 0 && !g.running) groups.delete(value);

@@ -150,7 +150,7 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
 
   async function auth(token: string): Promise<void> {
     if (signedIn) return connection.close(CLOSE.protocol, 'Already signed in');
-    const found = await findSession(deps.stores, token);
+    const found = await findSession(deps.stores, token, false);
     clearTimeout(authTimer);
     if (!found) return connection.close(CLOSE.unauthenticated, 'Please sign in again');
     signedIn = found;

@@ -26,7 +26,7 @@ export interface MailOptions {
 }
 
 export function createOutboxMailer(outboxDir: string, from: string, log: FastifyBaseLogger): Mailer {
-  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
     async send(message) {
       const info = await composer.sendMail({ from, ...message });

@@ -7,7 +7,10 @@ import type { FastifyInstance } from 'fastify';
 import { ROUTE_PATHS } from '../../../app/src/app/route-paths.js';
 import { matchRoute } from '../../../app/src/kit/route-match.js';
 
+import { buildPolicySource } from './csp.js';
+
 export { ensureAppBuilt, appBuildIsStale } from './build.js';
+export { BASE_DIRECTIVES } from './csp.js';
 
 export interface WebOptions {
   /** The built app (Vite's output). */
@@ -47,6 +50,16 @@ function isFile(file: string): boolean {
 
 export default async function web(app: FastifyInstance, opts: WebOptions): Promise<void> {
   const distDir = path.resolve(opts.distDir);
+  // Pages (the app's, the console's, the company site's) and the service worker carry the
+  // build's policy instead of the base one.
+  const pagePolicy = buildPolicySource(distDir);
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') || request.url.split('?', 1)[0] === '/sw.js') {
+      reply.header('content-security-policy', pagePolicy());
+    }
+    return payload;
+  });
   await app.register(fastifyStatic, {
     root: path.resolve(opts.siteDir),
     prefix: '/site/',

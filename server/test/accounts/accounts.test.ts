@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_HASH_COST, hashPassword, verifyPassword } from '../../src/accounts/passwords.js';
-import { LiveClient, resetLinkOf, startServer as start, storeKinds, type TestServer } from './harness.js';
+import { hashToken } from '../../src/accounts/sessions.js';
+import { bookmark, LiveClient, resetLinkOf, startServer as start, storeKinds, type TestServer } from './harness.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -49,6 +50,106 @@ describe.each(storeKinds)('on %s', (store) => {
       expect(wrong.status).toBe(401);
       expect(unknown.body).toEqual(wrong.body);
       expect(wrong.body.error.message).toBe('The email address or password is incorrect.');
+    });
+
+    it('renews a session in use, at most once a day, and ends one left unused for 30 days', async () => {
+      server = await startServer();
+      const DAY = 24 * 60 * 60 * 1000;
+      const start = Date.now();
+      const clock = vi.spyOn(Date, 'now');
+      try {
+        const at = (days: number) => clock.mockReturnValue(start + days * DAY);
+        at(0);
+        const token = await server.signUp('sam@example.com');
+        const expiry = async () => (await server!.api('GET', '/v1/me', undefined, token)).body.expiresAt as string;
+        const expected = (days: number) => new Date(start + (days + 30) * DAY).toISOString();
+        expect(await expiry()).toBe(expected(0));
+        // Within a day of the last renewal nothing is written.
+        at(0.5);
+        expect(await expiry()).toBe(expected(0));
+        // Used every 29 days, it outlives its first 30 days by far.
+        for (const day of [29, 58, 87]) {
+          at(day);
+          expect(await expiry()).toBe(expected(day));
+        }
+        // A write counts as a use as well.
+        at(116);
+        expect(
+          (await server.api('POST', '/v1/collections/Bookmarks/documents', bookmark('sam@example.com'), token)).status,
+        ).toBe(201);
+        at(116.5);
+        expect(await expiry()).toBe(expected(116));
+        // Left alone for 30 days, it is gone.
+        at(146.6);
+        expect((await server.api('GET', '/v1/me', undefined, token)).status).toBe(401);
+      } finally {
+        clock.mockRestore();
+      }
+    });
+
+    it.skipIf(store !== 'postgres')('renews a session on one node for every node of the database', async () => {
+      server = await startServer();
+      const other = await start({ store, databaseUrl: server.databaseUrl });
+      const DAY = 24 * 60 * 60 * 1000;
+      const start0 = Date.now();
+      const clock = vi.spyOn(Date, 'now');
+      try {
+        clock.mockReturnValue(start0);
+        const token = await server.signUp('nodes@example.com');
+        clock.mockReturnValue(start0 + 29 * DAY);
+        expect((await server.api('GET', '/v1/me', undefined, token)).status).toBe(200);
+        // Past the first 30 days, the other node knows of the renewal.
+        clock.mockReturnValue(start0 + 58 * DAY);
+        const me = await other.api('GET', '/v1/me', undefined, token);
+        expect(me.status).toBe(200);
+        expect(Date.parse(me.body.expiresAt)).toBe(start0 + 88 * DAY);
+      } finally {
+        clock.mockRestore();
+        await other.close();
+      }
+    });
+
+    it('renews the session of an open live list, which delivers past the first 30 days, and ends with it', async () => {
+      // Renewal rides on the keep-alive; a shorter one makes the test quick but a busy
+      // machine may then miss a pong.
+      server = await startServer({ documents: { pingMs: 250 } });
+      const token = await server.signUp('lila@example.com');
+      const live = await LiveClient.open(server, token);
+      live.subscribe('q', 'lila@example.com');
+      expect((await live.next()).type).toBe('snapshot');
+      const DAY = 24 * 60 * 60 * 1000;
+      const start = Date.now();
+      const clock = vi.spyOn(Date, 'now');
+      // A write from another session of the account, at a given day.
+      const writeAt = async (day: number) => {
+        clock.mockReturnValue(start + day * DAY);
+        const other = (await server!.api('POST', '/v1/sessions', { email: 'lila@example.com', password: 'secret1' }))
+          .body.token;
+        const res = await server!.api(
+          'POST',
+          '/v1/collections/Bookmarks/documents',
+          bookmark('lila@example.com'),
+          other,
+        );
+        expect(res.status).toBe(201);
+      };
+      try {
+        clock.mockReturnValue(start + 29 * DAY);
+        // Read from the store: a call to the API would renew the session by itself.
+        await vi.waitFor(
+          async () =>
+            expect((await server!.app.stores.sessions.find(hashToken(token), Date.now()))?.expiresAt).toBe(
+              start + 59 * DAY,
+            ),
+          { timeout: 5_000, interval: 50 },
+        );
+        await writeAt(40);
+        expect((await live.next()).type).toBe('changes');
+        await writeAt(60);
+        expect((await live.closed).code).toBe(4401);
+      } finally {
+        clock.mockRestore();
+      }
     });
 
     it('closes the live-query sockets of a session at sign-out', async () => {

@@ -1,6 +1,7 @@
 // Bad input anywhere in the API: a clear status and message, nothing written, no crash.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookmark, startServer, storeKinds, type TestServer } from '../accounts/harness.js';
+import { writeFixture } from '../admin/fixture.js';
 
 describe.each(storeKinds)('on %s', (store) => {
   let server: TestServer;
@@ -11,15 +12,20 @@ describe.each(storeKinds)('on %s', (store) => {
   const mine = (fields: object) => ({ ...bookmark('asha@example.com'), ...fields });
 
   beforeAll(async () => {
-    server = await startServer({ store });
+    server = await startServer({ store, env: { CATALOGUE_DIR: await writeFixture() } });
     asha = await server.signUp('asha@example.com');
     ravi = await server.signUp('ravi@example.com');
+    staff = await server.signUp('staff@example.com');
+    await server.app.stores.accounts.setRole('staff@example.com', 'staff');
+    catalogue = await (await fetch(`${server.origin}/api/tblProducts/AllProduct`)).text();
     ashaDoc = (await server.api('POST', DOCS, bookmark('asha@example.com'), asha)).body.id;
   });
   afterAll(() => server.close());
 
-  type Who = 'asha' | 'ravi' | 'none' | 'bogus';
-  const tokenOf = (who: Who) => ({ asha, ravi, none: undefined, bogus: 'b'.repeat(43) })[who];
+  let staff: string;
+  let catalogue: string;
+  type Who = 'asha' | 'ravi' | 'staff' | 'none' | 'bogus';
+  const tokenOf = (who: Who) => ({ asha, ravi, staff, none: undefined, bogus: 'b'.repeat(43) })[who];
 
   describe('bad input', () => {
     it.each<[string, string, string | (() => string), unknown, Who, number, string, RegExp?]>([
@@ -131,6 +137,7 @@ describe.each(storeKinds)('on %s', (store) => {
         'none',
         413,
         'payload-too-large',
+        /at most 64 KiB/,
       ],
       ['an unknown route', 'GET', '/v1/nothing-here', undefined, 'none', 404, 'not-found'],
       ['an unknown route, other method', 'POST', '/v1/accounts/extra', {}, 'none', 404, 'not-found'],
@@ -198,14 +205,24 @@ describe.each(storeKinds)('on %s', (store) => {
         /"UserId" is missing/,
       ],
       [
-        'a bookmark over 16 KiB',
+        'a bookmark over 1 MiB',
         'POST',
         DOCS,
-        mine({ BookmarkDetail: 'd'.repeat(17_000) }),
+        mine({ BookmarkDetail: 'd'.repeat(1024 * 1024) }),
         'asha',
         413,
         'payload-too-large',
-        /16 KiB/,
+        /at most 1 MiB/,
+      ],
+      [
+        'a bookmark request over the documents body limit',
+        'POST',
+        DOCS,
+        mine({ BookmarkDetail: 'd'.repeat(2 * 1024 * 1024 + 1) }),
+        'asha',
+        413,
+        'payload-too-large',
+        /at most 2 MiB/,
       ],
       ['an empty update', 'PATCH', () => `${DOCS}/${ashaDoc}`, {}, 'asha', 400, 'invalid-argument'],
       [
@@ -218,10 +235,10 @@ describe.each(storeKinds)('on %s', (store) => {
         'invalid-argument',
       ],
       [
-        'an update that grows past 16 KiB',
+        'an update that grows past 1 MiB',
         'PATCH',
         () => `${DOCS}/${ashaDoc}`,
-        { BookmarkTitle: 't'.repeat(17_000) },
+        { BookmarkTitle: 't'.repeat(1024 * 1024) },
         'asha',
         413,
         'payload-too-large',
@@ -239,6 +256,48 @@ describe.each(storeKinds)('on %s', (store) => {
         /WebSocket/,
       ],
       ['another user’s document', 'DELETE', () => `${DOCS}/${ashaDoc}`, undefined, 'ravi', 403, 'permission-denied'],
+      ['the staff API without a session', 'GET', '/admin/api/products', undefined, 'none', 401, 'unauthenticated'],
+      [
+        'the staff API for an account without the staff role',
+        'GET',
+        '/admin/api/me',
+        undefined,
+        'asha',
+        403,
+        'permission-denied',
+        /^This account has no access to the console\.$/,
+      ],
+      [
+        'a product without a name',
+        'POST',
+        '/admin/api/products',
+        { record: { PrdCategoryId: 1 } },
+        'staff',
+        400,
+        'invalid-argument',
+        /^PrdName: a product needs a name\.$/,
+      ],
+      [
+        'a product of a category that does not exist',
+        'POST',
+        '/admin/api/products',
+        { record: { PrdName: 'Okra', PrdCategoryId: 404 } },
+        'staff',
+        400,
+        'invalid-argument',
+        /^PrdCategoryId: /,
+      ],
+      [
+        'a staff save without its version',
+        'PUT',
+        '/admin/api/products/1',
+        { record: { PrdName: 'Okra', PrdCategoryId: 1 } },
+        'staff',
+        400,
+        'invalid-argument',
+        /"version" is missing/,
+      ],
+      ['an unknown catalogue kind', 'GET', '/admin/api/orders', undefined, 'staff', 400, 'invalid-argument'],
     ])('%s', async (_what, method, route, body, who, status, code, message) => {
       const res = await server.api(method, typeof route === 'function' ? route() : route, body, tokenOf(who));
       expect(res.status).toBe(status);
@@ -265,6 +324,10 @@ describe.each(storeKinds)('on %s', (store) => {
     it('a password of six emoji is long enough', async () => {
       const res = await server.api('POST', '/v1/accounts', { email: 'six@example.com', password: '😀'.repeat(6) });
       expect(res.status).toBe(201);
+    });
+
+    it('left the catalogue as it was', async () => {
+      expect(await (await fetch(`${server.origin}/api/tblProducts/AllProduct`)).text()).toBe(catalogue);
     });
 
     it('left the stored documents as they were', async () => {

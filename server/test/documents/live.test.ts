@@ -33,6 +33,20 @@ describe.each(storeKinds)('on %s', (store) => {
   const startServer = (opts: Parameters<typeof start>[0] = {}) => start({ store, ...opts });
 
   describe('live lists', () => {
+    it('keep and deliver a bookmark of up to 1 MiB whole', async () => {
+      server = await startServer();
+      const token = await server.signUp('asha@example.com');
+      const c = await live(token);
+      c.subscribe('q', 'asha@example.com');
+      await c.next();
+      const base = bookmark('asha@example.com', 12);
+      const detail = 'é'.repeat((1024 * 1024 - Buffer.byteLength(JSON.stringify(base)) - 8) / 2);
+      const big = { ...base, BookmarkDetail: detail };
+      const added = await server.api('POST', '/v1/collections/Bookmarks/documents', big, token);
+      expect(added.status).toBe(201);
+      expect((await c.next()).added).toEqual([{ index: 0, id: added.body.id, data: big }]);
+    });
+
     it('deliver the whole list first, then only what changed after every add, update and delete, to every connection', async () => {
       server = await startServer();
       const token = await server.signUp('asha@example.com');

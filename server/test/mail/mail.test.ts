@@ -12,7 +12,8 @@ function smtpSink(): Promise<{ port: number; received: Promise<string>; close():
     let data = '';
     socket.write('220 sink ESMTP\r\n');
     socket.on('data', (chunk) => {
-      buffer += chunk.toString();
+      // A bare LF anywhere would stay inside a line here and show up in the DATA.
+      buffer += chunk.toString().replace(/(?<!\r)\n/g, '<LF>');
       let at: number;
       while ((at = buffer.indexOf('\r\n')) >= 0) {
         const line = buffer.slice(0, at);
@@ -53,12 +54,13 @@ describe('mail over SMTP', () => {
       await mailer.send({
         to: 'asha@example.com',
         subject: 'Reset your password',
-        text: 'open https://x.example/v1/reset-password#abc',
+        text: 'Hello,\r\n\r\nopen https://x.example/v1/reset-password#abc\r\n',
       });
       const data = await sink.received;
       expect(data).toMatch(/^To: asha@example\.com$/m);
       expect(data).toMatch(/^Subject: Reset your password$/m);
       expect(data).toContain('reset-password#abc');
+      expect(data).not.toContain('<LF>');
       expect(JSON.stringify(lines)).not.toContain('reset-password');
     } finally {
       sink.close();

@@ -1,0 +1,110 @@
+// npm run backup / restore as an operator runs them, beside a server that keeps writing.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { defaultPaths } from '../../src/settings.js';
+import { bookmark, LiveClient, startServer, tempDir, type TestServer } from '../accounts/harness.js';
+
+const CLI = path.join(defaultPaths.repoRoot, 'server', 'src', 'ops', 'backup-cli.ts');
+// One account writes as fast as it can here; its per-account limit would refuse most.
+const documents = { writesPerAccount: { burst: 1_000_000, perSecond: 1_000_000 } };
+
+function run(command: 'backup' | 'restore', file: string, env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, command, file], {
+    cwd: defaultPaths.repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+  return new Promise<{ code: number | null; output: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, output })),
+  );
+}
+
+async function listOf(server: TestServer, token: string, email: string): Promise<string[]> {
+  const live = await LiveClient.open(server, token);
+  live.subscribe('all', email);
+  const { docs } = await live.next();
+  live.close();
+  return (docs as { id: string }[]).map((d) => d.id);
+}
+
+describe('backup and restore', () => {
+  it('restore every write acknowledged before the backup began, taken while writes stream in', async () => {
+    const dataDir = tempDir('backup-data-');
+    const env = { DATA_DIR: dataDir };
+    const file = path.join(tempDir('backup-'), 'seeds.sqlite');
+    const email = 'grower@farm.example';
+    let server = await startServer({ dataDir, documents });
+    const token = await server.signUp(email);
+    const post = (n: number) => server.api('POST', '/v1/collections/Bookmarks/documents', bookmark(email, n), token);
+    for (let n = 0; n < 200; n++) await post(n);
+    // A long read holds the checkpoints back, so the new writes stay in the write-ahead log
+    // and only a backup that reads through it has them.
+    const reader = new Database(path.join(dataDir, 'tarmel.sqlite'), { readonly: true });
+    reader.exec('BEGIN');
+    reader.prepare('SELECT count(*) FROM documents').get();
+
+    // Four writers until told to stop; each acknowledgement is noted with its time.
+    const acks: { id: string; at: number }[] = [];
+    let stop = false;
+    let next = 200;
+    const writer = async () => {
+      while (!stop && next < 20_000) {
+        const res = await post(next++);
+        expect(res.status).toBe(201);
+        acks.push({ id: res.body.id, at: performance.now() });
+      }
+    };
+    const writers = Promise.all([writer(), writer(), writer(), writer()]);
+    await expect.poll(() => acks.length, { timeout: 5000 }).toBeGreaterThan(100);
+    const began = performance.now();
+    const backedUp = await run('backup', file, env);
+    const acksDuringBackup = acks.filter((a) => a.at > began).length;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    stop = true;
+    await writers;
+    reader.exec('COMMIT');
+    reader.close();
+    expect(backedUp).toMatchObject({ code: 0, output: expect.stringContaining('Backed up') });
+    expect(acksDuringBackup).toBeGreaterThan(0);
+
+    const refused = await run('restore', file, env);
+    expect(refused.code).toBe(2);
+    expect(refused.output).toContain(`is running on ${dataDir}: stop it first`);
+    const everything = await listOf(server, token, email);
+    expect(everything).toHaveLength(200 + acks.length);
+    await server.close();
+
+    const restored = await run('restore', file, env);
+    expect(restored).toMatchObject({ code: 0, output: expect.stringContaining('is kept as') });
+    server = await startServer({ dataDir, documents });
+    try {
+      const ids = new Set(await listOf(server, token, email));
+      const before = acks.filter((a) => a.at < began).map((a) => a.id);
+      expect(before.filter((id) => !ids.has(id))).toEqual([]);
+      // Nothing that was never written, and nothing half: the list is a prefix of the writes.
+      expect(everything.slice(0, ids.size)).toEqual([...ids]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuse a file that is no backup, and point PostgreSQL to pg_dump', async () => {
+    const dataDir = tempDir('backup-data-');
+    const junk = path.join(dataDir, 'junk.sqlite');
+    fs.writeFileSync(junk, 'not a database');
+    const bad = await run('restore', junk, { DATA_DIR: dataDir });
+    expect(bad.code).toBe(2);
+    expect(bad.output).toContain('is not a SQLite database');
+    expect(fs.existsSync(path.join(dataDir, 'tarmel.sqlite'))).toBe(false);
+
+    const pg = await run('backup', junk, { DATA_DIR: dataDir, DATABASE_URL: 'postgres://u@127.0.0.1:1/seeds' });
+    expect(pg).toMatchObject({ code: 2, output: expect.stringContaining('pg_dump') });
+    expect((await run('backup', '', {})).output).toContain('Usage: npm run backup -- FILE');
+  });
+});
