@@ -3,7 +3,9 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
+import admin from './admin/index.js';
 import catalogue from './catalogue/index.js';
+import { createLiveCatalogue } from './catalogue/live.js';
 import database from './db/index.js';
 import mail from './mail/index.js';
 import accounts, { type AccountsOptions } from './accounts/index.js';
@@ -15,7 +17,7 @@ export interface BuildOptions {
   settings: Settings;
   /** Fastify logger setting; tests pass false. */
   logger?: FastifyServerOptions['logger'];
-  /** How often the catalogue files are checked for changes that fs.watch missed. */
+  /** How often the catalogue's revisions are compared with what this node serves. */
   cataloguePollMs?: number;
   /** Tests lower the password-hash cost and the throttles here. */
   accounts?: Pick<AccountsOptions, 'hashCost' | 'throttles'>;
@@ -38,13 +40,15 @@ export async function buildApp({
     logger,
     bodyLimit: 64 * 1024,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // Picture names may be up to 255 characters, percent-encoded in the address.
+    maxParamLength: 800,
     // The Bookmark schema allows a ProductId that is a number or a text.
     ajv: { customOptions: { allowUnionTypes: true } },
   });
   app.decorate('settings', settings);
   // In dependency order: compression (wraps every later route), database (SQLite, or
   // PostgreSQL shared with other nodes), mail,
-  // catalogue, accounts, documents, then the web app, whose catch-all route comes last.
+  // catalogue, staff API, accounts, documents, then the web app, whose catch-all route comes last.
   await app.register(compress, { global: true });
   await app.register(database, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   await app.register(mail, {
@@ -52,9 +56,12 @@ export async function buildApp({
     outboxDir: path.join(settings.dataDir, 'outbox'),
     from: settings.mailFrom,
   });
-  await app.register(catalogue, { dir: settings.catalogueDir, pollMs: cataloguePollMs });
-  // Accounts and documents (under /v1) share the API's error form and its 404.
+  const live = createLiveCatalogue(app.stores.catalogue, app.catalogueChanges, app.log, cataloguePollMs);
+  app.addHook('onClose', async () => live.close());
+  await app.register(catalogue, { dir: settings.catalogueDir, live });
+  // Accounts, documents (under /v1) and the staff API share the API's error form and its 404.
   const origins = { host: settings.host, publicUrl: settings.publicUrl, allowedOrigins: settings.allowedOrigins };
+  await app.register(admin, { prefix: '/admin/api', live, ...origins });
   await app.register(accounts, { prefix: '/v1', ...origins, ...accountsOptions });
   await app.register(documents, { prefix: '/v1', ...origins, ...documentsOptions });
   await app.register(web, { distDir: settings.appDistDir, siteDir: settings.siteDir });

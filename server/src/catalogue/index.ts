@@ -1,24 +1,24 @@
 // The catalogue server: the three JSON arrays, the (always empty) bookmark reply and the
-// product pictures, read-only and public.
-import fs from 'node:fs';
-import path from 'node:path';
+// product pictures, read-only and public, all from the node's ready copy of the catalogue
+// in the database. A database without a catalogue gets the folder's at start.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import type { EntryKind } from '../db/index.js';
+import { readCatalogueFolder } from './folder.js';
+import type { LiveCatalogue, PictureVariant, ServedPicture } from './live.js';
 import { matchesEtag, pickEncoding, represent, type Representation } from './representation.js';
-import { openCatalogueStore, type CatalogueFile } from './store.js';
-import { findPicture, pictureEtag } from './pictures.js';
 
-export { CatalogueFileError } from './store.js';
+export { CatalogueFileError } from './folder.js';
 
 export interface CatalogueOptions {
-  /** Folder with products.json, categories.json, notifications.json and ProductsImages/. */
+  /** Folder imported when the database holds no catalogue yet. */
   dir: string;
-  pollMs?: number;
+  live: LiveCatalogue;
 }
 
-const JSON_ROUTES: Record<string, CatalogueFile> = {
-  '/api/tblProducts/AllProduct': 'products.json',
-  '/api/tblProducts/AllCategoryDetails': 'categories.json',
-  '/api/tblProducts/AllNotification': 'notifications.json',
+const JSON_ROUTES: Record<string, EntryKind> = {
+  '/api/tblProducts/AllProduct': 'products',
+  '/api/tblProducts/AllCategoryDetails': 'categories',
+  '/api/tblProducts/AllNotification': 'notifications',
 };
 const BOOKMARK_ROUTE = '/api/tblProducts/:address/Bookmark';
 const PICTURE_ROUTE = '/ProductsImages/:file';
@@ -45,16 +45,40 @@ function sendJson(request: FastifyRequest, reply: FastifyReply, rep: Representat
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
-export default async function catalogue(app: FastifyInstance, opts: CatalogueOptions): Promise<void> {
-  const store = openCatalogueStore(opts.dir, { log: app.log, pollMs: opts.pollMs });
-  app.addHook('onClose', async () => store.close());
-  const imagesDir = path.join(opts.dir, 'ProductsImages');
-  if (!fs.existsSync(imagesDir)) app.log.warn({ dir: imagesDir }, 'catalogue has no ProductsImages folder');
+/** Types the client names itself (a wildcard is no request for a variant), q > 0. */
+function acceptedTypes(accept: string | undefined): Set<string> {
+  const types = new Set<string>();
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [type, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (type && (q === undefined || Number(q.slice(2)) > 0)) types.add(type.trim());
+  }
+  return types;
+}
 
-  // Already compressed when loaded; the global compressor must leave these alone.
+/** The smallest form the client asked for; the original bytes when it named no variant's type. */
+export function pickVariant(picture: ServedPicture, accept: string | undefined): PictureVariant {
+  const types = acceptedTypes(accept);
+  let best = picture.original;
+  for (const v of [picture.avif, picture.webp]) {
+    if (v && types.has(v.type) && v.data.length < best.data.length) best = v;
+  }
+  return best;
+}
+
+export default async function catalogue(app: FastifyInstance, opts: CatalogueOptions): Promise<void> {
+  const { live } = opts;
+  const store = app.stores.catalogue;
+  if (!(await store.hasCatalogue())) {
+    app.log.info({ dir: opts.dir }, 'the database holds no catalogue: importing the folder');
+    await store.replaceAll(await readCatalogueFolder(opts.dir), null);
+  }
+  await live.refresh();
+
+  // Already compressed when built; the global compressor must leave these alone.
   const routeOpts = { compress: false as const };
-  for (const [url, file] of Object.entries(JSON_ROUTES)) {
-    app.get(url, routeOpts, (request, reply) => sendJson(request, reply, store.get(file)));
+  for (const [url, kind] of Object.entries(JSON_ROUTES)) {
+    app.get(url, routeOpts, (request, reply) => sendJson(request, reply, live.json(kind)));
   }
 
   // Bookmarks live in the document database; this address answers the same for every
@@ -63,20 +87,21 @@ export default async function catalogue(app: FastifyInstance, opts: CatalogueOpt
   app.get(BOOKMARK_ROUTE, routeOpts, (request, reply) => sendJson(request, reply, noBookmarks));
 
   const servePicture = async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
-    const picture = await findPicture(imagesDir, request.params.file);
+    const picture = live.picture(request.params.file);
     if (!picture) return reply.code(404).send({ error: { code: 'not-found', message: 'There is no such picture.' } });
-    const etag = pictureEtag(picture);
-    commonHeaders(reply, etag);
-    reply.header('last-modified', picture.mtime.toUTCString());
-    if (picture.contentType === 'image/svg+xml') {
+    const variant = pickVariant(picture, request.headers.accept);
+    commonHeaders(reply, variant.etag);
+    reply.header('vary', 'Accept');
+    reply.header('last-modified', picture.updatedAt.toUTCString());
+    if (variant.type === 'image/svg+xml') {
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
     }
-    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    reply.type(picture.contentType).header('content-length', picture.size);
+    if (matchesEtag(request.headers['if-none-match'], variant.etag)) return reply.code(304).send();
+    reply.type(variant.type).header('content-length', variant.data.length);
     if (request.method === 'HEAD') return reply.send();
-    return reply.send(fs.createReadStream(picture.file));
+    return reply.send(variant.data);
   };
-  // HEAD declared with GET rather than derived from it, so it keeps the file's length.
+  // HEAD declared with GET rather than derived from it, so it keeps the picture's length.
   app.route({ method: ['GET', 'HEAD'], url: PICTURE_ROUTE, handler: servePicture });
 
   const refuse = (_request: FastifyRequest, reply: FastifyReply) =>

@@ -10,7 +10,7 @@ import { createPgNotifier, splitList } from './postgres-feed.js';
 import { createPostgresStores } from './postgres-stores.js';
 import { openDatabase } from './sqlite.js';
 import { createSqliteStores } from './sqlite-stores.js';
-import type { ChangeFeed, DocumentChange, SessionEndFeed, Stores } from './stores.js';
+import type { CatalogueFeed, ChangeFeed, DocumentChange, SessionEndFeed, Stores } from './stores.js';
 
 export type * from './stores.js';
 export { emailKey } from './email-key.js';
@@ -21,7 +21,11 @@ export interface DatabaseOptions {
   databaseUrl?: string;
 }
 
-const CHANNELS = { changes: 'tarmel_document_changes', sessionEnds: 'tarmel_session_ends' };
+export const CHANNELS = {
+  changes: 'tarmel_document_changes',
+  sessionEnds: 'tarmel_session_ends',
+  catalogue: 'tarmel_catalogue_changes',
+};
 
 async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<void> {
   if (!opts.databaseUrl) {
@@ -29,6 +33,7 @@ async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<vo
     app.decorate('stores', createSqliteStores(db));
     app.decorate('changes', createMemoryFeed() as ChangeFeed);
     app.decorate('sessionEnds', createMemoryFeed() as SessionEndFeed);
+    app.decorate('catalogueChanges', createMemoryFeed() as CatalogueFeed);
     app.addHook('onClose', async () => {
       db.close();
     });
@@ -44,6 +49,10 @@ async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<vo
   app.decorate('stores', createPostgresStores(pool));
   app.decorate('changes', notifier.feed<DocumentChange>(CHANNELS.changes, splitList('values')));
   app.decorate('sessionEnds', notifier.feed<{ sessionIds: string[] }>(CHANNELS.sessionEnds, splitList('sessionIds')));
+  app.decorate(
+    'catalogueChanges',
+    notifier.feed<{ kinds: string[] }>(CHANNELS.catalogue, () => null),
+  );
   app.addHook('onClose', async () => {
     await notifier.close();
     await pool.end();
@@ -57,5 +66,6 @@ declare module 'fastify' {
     stores: Stores;
     changes: ChangeFeed;
     sessionEnds: SessionEndFeed;
+    catalogueChanges: CatalogueFeed;
   }
 }

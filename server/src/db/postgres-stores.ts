@@ -2,7 +2,9 @@
 // single autocommitted one, so a reply sent after it survives the node that sent it.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { emailKey } from './email-key.js';
+import { createCatalogueStore } from './catalogue-store.js';
 import type { PgPool } from './postgres.js';
+import { postgresSql } from './sql.js';
 import type {
   Account,
   AccountStore,
@@ -16,7 +18,7 @@ import type {
 } from './stores.js';
 
 function createAccountStore(pool: PgPool): AccountStore {
-  const columns = 'id, email, password_hash AS "passwordHash"';
+  const columns = 'id, email, password_hash AS "passwordHash", role';
   const one = async (sql: string, params: unknown[]) => (await pool.query<Account>(sql, params)).rows[0] ?? null;
   return {
     async create(email, passwordHash) {
@@ -30,6 +32,16 @@ function createAccountStore(pool: PgPool): AccountStore {
     findById: (id) => one(`SELECT ${columns} FROM accounts WHERE id = $1`, [id]),
     async setPasswordHash(id, passwordHash) {
       await pool.query('UPDATE accounts SET password_hash = $1 WHERE id = $2', [passwordHash, id]);
+    },
+    async setRole(email, role) {
+      return (
+        ((await pool.query('UPDATE accounts SET role = $1 WHERE email_key = $2', [role, emailKey(email)])).rowCount ??
+          0) === 1
+      );
+    },
+    async withRole(role) {
+      return (await pool.query<Account>(`SELECT ${columns} FROM accounts WHERE role = $1 ORDER BY email_key`, [role]))
+        .rows;
     },
   };
 }
@@ -165,5 +177,6 @@ export function createPostgresStores(pool: PgPool): Stores {
     resetTokens: createResetTokenStore(pool),
     throttle: createThrottleStore(pool),
     bookmarks: createDocumentStore(pool, 'Bookmarks', 'UserId'),
+    catalogue: createCatalogueStore(postgresSql(pool)),
   };
 }

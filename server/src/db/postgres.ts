@@ -67,6 +67,51 @@ const MIGRATIONS: { name: string; sql: string }[] = [
       CREATE INDEX throttle_hits_expiry ON throttle_hits(expires_at);
     `,
   },
+  {
+    name: 'catalogue, its pictures and history; account roles',
+    sql: `
+      ALTER TABLE accounts ADD COLUMN role TEXT;
+      CREATE INDEX accounts_role ON accounts(role) WHERE role IS NOT NULL;
+      CREATE TABLE catalogue_entries (
+        id BIGSERIAL PRIMARY KEY,
+        kind TEXT NOT NULL,
+        pos INTEGER NOT NULL,
+        version INTEGER NOT NULL,
+        record TEXT NOT NULL,
+        updated_at BIGINT NOT NULL,
+        updated_by TEXT
+      );
+      CREATE INDEX catalogue_entries_order ON catalogue_entries(kind, pos);
+      CREATE TABLE catalogue_pictures (
+        name TEXT PRIMARY KEY,
+        type TEXT NOT NULL,
+        data BYTEA NOT NULL,
+        size INTEGER NOT NULL,
+        width INTEGER,
+        height INTEGER,
+        webp BYTEA,
+        avif BYTEA,
+        tag TEXT NOT NULL,
+        updated_at BIGINT NOT NULL
+      );
+      CREATE TABLE catalogue_history (
+        id BIGSERIAL PRIMARY KEY,
+        at BIGINT NOT NULL,
+        changed_by TEXT,
+        kind TEXT NOT NULL,
+        entry_id BIGINT,
+        action TEXT NOT NULL,
+        before_record TEXT,
+        after_record TEXT,
+        before_position INTEGER
+      );
+      CREATE INDEX catalogue_history_entry ON catalogue_history(kind, entry_id, id);
+      CREATE TABLE catalogue_revisions (
+        kind TEXT PRIMARY KEY,
+        revision BIGINT NOT NULL
+      );
+    `,
+  },
 ];
 
 export class DatabaseUnavailableError extends Error {}

@@ -1,7 +1,9 @@
 // The stores over prepared statements on one SQLite database.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { emailKey } from './email-key.js';
+import { createCatalogueStore } from './catalogue-store.js';
 import type { Db } from './sqlite.js';
+import { sqliteSql } from './sql.js';
 import type {
   Account,
   AccountStore,
@@ -18,15 +20,17 @@ export function createAccountStore(db: Db): AccountStore {
   const insert = db.prepare(
     'INSERT INTO accounts (id, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING',
   );
-  const columns = 'id, email, password_hash AS passwordHash';
+  const columns = 'id, email, password_hash AS passwordHash, role';
   const byKey = db.prepare(`SELECT ${columns} FROM accounts WHERE email_key = ?`);
   const byId = db.prepare(`SELECT ${columns} FROM accounts WHERE id = ?`);
   const setHash = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
+  const setRole = db.prepare('UPDATE accounts SET role = ? WHERE email_key = ?');
+  const withRole = db.prepare(`SELECT ${columns} FROM accounts WHERE role = ? ORDER BY email_key`);
   return {
     async create(email, passwordHash) {
       const id = randomUUID();
       const { changes } = insert.run(id, email, emailKey(email), passwordHash, Date.now());
-      return changes === 1 ? { id, email, passwordHash } : null;
+      return changes === 1 ? { id, email, passwordHash, role: null } : null;
     },
     async findByEmail(email) {
       return (byKey.get(emailKey(email)) as Account | undefined) ?? null;
@@ -36,6 +40,12 @@ export function createAccountStore(db: Db): AccountStore {
     },
     async setPasswordHash(id, passwordHash) {
       setHash.run(passwordHash, id);
+    },
+    async setRole(email, role) {
+      return setRole.run(role, emailKey(email)).changes === 1;
+    },
+    async withRole(role) {
+      return withRole.all(role) as Account[];
     },
   };
 }
@@ -156,5 +166,6 @@ export function createSqliteStores(db: Db): Stores {
     resetTokens: createResetTokenStore(db),
     throttle: createThrottleStore(db),
     bookmarks: createDocumentStore(db, 'Bookmarks', 'UserId'),
+    catalogue: createCatalogueStore(sqliteSql(db)),
   };
 }

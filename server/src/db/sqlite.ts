@@ -53,6 +53,50 @@ const MIGRATIONS: { name: string; sql: string }[] = [
       CREATE INDEX throttle_hits_expiry ON throttle_hits(expires_at);
     `,
   },
+  {
+    name: 'catalogue, its pictures and history; account roles',
+    sql: `
+      ALTER TABLE accounts ADD COLUMN role TEXT;
+      CREATE TABLE catalogue_entries (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL,
+        pos INTEGER NOT NULL,
+        version INTEGER NOT NULL,
+        record TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        updated_by TEXT
+      );
+      CREATE INDEX catalogue_entries_order ON catalogue_entries(kind, pos);
+      CREATE TABLE catalogue_pictures (
+        name TEXT PRIMARY KEY,
+        type TEXT NOT NULL,
+        data BLOB NOT NULL,
+        size INTEGER NOT NULL,
+        width INTEGER,
+        height INTEGER,
+        webp BLOB,
+        avif BLOB,
+        tag TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE catalogue_history (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        at INTEGER NOT NULL,
+        changed_by TEXT,
+        kind TEXT NOT NULL,
+        entry_id INTEGER,
+        action TEXT NOT NULL,
+        before_record TEXT,
+        after_record TEXT,
+        before_position INTEGER
+      );
+      CREATE INDEX catalogue_history_entry ON catalogue_history(kind, entry_id, id);
+      CREATE TABLE catalogue_revisions (
+        kind TEXT PRIMARY KEY,
+        revision INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -7,6 +7,8 @@ export interface Account {
   /** As typed when the account was created. */
   email: string;
   passwordHash: string;
+  /** "staff" for the people who edit the catalogue; null for everyone else. */
+  role: string | null;
 }
 
 export interface AccountStore {
@@ -15,6 +17,9 @@ export interface AccountStore {
   findByEmail(email: string): Promise<Account | null>;
   findById(id: string): Promise<Account | null>;
   setPasswordHash(id: string, passwordHash: string): Promise<void>;
+  /** False when there is no account with that address. */
+  setRole(email: string, role: string | null): Promise<boolean>;
+  withRole(role: string): Promise<Account[]>;
 }
 
 export interface Session {
@@ -65,13 +70,102 @@ export interface DocumentStore<T> {
   findWhere(field: string, value: unknown): Promise<StoredDoc<T>[]>;
 }
 
+export type EntryKind = 'products' | 'categories' | 'notifications';
+
+export interface CatalogueEntry {
+  id: number;
+  version: number;
+  position: number;
+  updatedAt: number;
+  updatedBy: string | null;
+  /** The record's JSON text, as it came. */
+  record: string;
+}
+
+export interface PictureInfo {
+  name: string;
+  type: string;
+  bytes: number;
+  width: number | null;
+  height: number | null;
+  /** Hash of the original bytes. */
+  tag: string;
+  updatedAt: number;
+}
+
+export interface NewPicture {
+  name: string;
+  type: string;
+  data: Buffer;
+  width: number | null;
+  height: number | null;
+  webp: Buffer | null;
+  avif: Buffer | null;
+}
+
+export interface StoredPicture extends PictureInfo {
+  data: Buffer;
+  webp: Buffer | null;
+  avif: Buffer | null;
+}
+
+export interface CatalogueImport {
+  products: string[];
+  categories: string[];
+  notifications: string[];
+  pictures: NewPicture[];
+}
+
+export interface CatalogueChange {
+  id: number;
+  at: number;
+  by: string | null;
+  kind: string;
+  entryId: number | null;
+  action: 'create' | 'update' | 'delete' | 'move' | 'restore' | 'import';
+  before: string | null;
+  after: string | null;
+  beforePosition: number | null;
+}
+
+/**
+ * The catalogue (catalogue-store.ts). Writes with a version throw CatalogueNotFound or
+ * CatalogueConflict (carrying the newer entry) and change nothing then.
+ */
+export interface CatalogueStore {
+  /** Whether a catalogue was ever imported into this database. */
+  hasCatalogue(): Promise<boolean>;
+  /** A counter per kind (and "pictures") that every change raises. */
+  revisions(): Promise<Record<string, number>>;
+  entries(kind: EntryKind): Promise<CatalogueEntry[]>;
+  entry(kind: EntryKind, id: number): Promise<CatalogueEntry | null>;
+  pictures(): Promise<PictureInfo[]>;
+  picture(name: string): Promise<StoredPicture | null>;
+  /** The whole catalogue replaced in one transaction. */
+  replaceAll(catalogue: CatalogueImport, by: string | null): Promise<void>;
+  create(kind: EntryKind, record: string, position: number | undefined, by: string | null): Promise<CatalogueEntry>;
+  update(kind: EntryKind, id: number, version: number, record: string, by: string | null): Promise<CatalogueEntry>;
+  remove(kind: EntryKind, id: number, version: number, by: string | null): Promise<void>;
+  move(kind: EntryKind, id: number, version: number, position: number, by: string | null): Promise<void>;
+  putPicture(picture: NewPicture, by: string | null): Promise<{ picture: PictureInfo; created: boolean }>;
+  removePicture(name: string, by: string | null): Promise<boolean>;
+  history(filter: { kind?: string; entryId?: number; limit: number; before?: number }): Promise<CatalogueChange[]>;
+  change(id: number): Promise<CatalogueChange | null>;
+  /** The entry as it was before the change (null when that was before it existed). */
+  restore(changeId: number, by: string | null): Promise<CatalogueEntry | null>;
+}
+
 export interface Stores {
   accounts: AccountStore;
   sessions: SessionStore;
   resetTokens: ResetTokenStore;
   throttle: ThrottleStore;
   bookmarks: DocumentStore<Record<string, unknown>>;
+  catalogue: CatalogueStore;
 }
+
+/** A catalogue change somewhere: each node checks the revisions and rebuilds what is stale. */
+export type CatalogueFeed = Feed<{ kinds: string[] }>;
 
 export type Disposer = () => void;
 

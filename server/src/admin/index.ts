@@ -1,0 +1,390 @@
+// The staff API under /admin/api: the catalogue's entries, pictures and history for the
+// console. Every call needs a session of an account with the staff role, read afresh on
+// each request, so a revoked account is refused from its next call on. A browser's Origin
+// must be this server's or a configured one.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ErrorObject } from 'ajv';
+import { ApiError, describeSchemaError, installApiErrors, installApiNotFound } from '../accounts/api-errors.js';
+import { installCors, isTrustedOrigin, type OriginOptions } from '../accounts/origin.js';
+import { requireSession } from '../accounts/sessions.js';
+import type { Account, CatalogueChange, CatalogueEntry, EntryKind, PictureInfo } from '../db/index.js';
+import { CatalogueConflict, CatalogueNotFound, CatalogueRestoreRefused } from '../db/catalogue-store.js';
+import { preparePicture } from '../catalogue/folder.js';
+import type { LiveCatalogue } from '../catalogue/live.js';
+import { checkRecord, FieldError, sameId, type CatalogueRecord, type References } from './records.js';
+
+export interface AdminOptions extends OriginOptions {
+  live: LiveCatalogue;
+}
+
+export const STAFF_ROLE = 'staff';
+const NO_ACCESS = 'This account has no access to the console.';
+const PICTURE_LIMIT = 10 * 1024 * 1024;
+const JSON_LIMIT = 1024 * 1024;
+const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+const PICTURE_EXTENSION = /\.(jpe?g|png|webp)$/i;
+const UPLOAD_TYPES: Record<string, string> = { png: 'image/png', jpeg: 'image/jpeg', webp: 'image/webp' };
+const KINDS: EntryKind[] = ['products', 'categories', 'notifications'];
+
+class AdminError extends ApiError {
+  constructor(
+    statusCode: number,
+    code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(statusCode, code, message);
+  }
+}
+
+const iso = (ms: number) => new Date(Number(ms)).toISOString();
+
+/** An entry as JSON text: the record goes out as stored, its own field order and value types intact. */
+function entryJson(e: CatalogueEntry): string {
+  const head = JSON.stringify({
+    id: Number(e.id),
+    version: Number(e.version),
+    position: Number(e.position),
+    updatedAt: iso(e.updatedAt),
+    updatedBy: e.updatedBy,
+  });
+  return `${head.slice(0, -1)},"record":${e.record}}`;
+}
+
+function changeJson(c: CatalogueChange): string {
+  const head = JSON.stringify({
+    id: Number(c.id),
+    at: iso(c.at),
+    by: c.by,
+    kind: c.kind,
+    entryId: c.entryId === null ? null : Number(c.entryId),
+    action: c.action,
+  });
+  return `${head.slice(0, -1)},"before":${c.before ?? 'null'},"after":${c.after ?? 'null'}}`;
+}
+
+function conflict(current: CatalogueEntry): AdminError {
+  const when = iso(current.updatedAt).replace(/\.\d{3}Z$/, 'Z');
+  const who = current.updatedBy ?? 'an import';
+  return new AdminError(409, 'conflict', `Changed by ${who} at ${when}: reload to see it.`, {
+    current: JSON.parse(entryJson(current)),
+  });
+}
+
+const kindParams = {
+  type: 'object',
+  required: ['kind'],
+  properties: { kind: { type: 'string', enum: KINDS } },
+};
+const entryParams = {
+  type: 'object',
+  required: ['kind', 'id'],
+  properties: { kind: { type: 'string', enum: KINDS }, id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+};
+const version = { type: 'integer', minimum: 1 };
+const position = { type: 'integer', minimum: 0 };
+const record = { type: 'object' };
+const createBody = {
+  type: 'object',
+  required: ['record'],
+  additionalProperties: false,
+  properties: { record, position },
+};
+const updateBody = {
+  type: 'object',
+  required: ['version', 'record'],
+  additionalProperties: false,
+  properties: { version, record },
+};
+const moveBody = {
+  type: 'object',
+  required: ['version', 'position'],
+  additionalProperties: false,
+  properties: { version, position },
+};
+const versionQuery = {
+  type: 'object',
+  required: ['version'],
+  additionalProperties: false,
+  properties: { version: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+};
+const historyQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    kind: { type: 'string', enum: [...KINDS, 'pictures'] },
+    id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+    before: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+  },
+};
+const changeParams = {
+  type: 'object',
+  required: ['changeId'],
+  properties: { changeId: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+};
+const pictureParams = { type: 'object', required: ['name'], properties: { name: { type: 'string' } } };
+
+type EntryParams = { kind: EntryKind; id: string };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff?: Account;
+  }
+}
+
+export default async function admin(app: FastifyInstance, opts: AdminOptions): Promise<void> {
+  installApiErrors(app);
+  installCors(app, opts);
+  const { stores } = app;
+  const { live } = opts;
+  const catalogue = stores.catalogue;
+
+  // The contract's error form with its extra fields; the rest as the accounts service.
+  const base = app.errorHandler;
+  app.setErrorHandler(function (err: FastifyError, request, reply) {
+    if (err instanceof AdminError) {
+      return reply.code(err.statusCode).send({ error: { code: err.code, message: err.message, ...err.extra } });
+    }
+    if (err instanceof FieldError) {
+      return reply.code(400).send({ error: { code: 'invalid-argument', message: err.message, field: err.field } });
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const picture = request.routeOptions.url?.includes('/pictures/');
+      return reply.code(413).send({
+        error: {
+          code: 'payload-too-large',
+          message: picture ? 'The picture is too large (at most 10 MB).' : 'The request is too large (at most 1 MB).',
+        },
+      });
+    }
+    if (err.validation) {
+      const e = err.validation[0] as ErrorObject | undefined;
+      const missing = (e?.params as { missingProperty?: string } | undefined)?.missingProperty;
+      const field = missing ?? e?.instancePath.replace(/^\//, '').replace(/\//g, '.');
+      return reply.code(400).send({
+        error: { code: 'invalid-argument', message: describeSchemaError(err.validation as ErrorObject[]), field },
+      });
+    }
+    return base.call(this, err, request, reply);
+  });
+
+  app.addHook('onRequest', async (request) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !isTrustedOrigin(app, request, origin, opts)) {
+      throw new AdminError(403, 'permission-denied', 'This origin may not use the console.');
+    }
+    const { account } = await requireSession(stores, request.headers.authorization);
+    if (account.role !== STAFF_ROLE) throw new AdminError(403, 'permission-denied', NO_ACCESS);
+    request.staff = account;
+  });
+
+  const sendJsonText = (reply: FastifyReply, text: string, status = 200) =>
+    reply.code(status).type('application/json; charset=utf-8').send(text);
+  const entriesJson = (entries: CatalogueEntry[]) => `{"entries":[${entries.map(entryJson).join(',')}]}`;
+  const by = (request: FastifyRequest) => request.staff!.email;
+
+  async function references(): Promise<References> {
+    const parse = (entries: CatalogueEntry[]) =>
+      entries.map((e) => ({ id: Number(e.id), record: JSON.parse(e.record) as CatalogueRecord }));
+    const [categories, products] = await Promise.all([catalogue.entries('categories'), catalogue.entries('products')]);
+    return { categories: parse(categories), products: parse(products) };
+  }
+
+  async function checked(kind: EntryKind, value: CatalogueRecord, selfId?: number): Promise<string> {
+    checkRecord(kind, value, await references(), selfId);
+    return JSON.stringify(value);
+  }
+
+  async function write<T>(kinds: string[], fn: () => Promise<T>): Promise<T> {
+    try {
+      const result = await fn();
+      await live.changed(kinds);
+      return result;
+    } catch (err) {
+      if (err instanceof CatalogueConflict) throw conflict(err.current);
+      if (err instanceof CatalogueNotFound) throw new AdminError(404, 'not-found', 'There is no such entry.');
+      throw err;
+    }
+  }
+
+  app.get('/me', async (request) => ({ email: request.staff!.email, role: request.staff!.role }));
+
+  app.get<{ Params: { kind: EntryKind } }>('/:kind', { schema: { params: kindParams } }, async (request, reply) =>
+    sendJsonText(reply, entriesJson(await catalogue.entries(request.params.kind))),
+  );
+
+  app.post<{ Params: { kind: EntryKind }; Body: { record: CatalogueRecord; position?: number } }>(
+    '/:kind',
+    { schema: { params: kindParams, body: createBody }, bodyLimit: JSON_LIMIT },
+    async (request, reply) => {
+      const { kind } = request.params;
+      const text = await checked(kind, request.body.record);
+      const created = await write([kind], () => catalogue.create(kind, text, request.body.position, by(request)));
+      return sendJsonText(reply, entryJson(created), 201);
+    },
+  );
+
+  app.put<{ Params: EntryParams; Body: { version: number; record: CatalogueRecord } }>(
+    '/:kind/:id',
+    { schema: { params: entryParams, body: updateBody }, bodyLimit: JSON_LIMIT },
+    async (request, reply) => {
+      const { kind } = request.params;
+      const id = Number(request.params.id);
+      const text = await checked(kind, request.body.record, id);
+      const updated = await write([kind], () => catalogue.update(kind, id, request.body.version, text, by(request)));
+      return sendJsonText(reply, entryJson(updated));
+    },
+  );
+
+  app.delete<{ Params: EntryParams; Querystring: { version: string } }>(
+    '/:kind/:id',
+    { schema: { params: entryParams, querystring: versionQuery } },
+    async (request, reply) => {
+      const { kind } = request.params;
+      const id = Number(request.params.id);
+      if (kind === 'categories') {
+        const found = await catalogue.entry(kind, id);
+        const categoryId = found && (JSON.parse(found.record) as CatalogueRecord).CategoryId;
+        const using = found
+          ? (await references()).products.filter((p) => sameId(p.record.PrdCategoryId, categoryId))
+          : [];
+        if (using.length > 0) {
+          const products = using.map((p) => ({ id: p.id, name: p.record.PrdName ?? null }));
+          throw new AdminError(
+            409,
+            'category-in-use',
+            `Products still use this category: ${products.map((p) => String(p.name ?? `#${p.id}`)).join(', ')}.`,
+            { products },
+          );
+        }
+      }
+      await write([kind], () => catalogue.remove(kind, id, Number(request.query.version), by(request)));
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Params: EntryParams; Body: { version: number; position: number } }>(
+    '/:kind/:id/move',
+    { schema: { params: entryParams, body: moveBody } },
+    async (request, reply) => {
+      const { kind } = request.params;
+      const { version: v, position: p } = request.body;
+      await write([kind], () => catalogue.move(kind, Number(request.params.id), v, p, by(request)));
+      return sendJsonText(reply, entriesJson(await catalogue.entries(kind)));
+    },
+  );
+
+  // Pictures.
+  const pictureJson = (p: PictureInfo, products: References['products']) => ({
+    name: p.name,
+    type: p.type,
+    bytes: Number(p.bytes),
+    width: p.width,
+    height: p.height,
+    updatedAt: iso(p.updatedAt),
+    usedBy: products
+      .filter((e) => Object.entries(e.record).some(([field, value]) => /^PrdPic\d*$/.test(field) && value === p.name))
+      .map((e) => ({ id: e.id, name: e.record.PrdName ?? null })),
+  });
+
+  app.get('/pictures', async () => {
+    const [pictures, refs] = await Promise.all([catalogue.pictures(), references()]);
+    return { pictures: pictures.map((p) => pictureJson(p, refs.products)) };
+  });
+
+  await app.register(async (uploads) => {
+    // Any body type reaches the handler as bytes, so a wrong one gets the pictures' own 415.
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: PICTURE_LIMIT }, (_req, body, done) =>
+      done(null, body),
+    );
+
+    uploads.put<{ Params: { name: string }; Body: Buffer }>(
+      '/pictures/:name',
+      { schema: { params: pictureParams }, bodyLimit: PICTURE_LIMIT },
+      async (request, reply) => {
+        const { name } = request.params;
+        if (!PICTURE_NAME.test(name) || !PICTURE_EXTENSION.test(name)) {
+          throw new AdminError(
+            400,
+            'invalid-argument',
+            'name: a picture name is letters, digits, ".", "_" and "-" (at most 200), ending in .jpg, .jpeg, .png or .webp.',
+            { field: 'name' },
+          );
+        }
+        const declared = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+        const unsupported = () => new AdminError(415, 'unsupported-media-type', 'Upload a PNG, JPEG or WebP picture.');
+        if (!Object.values(UPLOAD_TYPES).includes(declared) || !Buffer.isBuffer(request.body)) throw unsupported();
+        const { default: sharp } = await import('sharp');
+        const format = await sharp(request.body)
+          .metadata()
+          .then((m) => m.format as string | undefined)
+          .catch(() => undefined);
+        const type = format ? UPLOAD_TYPES[format] : undefined;
+        if (!type) throw unsupported();
+        let picture;
+        try {
+          picture = await preparePicture(name, request.body, type);
+        } catch {
+          throw unsupported();
+        }
+        const saved = await write(['pictures'], () => catalogue.putPicture(picture, by(request)));
+        const refs = await references();
+        return reply.code(saved.created ? 201 : 200).send({ picture: pictureJson(saved.picture, refs.products) });
+      },
+    );
+  });
+
+  app.delete<{ Params: { name: string } }>(
+    '/pictures/:name',
+    { schema: { params: pictureParams } },
+    async (request, reply) => {
+      const removed = await write(['pictures'], () => catalogue.removePicture(request.params.name, by(request)));
+      if (!removed) throw new AdminError(404, 'not-found', 'There is no such picture.');
+      return reply.code(204).send();
+    },
+  );
+
+  // History.
+  app.get<{ Querystring: { kind?: string; id?: string; limit?: string; before?: string } }>(
+    '/history',
+    { schema: { querystring: historyQuery } },
+    async (request, reply) => {
+      const q = request.query;
+      const changes = await catalogue.history({
+        kind: q.kind,
+        entryId: q.id === undefined ? undefined : Number(q.id),
+        limit: Math.min(200, Number(q.limit ?? 50)),
+        before: q.before === undefined ? undefined : Number(q.before),
+      });
+      return sendJsonText(reply, `{"changes":[${changes.map(changeJson).join(',')}]}`);
+    },
+  );
+
+  app.post<{ Params: { changeId: string } }>(
+    '/history/:changeId/restore',
+    { schema: { params: changeParams } },
+    async (request, reply) => {
+      const change = await catalogue.change(Number(request.params.changeId));
+      if (!change) throw new AdminError(404, 'not-found', 'There is no such change.');
+      let restored: CatalogueEntry | null;
+      try {
+        restored = await write([change.kind], () => catalogue.restore(change.id, by(request)));
+      } catch (err) {
+        if (err instanceof CatalogueRestoreRefused) {
+          throw new AdminError(
+            400,
+            'invalid-argument',
+            'Imports and pictures cannot be put back from the history: import the folder or upload the picture again.',
+          );
+        }
+        throw err;
+      }
+      if (!restored) return reply.code(204).send();
+      return sendJsonText(reply, entryJson(restored));
+    },
+  );
+
+  installApiNotFound(app);
+}

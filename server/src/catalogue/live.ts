@@ -1,0 +1,129 @@
+// What this node serves of the catalogue, ready for every request: the three JSON replies
+// (compressed, with their ETags) and the pictures with their variants. It is rebuilt from
+// the database when a kind's revision moved: on this node's own writes, on a notification
+// from another node, after a gap in notifications, and on a short poll that also catches
+// the command-line import on SQLite.
+import type { FastifyBaseLogger } from 'fastify';
+import type { CatalogueFeed, CatalogueStore, EntryKind, StoredPicture } from '../db/index.js';
+import { represent, type Representation } from './representation.js';
+
+export interface PictureVariant {
+  type: string;
+  etag: string;
+  data: Buffer;
+}
+
+export interface ServedPicture {
+  updatedAt: Date;
+  original: PictureVariant;
+  webp: PictureVariant | null;
+  avif: PictureVariant | null;
+}
+
+export interface LiveCatalogue {
+  json(kind: EntryKind): Representation;
+  picture(name: string): ServedPicture | undefined;
+  /** Rebuilds whatever changed in the database; settles once the replies show it. */
+  refresh(): Promise<void>;
+  /** After a write on this node: rebuilds here, then tells the other nodes. */
+  changed(kinds: string[]): Promise<void>;
+  close(): void;
+}
+
+const ENTRY_KINDS: EntryKind[] = ['products', 'categories', 'notifications'];
+
+function served(p: StoredPicture): ServedPicture {
+  const variant = (type: string, data: Buffer | null, suffix: string): PictureVariant | null =>
+    data ? { type, data, etag: `W/"${p.tag}${suffix}"` } : null;
+  return {
+    updatedAt: new Date(Number(p.updatedAt)),
+    original: variant(p.type, p.data, '')!,
+    webp: variant('image/webp', p.webp, '.webp'),
+    avif: variant('image/avif', p.avif, '.avif'),
+  };
+}
+
+export function createLiveCatalogue(
+  store: CatalogueStore,
+  feed: CatalogueFeed,
+  log: FastifyBaseLogger,
+  pollMs = 500,
+): LiveCatalogue {
+  const empty = represent(Buffer.from('[]'));
+  const replies = new Map<EntryKind, Representation>(ENTRY_KINDS.map((k) => [k, empty]));
+  const pictures = new Map<string, ServedPicture & { tag: string }>();
+  const known: Record<string, number> = {};
+  let running: Promise<void> | null = null;
+  let again = false;
+
+  async function rebuildPictures(): Promise<void> {
+    const infos = await store.pictures();
+    const names = new Set(infos.map((p) => p.name));
+    for (const name of pictures.keys()) if (!names.has(name)) pictures.delete(name);
+    for (const info of infos) {
+      if (pictures.get(info.name)?.tag === info.tag) continue;
+      const p = await store.picture(info.name);
+      if (p) pictures.set(p.name, { ...served(p), tag: p.tag });
+    }
+  }
+
+  async function rebuild(): Promise<void> {
+    // Revisions first: a write landing during the reads raises one again, and the next
+    // pass reads it.
+    const revisions = await store.revisions();
+    for (const [kind, revision] of Object.entries(revisions)) {
+      if (known[kind] === revision) continue;
+      if (kind === 'pictures') await rebuildPictures();
+      else if ((ENTRY_KINDS as string[]).includes(kind)) {
+        const entries = await store.entries(kind as EntryKind);
+        replies.set(kind as EntryKind, represent(Buffer.from(`[${entries.map((e) => e.record).join(',')}]`)));
+      }
+      known[kind] = revision;
+    }
+  }
+
+  function refresh(): Promise<void> {
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      try {
+        do {
+          again = false;
+          await rebuild();
+        } while (again);
+      } finally {
+        running = null;
+      }
+    })();
+    return running;
+  }
+
+  // Refreshes asked for while one runs are folded into it; a caller waiting for its own
+  // write must see a pass that started after the write, so it may need a second.
+  async function refreshAfterWrite(): Promise<void> {
+    if (running) await running.catch(() => {});
+    await refresh();
+  }
+
+  const background = () =>
+    void refresh().catch((err: Error) => log.error({ err: err.message }, 'the catalogue could not be reloaded'));
+  const unsubscribe = feed.subscribe(background, background);
+  const timer = setInterval(background, pollMs);
+  timer.unref();
+
+  return {
+    json: (kind) => replies.get(kind)!,
+    picture: (name) => pictures.get(name),
+    refresh: refreshAfterWrite,
+    async changed(kinds) {
+      await refreshAfterWrite();
+      await feed.publish({ kinds });
+    },
+    close() {
+      clearInterval(timer);
+      unsubscribe();
+    },
+  };
+}

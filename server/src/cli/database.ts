@@ -1,0 +1,52 @@
+// The configured database for the command-line tools, opened as a server node opens it
+// (migrated first), whether or not a server runs on it.
+import { CHANNELS, type Stores } from '../db/index.js';
+import { openPostgres } from '../db/postgres.js';
+import { createPostgresStores } from '../db/postgres-stores.js';
+import { openDatabase } from '../db/sqlite.js';
+import { createSqliteStores } from '../db/sqlite-stores.js';
+import { readSettings, type Settings } from '../settings.js';
+
+export interface CliDatabase {
+  settings: Settings;
+  stores: Stores;
+  /** Tells running nodes that the catalogue changed (on SQLite they notice by themselves). */
+  catalogueChanged(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openConfiguredDatabase(env: NodeJS.ProcessEnv = process.env): Promise<CliDatabase> {
+  const settings = readSettings(env);
+  if (!settings.databaseUrl) {
+    const db = openDatabase(settings.dataDir);
+    return {
+      settings,
+      stores: createSqliteStores(db),
+      catalogueChanged: async () => {},
+      close: async () => {
+        db.close();
+      },
+    };
+  }
+  const pool = await openPostgres(settings.databaseUrl, 2);
+  return {
+    settings,
+    stores: createPostgresStores(pool),
+    async catalogueChanged() {
+      await pool.query('SELECT pg_notify($1, $2)', [CHANNELS.catalogue, JSON.stringify({ kinds: ['all'] })]);
+    },
+    close: () => pool.end(),
+  };
+}
+
+/** Runs a command, turning the errors a user can fix into one line and exit code 1. */
+export async function runCommand(fn: () => Promise<void>, known: (err: unknown) => string | undefined): Promise<void> {
+  try {
+    await fn();
+  } catch (err) {
+    const message = known(err);
+    if (message === undefined) throw err;
+    console.error(message);
+    process.exitCode = 1;
+  }
+}

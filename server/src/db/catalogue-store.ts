@@ -1,0 +1,316 @@
+// The catalogue in the database, the same statements on SQLite and PostgreSQL. Each record
+// is kept as the JSON text it came as; `pos` orders a kind's records, dense from 0. Every
+// write runs in one transaction with its history row and a bump of the kind's revision,
+// which is how every node sees that its ready replies are out of date.
+import { createHash } from 'node:crypto';
+import type { Sql, SqlDatabase } from './sql.js';
+import type {
+  CatalogueChange,
+  CatalogueEntry,
+  CatalogueImport,
+  CatalogueStore,
+  EntryKind,
+  NewPicture,
+  PictureInfo,
+  StoredPicture,
+} from './stores.js';
+
+export class CatalogueNotFound extends Error {}
+export class CatalogueConflict extends Error {
+  constructor(readonly current: CatalogueEntry) {
+    super('changed meanwhile');
+  }
+}
+export class CatalogueRestoreRefused extends Error {}
+
+const ENTRY = 'id, pos AS position, version, record, updated_at AS "updatedAt", updated_by AS "updatedBy"';
+const PICTURE_INFO = 'name, type, size AS bytes, width, height, tag, updated_at AS "updatedAt"';
+const CHANGE =
+  'id, at, changed_by AS "by", kind, entry_id AS "entryId", action, before_record AS "before", after_record AS "after", before_position AS "beforePosition"';
+const KINDS = ['products', 'categories', 'notifications', 'pictures'] as const;
+const BATCH = 400;
+
+function pictureTag(data: Buffer): string {
+  return createHash('sha256').update(data).digest('base64url').slice(0, 27);
+}
+
+function pictureMeta(p: PictureInfo): string {
+  return JSON.stringify({ name: p.name, type: p.type, bytes: p.bytes, width: p.width, height: p.height });
+}
+
+export function createCatalogueStore(db: SqlDatabase): CatalogueStore {
+  const bump = (sql: Sql, kind: string) =>
+    sql.run('UPDATE catalogue_revisions SET revision = revision + 1 WHERE kind = ?', [kind]);
+
+  const log = (
+    sql: Sql,
+    c: { by: string | null; kind: string; entryId: number | null; action: CatalogueChange['action'] },
+    before: string | null,
+    after: string | null,
+    beforePosition: number | null = null,
+  ) =>
+    sql.run(
+      'INSERT INTO catalogue_history (at, changed_by, kind, entry_id, action, before_record, after_record, before_position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [Date.now(), c.by, c.kind, c.entryId, c.action, before, after, beforePosition],
+    );
+
+  const entry = async (sql: Sql, kind: EntryKind, id: number) =>
+    (
+      await sql.all<CatalogueEntry>(`SELECT ${ENTRY} FROM catalogue_entries WHERE kind = ? AND id = ?`, [kind, id])
+    )[0] ?? null;
+
+  const count = async (sql: Sql, kind: EntryKind) =>
+    Number((await sql.all<{ n: number }>('SELECT COUNT(*) AS n FROM catalogue_entries WHERE kind = ?', [kind]))[0]!.n);
+
+  async function current(sql: Sql, kind: EntryKind, id: number, version: number): Promise<CatalogueEntry> {
+    const found = await entry(sql, kind, id);
+    if (!found) throw new CatalogueNotFound();
+    if (found.version !== version) throw new CatalogueConflict(found);
+    return found;
+  }
+
+  /** Takes the entry out of the order and puts it in at `to`, shifting the others. */
+  async function reposition(sql: Sql, kind: EntryKind, id: number, from: number, to: number): Promise<void> {
+    if (to > from) {
+      await sql.run('UPDATE catalogue_entries SET pos = pos - 1 WHERE kind = ? AND pos > ? AND pos <= ?', [
+        kind,
+        from,
+        to,
+      ]);
+    } else if (to < from) {
+      await sql.run('UPDATE catalogue_entries SET pos = pos + 1 WHERE kind = ? AND pos >= ? AND pos < ?', [
+        kind,
+        to,
+        from,
+      ]);
+    }
+    await sql.run('UPDATE catalogue_entries SET pos = ? WHERE id = ?', [to, id]);
+  }
+
+  async function insertAt(
+    sql: Sql,
+    kind: EntryKind,
+    record: string,
+    position: number | undefined,
+    by: string | null,
+    id?: number,
+    version = 1,
+  ): Promise<CatalogueEntry> {
+    const n = await count(sql, kind);
+    const pos = position === undefined ? n : Math.max(0, Math.min(n, position));
+    await sql.run('UPDATE catalogue_entries SET pos = pos + 1 WHERE kind = ? AND pos >= ?', [kind, pos]);
+    const columns = '(kind, pos, version, record, updated_at, updated_by';
+    const [row] =
+      id === undefined
+        ? await sql.all<CatalogueEntry>(
+            `INSERT INTO catalogue_entries ${columns}) VALUES (?, ?, ?, ?, ?, ?) RETURNING ${ENTRY}`,
+            [kind, pos, version, record, Date.now(), by],
+          )
+        : await sql.all<CatalogueEntry>(
+            `INSERT INTO catalogue_entries ${columns}, id) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${ENTRY}`,
+            [kind, pos, version, record, Date.now(), by, id],
+          );
+    return row!;
+  }
+
+  async function removeEntry(sql: Sql, kind: EntryKind, found: CatalogueEntry): Promise<void> {
+    await sql.run('DELETE FROM catalogue_entries WHERE id = ?', [found.id]);
+    await sql.run('UPDATE catalogue_entries SET pos = pos - 1 WHERE kind = ? AND pos > ?', [kind, found.position]);
+  }
+
+  async function setRecord(sql: Sql, id: number, record: string, by: string | null): Promise<CatalogueEntry> {
+    const [row] = await sql.all<CatalogueEntry>(
+      `UPDATE catalogue_entries SET record = ?, version = version + 1, updated_at = ?, updated_by = ? WHERE id = ? RETURNING ${ENTRY}`,
+      [record, Date.now(), by, id],
+    );
+    return row!;
+  }
+
+  async function putPicture(sql: Sql, p: NewPicture): Promise<PictureInfo | null> {
+    const [old] = await sql.all<PictureInfo>(`SELECT ${PICTURE_INFO} FROM catalogue_pictures WHERE name = ?`, [p.name]);
+    await sql.run('DELETE FROM catalogue_pictures WHERE name = ?', [p.name]);
+    await sql.run(
+      'INSERT INTO catalogue_pictures (name, type, data, size, width, height, webp, avif, tag, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [p.name, p.type, p.data, p.data.length, p.width, p.height, p.webp, p.avif, pictureTag(p.data), Date.now()],
+    );
+    return old ?? null;
+  }
+
+  return {
+    async hasCatalogue() {
+      return (await db.all('SELECT kind FROM catalogue_revisions')).length > 0;
+    },
+    async revisions() {
+      const rows = await db.all<{ kind: string; revision: number }>('SELECT kind, revision FROM catalogue_revisions');
+      return Object.fromEntries(rows.map((r) => [r.kind, Number(r.revision)]));
+    },
+    entries: (kind) =>
+      db.all<CatalogueEntry>(`SELECT ${ENTRY} FROM catalogue_entries WHERE kind = ? ORDER BY pos, id`, [kind]),
+    entry: (kind, id) => entry(db, kind, id),
+    pictures: () => db.all<PictureInfo>(`SELECT ${PICTURE_INFO} FROM catalogue_pictures ORDER BY name`),
+    async picture(name) {
+      const [row] = await db.all<StoredPicture>(
+        `SELECT ${PICTURE_INFO}, data, webp, avif FROM catalogue_pictures WHERE name = ?`,
+        [name],
+      );
+      return row ?? null;
+    },
+
+    replaceAll(catalogue: CatalogueImport, by) {
+      return db.transaction(async (sql) => {
+        await sql.run('DELETE FROM catalogue_entries');
+        await sql.run('DELETE FROM catalogue_pictures');
+        const now = Date.now();
+        for (const kind of ['products', 'categories', 'notifications'] as const) {
+          const records = catalogue[kind];
+          for (let start = 0; start < records.length; start += BATCH) {
+            const batch = records.slice(start, start + BATCH);
+            await sql.run(
+              `INSERT INTO catalogue_entries (kind, pos, version, record, updated_at, updated_by) VALUES ${batch.map(() => '(?, ?, 1, ?, ?, ?)').join(', ')}`,
+              batch.flatMap((record, i) => [kind, start + i, record, now, by]),
+            );
+          }
+        }
+        for (const p of catalogue.pictures) await putPicture(sql, p);
+        for (const kind of KINDS) {
+          await log(sql, { by, kind, entryId: null, action: 'import' }, null, null);
+          await sql.run(
+            'INSERT INTO catalogue_revisions (kind, revision) VALUES (?, 1) ON CONFLICT (kind) DO UPDATE SET revision = catalogue_revisions.revision + 1',
+            [kind],
+          );
+        }
+      });
+    },
+
+    create(kind, record, position, by) {
+      return db.transaction(async (sql) => {
+        const created = await insertAt(sql, kind, record, position, by);
+        await log(sql, { by, kind, entryId: created.id, action: 'create' }, null, record);
+        await bump(sql, kind);
+        return created;
+      });
+    },
+
+    update(kind, id, version, record, by) {
+      return db.transaction(async (sql) => {
+        const found = await current(sql, kind, id, version);
+        const updated = await setRecord(sql, id, record, by);
+        await log(sql, { by, kind, entryId: id, action: 'update' }, found.record, record);
+        await bump(sql, kind);
+        return updated;
+      });
+    },
+
+    remove(kind, id, version, by) {
+      return db.transaction(async (sql) => {
+        const found = await current(sql, kind, id, version);
+        await removeEntry(sql, kind, found);
+        await log(sql, { by, kind, entryId: id, action: 'delete' }, found.record, null, found.position);
+        await bump(sql, kind);
+      });
+    },
+
+    move(kind, id, version, position, by) {
+      return db.transaction(async (sql) => {
+        const found = await current(sql, kind, id, version);
+        const to = Math.max(0, Math.min((await count(sql, kind)) - 1, position));
+        await reposition(sql, kind, id, found.position, to);
+        await sql.run(
+          'UPDATE catalogue_entries SET version = version + 1, updated_at = ?, updated_by = ? WHERE id = ?',
+          [Date.now(), by, id],
+        );
+        await log(sql, { by, kind, entryId: id, action: 'move' }, found.record, found.record, found.position);
+        await bump(sql, kind);
+      });
+    },
+
+    putPicture(picture, by) {
+      return db.transaction(async (sql) => {
+        const old = await putPicture(sql, picture);
+        const [now] = await sql.all<PictureInfo>(`SELECT ${PICTURE_INFO} FROM catalogue_pictures WHERE name = ?`, [
+          picture.name,
+        ]);
+        await log(
+          sql,
+          { by, kind: 'pictures', entryId: null, action: old ? 'update' : 'create' },
+          old && pictureMeta(old),
+          pictureMeta(now!),
+        );
+        await bump(sql, 'pictures');
+        return { picture: now!, created: !old };
+      });
+    },
+
+    removePicture(name, by) {
+      return db.transaction(async (sql) => {
+        const [old] = await sql.all<PictureInfo>(`SELECT ${PICTURE_INFO} FROM catalogue_pictures WHERE name = ?`, [
+          name,
+        ]);
+        if (!old) return false;
+        await sql.run('DELETE FROM catalogue_pictures WHERE name = ?', [name]);
+        await log(sql, { by, kind: 'pictures', entryId: null, action: 'delete' }, pictureMeta(old), null);
+        await bump(sql, 'pictures');
+        return true;
+      });
+    },
+
+    history({ kind, entryId, limit, before }) {
+      const where: string[] = [];
+      const params: unknown[] = [];
+      if (kind) where.push('kind = ?') && params.push(kind);
+      if (entryId !== undefined) where.push('entry_id = ?') && params.push(entryId);
+      if (before !== undefined) where.push('id < ?') && params.push(before);
+      params.push(limit);
+      return db.all<CatalogueChange>(
+        `SELECT ${CHANGE} FROM catalogue_history ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ?`,
+        params,
+      );
+    },
+
+    async change(id) {
+      return (await db.all<CatalogueChange>(`SELECT ${CHANGE} FROM catalogue_history WHERE id = ?`, [id]))[0] ?? null;
+    },
+
+    restore(changeId, by) {
+      return db.transaction(async (sql) => {
+        const [change] = await sql.all<CatalogueChange>(`SELECT ${CHANGE} FROM catalogue_history WHERE id = ?`, [
+          changeId,
+        ]);
+        if (!change) throw new CatalogueNotFound();
+        if (change.kind === 'pictures' || change.entryId === null) throw new CatalogueRestoreRefused();
+        const kind = change.kind as EntryKind;
+        const id = Number(change.entryId);
+        const found = await entry(sql, kind, id);
+        let result: CatalogueEntry | null;
+        if (change.before === null) {
+          // Before its creation the entry did not exist.
+          if (found) await removeEntry(sql, kind, found);
+          result = null;
+        } else if (found) {
+          result = await setRecord(sql, id, change.before, by);
+          if (change.action === 'move' && change.beforePosition !== null) {
+            const to = Math.max(0, Math.min((await count(sql, kind)) - 1, Number(change.beforePosition)));
+            await reposition(sql, kind, id, found.position, to);
+            result = (await entry(sql, kind, id))!;
+          }
+        } else {
+          const [{ n }] = (await sql.all<{ n: number }>(
+            'SELECT COUNT(*) AS n FROM catalogue_history WHERE kind = ? AND entry_id = ?',
+            [kind, id],
+          )) as [{ n: number }];
+          const position = change.beforePosition === null ? undefined : Number(change.beforePosition);
+          result = await insertAt(sql, kind, change.before, position, by, id, Number(n) + 1);
+        }
+        await log(
+          sql,
+          { by, kind, entryId: id, action: 'restore' },
+          found?.record ?? null,
+          result?.record ?? null,
+          found?.position ?? null,
+        );
+        await bump(sql, kind);
+        return result;
+      });
+    },
+  };
+}
