@@ -1,8 +1,10 @@
 // Browser tests drive the production build in Chromium, at a phone's size with touch,
 // against the real server (see processes.ts), through these helpers.
+import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import {
@@ -179,4 +181,32 @@ export async function edgeSwipe(page: Page): Promise<void> {
   for (const x of [20, 40, 70, 110, 160]) await touch('touchMove', x);
   await touch('touchEnd');
   await cdp.detach();
+}
+
+/** Creates an account through the accounts service, as the app's registration does. */
+export async function createAccount(server: TestServer, email: string, password: string): Promise<void> {
+  const res = await fetch(`${server.url}/v1/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (res.status !== 201) throw new Error(`creating ${email} failed: ${res.status} ${await res.text()}`);
+}
+
+/** Gives an account the staff role with `npm run staff -- grant`, on the server's own database. */
+export async function grantStaff(server: TestServer, email: string): Promise<void> {
+  const { DATABASE_URL: _ignored, ...env } = process.env;
+  await promisify(execFile)(
+    path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
+    ['server/src/cli/staff.ts', 'grant', email],
+    {
+      cwd: repoRoot,
+      env: { ...env, DATA_DIR: server.dataDir },
+    },
+  );
+}
+
+/** A desktop-sized context for the staff console. */
+export async function newDesktopContext(browser: Browser, server: TestServer): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: server.url, locale: 'en-US' });
 }

@@ -32,15 +32,16 @@ export interface Change {
   id: number;
   at: string;
   by: string | null;
-  kind: Kind;
-  entryId: number;
+  /** Picture uploads are in the history too, without an entry. */
+  kind: Kind | 'pictures';
+  entryId: number | null;
   action: ChangeAction;
   before: CatalogueRecord | null;
   after: CatalogueRecord | null;
 }
 
 export interface HistoryQuery {
-  kind?: Kind;
+  kind?: Kind | 'pictures';
   id?: number;
   limit?: number;
   before?: number;
@@ -85,7 +86,8 @@ export interface ConsoleApi {
   putPicture(name: string, file: Blob): Promise<Picture>;
   deletePicture(name: string): Promise<void>;
   history(query?: HistoryQuery): Promise<Change[]>;
-  restore(changeId: number): Promise<Entry>;
+  /** The entry put back, or null when putting back removed it (undoing its creation). */
+  restore(changeId: number): Promise<Entry | null>;
 }
 
 /** Where the session token lives between page loads (sessionStorage in the browser). */
@@ -199,6 +201,7 @@ export function createHttpApi(baseUrl: string, fetchFn: typeof fetch, tokens: To
       const qs = params.toString();
       return (await send<{ changes: Change[] }>(`/admin/api/history${qs ? `?${qs}` : ''}`, { method: 'GET' })).changes;
     },
-    restore: (changeId) => send<Entry>(`/admin/api/history/${changeId}/restore`, { method: 'POST', json: {} }),
+    restore: async (changeId) =>
+      (await send<Entry | undefined>(`/admin/api/history/${changeId}/restore`, { method: 'POST', json: {} })) ?? null,
   };
 }

@@ -113,17 +113,26 @@ export class ConsoleApp extends LitElement {
       case 'pictures':
         return html`<console-pictures
           .state=${s}
+          .revision=${s.revision}
           .confirm=${this.confirm}
           @edit-product=${(e: CustomEvent<Entry>) => this.editProduct(e.detail)}
         ></console-pictures>`;
       case 'categories':
-        return html`<console-categories .state=${s} .confirm=${this.confirm}></console-categories>`;
+        return html`<console-categories
+          .state=${s}
+          .revision=${s.revision}
+          .confirm=${this.confirm}
+        ></console-categories>`;
       case 'notifications':
-        return html`<console-notifications .state=${s} .confirm=${this.confirm}></console-notifications>`;
+        return html`<console-notifications
+          .state=${s}
+          .revision=${s.revision}
+          .confirm=${this.confirm}
+        ></console-notifications>`;
       case 'history':
-        return html`<console-history .state=${s} .confirm=${this.confirm}></console-history>`;
+        return html`<console-history .state=${s} .revision=${s.revision} .confirm=${this.confirm}></console-history>`;
       default:
-        return html`<console-products .state=${s} .confirm=${this.confirm}></console-products>`;
+        return html`<console-products .state=${s} .revision=${s.revision} .confirm=${this.confirm}></console-products>`;
     }
   }
 

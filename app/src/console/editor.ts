@@ -194,7 +194,7 @@ export class ConsoleEditor extends LitElement {
         .value=${textOf(value)}
         @input=${(e: Event) => this.fromText(name, (e.target as HTMLInputElement).value)}
       />
-      <p class="hint">Stored as ${type === 'string' ? 'text' : `a ${type}`}.</p>
+      <p class="hint">Stored as ${type === 'string' ? 'text' : type === 'null' ? 'null while empty' : `a ${type}`}.</p>
     </div>`;
   }
 

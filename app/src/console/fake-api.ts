@@ -215,15 +215,24 @@ export class FakeConsoleApi implements ConsoleApi {
     this.staff();
     return structuredClone(this.changeList);
   }
-  async restore(changeId: number): Promise<Entry> {
+  async restore(changeId: number): Promise<Entry | null> {
     const by = this.staff();
     const change = this.changeList.find((c) => c.id === changeId);
-    if (!change?.before) throw new ApiError(404, 'not-found', 'No such change.');
+    if (!change || change.kind === 'pictures' || change.entryId === null) {
+      throw new ApiError(404, 'not-found', 'No such change.');
+    }
+    const kind = change.kind;
+    if (!change.before) {
+      this.entries[kind] = this.entries[kind].filter((x) => x.id !== change.entryId);
+      this.renumber(kind);
+      this.log(kind, change.entryId, 'restore', null, null, by);
+      return null;
+    }
     let e = this.entries[change.kind].find((x) => x.id === change.entryId);
     const before = e ? e.record : null;
     if (e) Object.assign(e, { version: e.version + 1, record: structuredClone(change.before), updatedBy: by });
     else {
-      e = { ...this.entry(change.kind, change.before, by), id: change.entryId };
+      e = { ...this.entry(change.kind, change.before, by), id: change.entryId! };
       this.entries[change.kind].push(e);
     }
     this.log(change.kind, e.id, 'restore', before, e.record, by);

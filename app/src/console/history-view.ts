@@ -2,17 +2,18 @@
 // a change can be undone by putting its entry back as it was before it.
 import { LitElement, html, css, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import type { CatalogueRecord, Change, Kind } from './api';
+import type { CatalogueRecord, Change } from './api';
 import { changedFields } from './catalogue';
 import { textOf } from './drafts';
 import type { ConsoleState } from './state';
 import { consoleStyles } from './styles';
 import type { Confirm } from './views';
 
-const NAME_FIELD: Record<Kind, string> = {
+const NAME_FIELD: Record<Change['kind'], string> = {
   products: 'PrdName',
   categories: 'CategoryName',
   notifications: 'NotificationTitle',
+  pictures: 'name',
 };
 
 function nameOf(change: Change): string {
@@ -46,8 +47,10 @@ export class ConsoleHistory extends LitElement {
   ];
 
   @property({ attribute: false }) state!: ConsoleState;
+  /** The state's revision: a new one renders the view anew. */
+  @property({ attribute: false }) revision = 0;
   @property({ attribute: false }) confirm!: Confirm;
-  @state() private kind: Kind | '' = '';
+  @state() private kind: Change['kind'] | '' = '';
   @state() private message = '';
   @state() private ok = false;
 
@@ -62,7 +65,11 @@ export class ConsoleHistory extends LitElement {
   }
 
   private async restore(c: Change): Promise<void> {
-    if (!(await this.confirm(`Put "${nameOf(c)}" back as it was before this change?`))) return;
+    const question =
+      c.before === null
+        ? `Remove "${nameOf(c)}", as it was before it was added?`
+        : `Put "${nameOf(c)}" back as it was before this change?`;
+    if (!(await this.confirm(question))) return;
     const r = await this.state.restore(c);
     [this.ok, this.message] = r.ok ? [true, `Put back "${nameOf(c)}".`] : [false, r.message];
   }
@@ -102,7 +109,7 @@ export class ConsoleHistory extends LitElement {
         <select
           id="kind"
           @change=${(e: Event) => {
-            this.kind = (e.target as HTMLSelectElement).value as Kind | '';
+            this.kind = (e.target as HTMLSelectElement).value as Change['kind'] | '';
             void this.load();
           }}
         >
@@ -110,6 +117,7 @@ export class ConsoleHistory extends LitElement {
           <option value="products">Products</option>
           <option value="categories">Categories</option>
           <option value="notifications">Notifications</option>
+          <option value="pictures">Pictures</option>
         </select>
         <button type="button" @click=${() => this.load()}>Refresh</button>
       </div>

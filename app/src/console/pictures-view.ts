@@ -53,6 +53,8 @@ export class ConsolePictures extends LitElement {
   ];
 
   @property({ attribute: false }) state!: ConsoleState;
+  /** The state's revision: a new one renders the view anew. */
+  @property({ attribute: false }) revision = 0;
   @property({ attribute: false }) confirm!: Confirm;
   @state() private file: File | null = null;
   @state() private name = '';

@@ -114,6 +114,8 @@ export class ConsoleProducts extends LitElement {
   ];
 
   @property({ attribute: false }) state!: ConsoleState;
+  /** The state's revision: a new one renders the view anew. */
+  @property({ attribute: false }) revision = 0;
   @property({ attribute: false }) confirm!: Confirm;
   @state() private query: ProductQuery = ALL_PRODUCTS;
   @state() private draft: Draft | null = null;

@@ -19,6 +19,7 @@ import { draftRecord, rebase, type Draft } from './drafts';
 export const SESSION_ENDED = 'Your session has ended: sign in again.';
 export const PICTURE_TOO_LARGE = 'A picture can be at most 10 MB.';
 export const PICTURE_WRONG_TYPE = 'A picture must be a PNG, JPEG or WebP file.';
+export const NOT_RESTORABLE = 'A picture is put back by uploading it again.';
 
 export type SaveResult =
   | { ok: true; entry: Entry }
@@ -48,7 +49,11 @@ export class ConsoleState {
     return () => this.listeners.delete(listener);
   }
 
+  /** Grows with every change, so views handed the same state still render anew. */
+  revision = 0;
+
   private changed(): void {
+    this.revision++;
     for (const l of [...this.listeners]) l();
   }
 
@@ -251,10 +256,15 @@ export class ConsoleState {
 
   /** Puts an entry back as it was before the change, then shows the history anew. */
   async restore(change: Change): Promise<Outcome> {
+    const kind = change.kind;
+    if (kind === 'pictures' || change.entryId === null) return { ok: false, message: NOT_RESTORABLE };
     const r = await this.guard(() => this.api.restore(change.id));
     if (!r.ok) return r;
-    this.put(change.kind, r.value);
-    if (change.kind === 'products') await this.refreshPictures();
+    // A move put back shifts its neighbours, an undone creation removes the entry: the
+    // whole list is read again.
+    if (r.value && change.action !== 'move') this.put(kind, r.value);
+    else await this.reload(kind);
+    if (kind === 'products') await this.refreshPictures();
     await this.loadHistory();
     return { ok: true };
   }

@@ -83,6 +83,8 @@ class ListView extends LitElement {
   protected spec!: ListSpec;
 
   @property({ attribute: false }) state!: ConsoleState;
+  /** The state's revision: a new one renders the view anew. */
+  @property({ attribute: false }) revision = 0;
   @property({ attribute: false }) confirm!: Confirm;
   @state() private draft: Draft | null = null;
   @state() private message = '';

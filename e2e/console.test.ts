@@ -1,0 +1,190 @@
+// The staff console at /admin in a desktop browser against the real server, and a phone
+// that sees its changes on its next entry.
+import type { BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  createAccount,
+  grantStaff,
+  newDesktopContext,
+  openApp,
+  screenshot,
+  shownScreen,
+  usePhoneSession,
+} from './harness.js';
+
+const categories = [
+  { CategoryId: 1, CategoryName: 'Bulbs', CategoryDetails: 'Onion and garlic.', Extra1: 'Active' },
+  { CategoryId: 2, CategoryName: 'Beans', CategoryDetails: 'Pulses.', Extra1: 'Active' },
+];
+const products = [
+  {
+    PrdId: 31,
+    PrdName: 'Sunrise Onion',
+    PrdPic1: 'onion.png',
+    PrdDetails: 'Red onion for rabi.',
+    PrdCategoryId: 1,
+    PrdIdealFor: 'Latest',
+    Extra1: 'Active',
+  },
+  {
+    PrdId: 32,
+    PrdName: 'Bush Bean',
+    PrdPic1: 'bean.png',
+    PrdDetails: 'Dwarf French bean.',
+    PrdCategoryId: 2,
+    PrdIdealFor: '',
+    Extra1: 'Active',
+  },
+];
+const notifications = [
+  {
+    NotificationId: 2,
+    NotificationTitle: 'Rain alert',
+    NotificationDetails: 'Protect your nursery beds.',
+    DateOfNotification: '12 Dec 2026',
+    NotificationPrdId: null,
+  },
+  {
+    NotificationId: 1,
+    NotificationTitle: 'Welcome',
+    NotificationDetails: 'Thank you for choosing Tarmel Seed.',
+    DateOfNotification: '1 Dec 2026',
+    NotificationPrdId: null,
+  },
+];
+
+const app = usePhoneSession('console', {
+  catalogue: { products, categories, notifications, pictures: ['onion.png', 'bean.png'] },
+});
+
+const password = 'seedling1';
+let counter = 0;
+const newAddress = (name: string) => `${name}.${process.pid}.${++counter}@example.com`;
+
+const consoles: BrowserContext[] = [];
+afterEach(async (test) => {
+  for (const context of consoles) {
+    const page = context.pages()[0];
+    if (test.task.result?.state === 'fail' && page) await screenshot(page, `console-desktop-${test.task.name}`);
+    await context.close();
+  }
+  consoles.length = 0;
+});
+
+/** The console in a desktop browser of its own, signed in with the given account. */
+async function consoleSignedIn(email: string): Promise<Page> {
+  const context = await newDesktopContext(app.browser, app.server);
+  consoles.push(context);
+  const page = await context.newPage();
+  await page.goto('/admin');
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  return page;
+}
+
+async function staffConsole(): Promise<Page> {
+  const email = newAddress('staff');
+  await createAccount(app.server, email, password);
+  await grantStaff(app.server, email);
+  const page = await consoleSignedIn(email);
+  await page.getByRole('navigation', { name: 'Views' }).waitFor();
+  return page;
+}
+
+/** The phone, signed in, on its dashboard (every entry there fetches the catalogue). */
+async function phoneOnDashboard(): Promise<void> {
+  await openApp(app.page, { token: 'grower@example.com' });
+  await expect
+    .poll(() => shownScreen(app.page).evaluate((el) => el.localName), { timeout: 10_000 })
+    .toBe('app-dashboard');
+}
+
+function phoneTile(name: string) {
+  return shownScreen(app.page)
+    .getByRole('region', { name: 'ALL PRODUCTS' })
+    .locator('app-product-tile')
+    .filter({ has: app.page.locator('.name', { hasText: name }) });
+}
+
+async function editProduct(page: Page, name: string): Promise<void> {
+  await page.getByRole('link', { name: 'Products' }).click();
+  await page.getByRole('button', { name: `Edit ${name}`, exact: true }).click();
+}
+
+async function save(page: Page, expected: string): Promise<void> {
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect.poll(() => page.getByRole('status').first().textContent()).toBe(expected);
+}
+
+describe('the staff console', () => {
+  it('refuses an account without the staff role with its own message', async () => {
+    const email = newAddress('grower');
+    await createAccount(app.server, email, password);
+    const page = await consoleSignedIn(email);
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('This account has no access to the console.');
+    expect(await page.getByRole('navigation', { name: 'Views' }).count()).toBe(0);
+  });
+
+  it("renames a product, and the phone's next entry shows the new name", async () => {
+    await phoneOnDashboard();
+    await expect.poll(() => phoneTile('Sunrise Onion').count()).toBe(1);
+
+    const page = await staffConsole();
+    await editProduct(page, 'Sunrise Onion');
+    await page.getByLabel('Name', { exact: true }).fill('Sunrise Red Onion');
+    // The preview is the phone's own tile.
+    await expect.poll(() => page.locator('app-product-tile .name').textContent()).toBe('Sunrise Red Onion');
+    await save(page, 'Saved "Sunrise Red Onion".');
+
+    await phoneOnDashboard();
+    await expect.poll(() => phoneTile('Sunrise Red Onion').count(), { timeout: 10_000 }).toBe(1);
+    expect(await phoneTile('Sunrise Onion').count()).toBe(0);
+  });
+
+  it("uploads a picture, gives it to a product, and the phone's tile shows it", async () => {
+    const page = await staffConsole();
+    await page.getByRole('link', { name: 'Pictures' }).click();
+    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c1001a' } })
+      .png()
+      .toBuffer();
+    await page.getByLabel(/^Picture \(PNG/).setInputFiles({ name: 'Bean pod.png', mimeType: 'image/png', buffer: png });
+    expect(await page.getByLabel('Name', { exact: true }).inputValue()).toBe('Bean-pod.png');
+    await page.getByRole('button', { name: 'Upload' }).click();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('Uploaded "Bean-pod.png".');
+
+    await editProduct(page, 'Bush Bean');
+    await page.getByLabel('Picture', { exact: true }).selectOption({ label: 'Bean-pod.png' });
+    await save(page, 'Saved "Bush Bean".');
+    await page.getByRole('link', { name: 'Pictures' }).click();
+    await expect
+      .poll(() =>
+        page.getByRole('row').filter({ hasText: 'Bean-pod.png' }).getByRole('button', { name: 'Bush Bean' }).count(),
+      )
+      .toBe(1);
+
+    await phoneOnDashboard();
+    const img = phoneTile('Bush Bean').locator('img');
+    await expect.poll(() => img.getAttribute('src'), { timeout: 10_000 }).toMatch(/\/ProductsImages\/Bean-pod\.png$/);
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(64);
+  });
+
+  it("publishes a notification, and the phone's unread badge grows by one", async () => {
+    await phoneOnDashboard();
+    const badge = () => shownScreen(app.page).locator('kit-header .badge');
+    await expect.poll(() => badge().textContent(), { timeout: 10_000 }).toBe('2');
+
+    const page = await staffConsole();
+    await page.getByRole('link', { name: 'Notifications' }).click();
+    await page.getByRole('button', { name: 'New notification' }).click();
+    await page.getByLabel('Title').fill('Bean offer');
+    await page.getByLabel('Text').fill('Ten percent off Bush Bean.');
+    await page.getByLabel('Product').selectOption({ label: 'Bush Bean (32)' });
+    await page.getByRole('button', { name: 'Publish' }).click();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('Published "Bean offer".');
+
+    await phoneOnDashboard();
+    await expect.poll(() => badge().textContent(), { timeout: 10_000 }).toBe('3');
+  });
+});
