@@ -187,4 +187,36 @@ describe('the staff console', () => {
     await phoneOnDashboard();
     await expect.poll(() => badge().textContent(), { timeout: 10_000 }).toBe('3');
   });
+
+  it("refuses a save over another's newer one with the server's message, keeping what was typed", async () => {
+    const [ann, bob] = [await staffConsole(), await staffConsole()];
+    await editProduct(ann, 'Bush Bean');
+    await editProduct(bob, 'Bush Bean');
+    await bob.getByLabel('Details').fill('Dwarf bean, stringless pods.');
+    await save(bob, 'Saved "Bush Bean".');
+
+    const details = ann.getByLabel('Details');
+    await details.fill('Typed by Ann.');
+    await ann.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect
+      .poll(() => ann.getByRole('alert').textContent())
+      .toMatch(/^Changed by staff\.\d+\.\d+@example\.com at \d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ: reload to see it\.$/);
+    expect(await details.inputValue()).toBe('Typed by Ann.');
+
+    // Reload takes Bob's version with Ann's typing on top; saving it goes through.
+    await ann.getByRole('button', { name: 'Reload' }).click();
+    expect(await details.inputValue()).toBe('Typed by Ann.');
+    await save(ann, 'Saved "Bush Bean".');
+  });
+
+  it('refuses to delete a category that products use, naming them', async () => {
+    const page = await staffConsole();
+    await page.getByRole('link', { name: 'Categories' }).click();
+    await page.getByRole('button', { name: 'Delete Beans', exact: true }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect
+      .poll(() => page.getByRole('list', { name: 'Products that use it' }).textContent())
+      .toContain('Bush Bean');
+    expect(await page.getByRole('row').filter({ hasText: 'Beans' }).count()).toBe(1);
+  });
 });

@@ -42,6 +42,17 @@ export class ConsoleHistory extends LitElement {
       .diff td:first-child {
         font-family: inherit;
         font-weight: 600;
+        white-space: nowrap;
+        overflow-wrap: normal;
+      }
+      .diff tr.changed td {
+        background: #fff6cc;
+      }
+      td {
+        vertical-align: top;
+      }
+      td.when {
+        white-space: nowrap;
       }
     `,
   ];
@@ -136,7 +147,7 @@ export class ConsoleHistory extends LitElement {
           ${this.state.changes.map(
             (c) =>
               html`<tr>
-                <td><time datetime=${c.at}>${new Date(c.at).toLocaleString()}</time></td>
+                <td class="when"><time datetime=${c.at}>${new Date(c.at).toLocaleString()}</time></td>
                 <td>${c.by ?? html`<span class="muted">import</span>`}</td>
                 <td>${c.kind}: ${nameOf(c)}</td>
                 <td>${c.action} ${this.diff(c)}</td>

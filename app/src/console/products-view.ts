@@ -63,6 +63,8 @@ export class ConsoleProducts extends LitElement {
         border-radius: 24px;
         background: #fff;
         align-self: start;
+        position: sticky;
+        top: 16px;
       }
       .phone h4 {
         margin: 4px 10px;

@@ -167,4 +167,12 @@ describe('deleting, moving, pictures and history', () => {
     expect(state.entries.products.map((e) => e.record.PrdName)).toContain('Agni');
     expect(state.changes[0]!.action).toBe('restore');
   });
+
+  it('undoes a creation by removing the entry again', async () => {
+    const { state } = await signedIn();
+    await state.save(newDraft('notifications', { NotificationId: 3, NotificationTitle: 'Oops' }));
+    await state.loadHistory();
+    expect(await state.restore(state.changes.find((c) => c.action === 'create')!)).toEqual({ ok: true });
+    expect(state.entries.notifications).toEqual([]);
+  });
 });

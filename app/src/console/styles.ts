@@ -117,7 +117,7 @@ export const consoleStyles = css`
     border-bottom: 1px solid var(--app-border);
     text-align: left;
     vertical-align: middle;
-    overflow-wrap: anywhere;
+    overflow-wrap: break-word;
   }
   th {
     background: #f6f6f6;
