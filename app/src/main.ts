@@ -25,10 +25,9 @@ function start(platform: Platform): void {
   const config = loadAppConfig();
 
   // The factory closes over the context, which is complete before the first screen is made.
-  let ctx: AppContext | undefined;
   const nav = createNavigator<AppContext>({
     routes,
-    factory: (Cls, route) => new Cls(ctx!, route),
+    factory: (Cls, route) => new Cls(ctx, route),
     log: platform.log,
     history: window.history,
   });
@@ -39,7 +38,7 @@ function start(platform: Platform): void {
   const backButton = createBackButtonService({ menu, dialogs });
   platform.hardwareBack.onPress(() => backButton.press());
 
-  ctx = {
+  const ctx: AppContext = {
     config,
     platform,
     nav,

@@ -2,11 +2,12 @@
 import { css, html } from 'lit';
 import '../kit/content';
 import '../kit/header';
-import type { ActivatedRoute, ScreenModule } from '../kit/contracts';
-import { Screen } from '../kit/screen';
+import type { ActivatedRoute } from '../kit/contracts';
+import { defineScreen, Screen } from '../kit/screen';
 import { screenStyles } from '../kit/styles';
 import type { AppContext } from '../app/app.context';
-import '../app/welcome-card';
+import '../ui/welcome-card';
+import { writeLocal } from '../state/local-state';
 
 export class AboutusPage extends Screen<AppContext> {
   static override styles = [
@@ -21,7 +22,7 @@ export class AboutusPage extends Screen<AppContext> {
   constructor(ctx: AppContext, route: ActivatedRoute) {
     super(ctx, route);
     // Written once per screen object; a return to it does not write again.
-    ctx.platform.syncStore.set('pageNumber', 'aboutus');
+    writeLocal(ctx.platform.syncStore, 'pageNumber', 'aboutus');
   }
 
   protected override render() {
@@ -40,6 +41,4 @@ declare global {
   }
 }
 
-export const AboutusPageModule: ScreenModule<AppContext> = { tag: 'app-aboutus', screen: AboutusPage };
-
-if (!customElements.get('app-aboutus')) customElements.define('app-aboutus', AboutusPage);
+export const AboutusPageModule = defineScreen<AppContext>('app-aboutus', AboutusPage);

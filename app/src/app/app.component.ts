@@ -4,6 +4,7 @@ import { LitElement, html } from 'lit';
 import '../kit/icon';
 import '../kit/menu';
 import type { AppContext } from './app.context';
+import { readAsyncSignIn, readLocal, removeSignIn, writeLocal } from '../state/local-state';
 
 /** The shell methods behind the menu entries. */
 type PageMethod = 'home' | 'about' | 'products' | 'gallery' | 'contact' | 'catalog' | 'bookmarks';
@@ -71,15 +72,15 @@ export class AppComponent extends LitElement {
 
   /** Signed in exactly while the key is present, whatever its text (the empty text too). */
   isLogin(): boolean {
-    return this.ctx.platform.syncStore.get('tarmel_token') !== null;
+    return readLocal(this.ctx.platform.syncStore, 'tarmel_token') !== null;
   }
 
   private startUp(): void {
     const { syncStore, asyncStore, log, statusBar, splash } = this.ctx.platform;
     if (this.isLogin()) {
-      syncStore.set('pageNumber', 'dashboard');
+      writeLocal(syncStore, 'pageNumber', 'dashboard');
       void this.ctx.nav.forward('dashboard');
-      asyncStore.get('tarmel_token').then(
+      readAsyncSignIn(asyncStore).then(
         (value) => log.log('tarmel_token', value),
         (err: unknown) => log.log('reading tarmel_token failed', err),
       );
@@ -94,7 +95,7 @@ export class AppComponent extends LitElement {
   }
 
   private backButtonPolicy(): void {
-    if (this.ctx.platform.syncStore.get('pageNumber') === 'dashboard') {
+    if (readLocal(this.ctx.platform.syncStore, 'pageNumber') === 'dashboard') {
       void this.ctx.dialogs.confirm('Do you want to exit?').then((ok) => {
         if (ok) this.ctx.platform.exit.exit();
       });
@@ -146,7 +147,7 @@ export class AppComponent extends LitElement {
       log.log('logout failed', err);
       return;
     }
-    syncStore.remove('tarmel_token');
+    removeSignIn(syncStore);
     // The sign-in key is already gone, so a failed clearing still ends on the landing screen.
     void asyncStore
       .clear()

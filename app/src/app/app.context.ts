@@ -1,5 +1,5 @@
 // Everything a screen may use, handed to it when the kit creates it. Tests build
-// one of these from fakes (see app/test-context.ts).
+// one of these from fakes (see testing/test-context.ts).
 import type { BackButtonService, Dialogs, LoadingController, MenuController, Navigator } from '../kit/contracts';
 import type { Platform } from '../platform/contracts';
 import type { AuthServiceApi } from '../services/auth.contract';

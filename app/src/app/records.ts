@@ -43,23 +43,3 @@ export interface BookmarkEntry extends Bookmark {
   id: string;
   isEdit: false;
 }
-
-/** The text form of an identifier: a number by its decimal digits, a text unchanged. */
-export function idText(id: Ident | null | undefined): string {
-  return id === null || id === undefined ? '' : String(id);
-}
-
-export function toEntry(doc: BookmarkDoc): BookmarkEntry {
-  const d = doc.data;
-  return {
-    id: doc.id,
-    isEdit: false,
-    ProductId: d.ProductId,
-    UserId: d.UserId,
-    BookmarkTitle: d.BookmarkTitle,
-    BookmarkDetail: d.BookmarkDetail,
-    Extra1: d.Extra1,
-    Extra2: d.Extra2,
-    Extra3: d.Extra3,
-  };
-}

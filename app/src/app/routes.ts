@@ -1,42 +1,30 @@
-// The route table, in matching order. Each row loads its screen module on first use,
-// so every screen is a chunk of its own.
-import type { RouteDef } from '../kit/contracts';
+// The route table: each address of route-paths.ts, in its order, with the loader of its
+// screen module. Each loader is a dynamic import, so every screen is a chunk of its own;
+// the record type makes a path without a screen, or a screen without a path, a type error.
+import type { RouteDef, ScreenModule } from '../kit/contracts';
 import type { AppContext } from './app.context';
+import { ROUTE_PATHS, type RoutePath } from './route-paths';
 
-export const routes: RouteDef<AppContext>[] = [
-  { path: '', load: () => import('../list/list.page').then((m) => m.ListPageModule) },
-  { path: 'dashboard', load: () => import('../dashboard/dashboard.page').then((m) => m.DashboardPageModule) },
-  { path: 'login', load: () => import('../login/login.page').then((m) => m.LoginPageModule) },
-  { path: 'register', load: () => import('../register/register.page').then((m) => m.RegisterPageModule) },
-  { path: 'aboutus', load: () => import('../aboutus/aboutus.page').then((m) => m.AboutusPageModule) },
-  { path: 'products', load: () => import('../products/products.page').then((m) => m.ProductsPageModule) },
-  { path: 'gallery', load: () => import('../gallery/gallery.page').then((m) => m.GalleryPageModule) },
-  { path: 'contact', load: () => import('../contact/contact.page').then((m) => m.ContactPageModule) },
-  { path: 'catalog', load: () => import('../catalog/catalog.page').then((m) => m.CatalogPageModule) },
-  {
-    path: 'product-detail/:id',
-    load: () => import('../product-detail/product-detail.page').then((m) => m.ProductDetailPageModule),
-  },
-  { path: 'bookmarks', load: () => import('../bookmarks/bookmarks.page').then((m) => m.BookmarksPageModule) },
-  {
-    path: 'notifications/:price',
-    load: () => import('../pages/notifications/notifications.page').then((m) => m.NotificationsPageModule),
-  },
-  {
-    path: 'notifications',
-    load: () => import('../pages/notifications/notifications.page').then((m) => m.NotificationsPageModule),
-  },
-  {
-    path: 'notification-detail/:id',
-    load: () =>
-      import('../pages/notification-detail/notification-detail.page').then((m) => m.NotificationDetailPageModule),
-  },
-  {
-    path: 'latest-products',
-    load: () => import('../pages/latest-products/latest-products.page').then((m) => m.LatestProductsPageModule),
-  },
-  {
-    path: 'forgot-password',
-    load: () => import('../forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPageModule),
-  },
-];
+const screens: Record<RoutePath, () => Promise<ScreenModule<AppContext>>> = {
+  '': () => import('../list/list.page').then((m) => m.ListPageModule),
+  dashboard: () => import('../dashboard/dashboard.page').then((m) => m.DashboardPageModule),
+  login: () => import('../login/login.page').then((m) => m.LoginPageModule),
+  register: () => import('../register/register.page').then((m) => m.RegisterPageModule),
+  aboutus: () => import('../aboutus/aboutus.page').then((m) => m.AboutusPageModule),
+  products: () => import('../products/products.page').then((m) => m.ProductsPageModule),
+  gallery: () => import('../gallery/gallery.page').then((m) => m.GalleryPageModule),
+  contact: () => import('../contact/contact.page').then((m) => m.ContactPageModule),
+  catalog: () => import('../catalog/catalog.page').then((m) => m.CatalogPageModule),
+  'product-detail/:id': () => import('../product-detail/product-detail.page').then((m) => m.ProductDetailPageModule),
+  bookmarks: () => import('../bookmarks/bookmarks.page').then((m) => m.BookmarksPageModule),
+  'notifications/:price': () =>
+    import('../pages/notifications/notifications.page').then((m) => m.NotificationsPageModule),
+  notifications: () => import('../pages/notifications/notifications.page').then((m) => m.NotificationsPageModule),
+  'notification-detail/:id': () =>
+    import('../pages/notification-detail/notification-detail.page').then((m) => m.NotificationDetailPageModule),
+  'latest-products': () =>
+    import('../pages/latest-products/latest-products.page').then((m) => m.LatestProductsPageModule),
+  'forgot-password': () => import('../forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPageModule),
+};
+
+export const routes: RouteDef<AppContext>[] = ROUTE_PATHS.map((path) => ({ path, load: screens[path] }));

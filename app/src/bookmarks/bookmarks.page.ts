@@ -1,15 +1,17 @@
 import { css, html } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { Disposer, ScreenModule } from '../kit/contracts';
+import type { Disposer } from '../kit/contracts';
 import type { HttpRequest } from '../platform/contracts';
-import { Screen } from '../kit/screen';
+import { defineScreen, Screen } from '../kit/screen';
 import { screenStyles } from '../kit/styles';
 import '../kit/header';
 import '../kit/content';
 import type { AppContext } from '../app/app.context';
-import { idText, toEntry, type BookmarkEntry } from '../app/records';
-import { encodePathSegment } from '../app/path-segment';
-import { whilePleaseWait } from '../app/please-wait';
+import type { BookmarkEntry } from '../app/records';
+import { idText, toEntry } from '../catalogue/record-forms';
+import { encodePathSegment } from '../catalogue/path-segment';
+import { whilePleaseWait } from '../ui/please-wait';
+import { readLocal, writeLocal } from '../state/local-state';
 
 export class BookmarksPage extends Screen<AppContext> {
   @state() bookmarks: BookmarkEntry[] | undefined;
@@ -21,12 +23,12 @@ export class BookmarksPage extends Screen<AppContext> {
   onInit(): void {
     this.stopListening = this.ctx.authService.read_Bookmarks().subscribe((docs) => {
       this.bookmarks = docs.map(toEntry);
-      this.localUserId = this.ctx.platform.syncStore.get('tarmel_token');
+      this.localUserId = readLocal(this.ctx.platform.syncStore, 'tarmel_token');
     });
   }
 
   async onWillEnter(): Promise<void> {
-    this.ctx.platform.syncStore.set('pageNumber', 'bookmarks');
+    writeLocal(this.ctx.platform.syncStore, 'pageNumber', 'bookmarks');
     await whilePleaseWait(this.ctx, () => {
       this.prepareDataRequest().subscribe((reply) => {
         this.data = reply;
@@ -41,7 +43,7 @@ export class BookmarksPage extends Screen<AppContext> {
   }
 
   prepareDataRequest(): HttpRequest<unknown> {
-    const email = this.ctx.platform.syncStore.get('tarmel_token') ?? '';
+    const email = readLocal(this.ctx.platform.syncStore, 'tarmel_token') ?? '';
     return this.ctx.platform.http.get(
       `${this.ctx.config.catalogueBaseUrl}/api/tblProducts/${encodePathSegment(email)}/Bookmark`,
     );
@@ -131,6 +133,4 @@ declare global {
   }
 }
 
-export const BookmarksPageModule: ScreenModule<AppContext> = { tag: 'app-bookmarks', screen: BookmarksPage };
-
-if (!customElements.get('app-bookmarks')) customElements.define('app-bookmarks', BookmarksPage);
+export const BookmarksPageModule = defineScreen<AppContext>('app-bookmarks', BookmarksPage);

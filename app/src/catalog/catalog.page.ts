@@ -2,11 +2,12 @@
 import { css, html } from 'lit';
 import '../kit/content';
 import '../kit/header';
-import type { ActivatedRoute, ScreenModule } from '../kit/contracts';
-import { Screen } from '../kit/screen';
+import type { ActivatedRoute } from '../kit/contracts';
+import { defineScreen, Screen } from '../kit/screen';
 import { screenStyles } from '../kit/styles';
 import type { AppContext } from '../app/app.context';
-import { brandButtonStyles } from '../app/brand-styles';
+import { brandButtonStyles } from '../ui/brand-styles';
+import { writeLocal } from '../state/local-state';
 
 export class CatalogPage extends Screen<AppContext> {
   static override styles = [
@@ -21,7 +22,7 @@ export class CatalogPage extends Screen<AppContext> {
 
   constructor(ctx: AppContext, route: ActivatedRoute) {
     super(ctx, route);
-    ctx.platform.syncStore.set('pageNumber', 'catalog');
+    writeLocal(ctx.platform.syncStore, 'pageNumber', 'catalog');
   }
 
   /** The app neither downloads nor keeps the file; the platform opens the address. */
@@ -45,6 +46,4 @@ declare global {
   }
 }
 
-export const CatalogPageModule: ScreenModule<AppContext> = { tag: 'app-catalog', screen: CatalogPage };
-
-if (!customElements.get('app-catalog')) customElements.define('app-catalog', CatalogPage);
+export const CatalogPageModule = defineScreen<AppContext>('app-catalog', CatalogPage);

@@ -2,8 +2,8 @@
 // product as a phone shows it (its tile and its detail card).
 import { LitElement, html, css, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import '../app/product-tile';
-import { productPictureUrl } from '../app/product-picture';
+import '../catalogue/product-tile';
+import { productPictureUrl } from '../catalogue/product-picture';
 import type { Product } from '../app/records';
 import type { Entry } from './api';
 import {

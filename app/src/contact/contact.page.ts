@@ -3,11 +3,12 @@
 import { css, html } from 'lit';
 import '../kit/content';
 import '../kit/header';
-import type { ActivatedRoute, ScreenModule } from '../kit/contracts';
-import { Screen } from '../kit/screen';
+import type { ActivatedRoute } from '../kit/contracts';
+import { defineScreen, Screen } from '../kit/screen';
 import { screenStyles } from '../kit/styles';
 import type { AppContext } from '../app/app.context';
-import { brandButtonStyles } from '../app/brand-styles';
+import { brandButtonStyles } from '../ui/brand-styles';
+import { writeLocal } from '../state/local-state';
 
 export class ContactPage extends Screen<AppContext> {
   static override styles = [
@@ -53,7 +54,7 @@ export class ContactPage extends Screen<AppContext> {
   constructor(ctx: AppContext, route: ActivatedRoute) {
     super(ctx, route);
     // "contacts", not the route's "contact": the value is only ever compared with "dashboard".
-    ctx.platform.syncStore.set('pageNumber', 'contacts');
+    writeLocal(ctx.platform.syncStore, 'pageNumber', 'contacts');
   }
 
   /** Waits for no result: whether or not a composer opens, the screen stays as it is. */
@@ -97,6 +98,4 @@ declare global {
   }
 }
 
-export const ContactPageModule: ScreenModule<AppContext> = { tag: 'app-contact', screen: ContactPage };
-
-if (!customElements.get('app-contact')) customElements.define('app-contact', ContactPage);
+export const ContactPageModule = defineScreen<AppContext>('app-contact', ContactPage);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../app/records';
-import { createTestContext, type TestContext } from '../app/test-context';
+import { createTestContext, type TestContext } from '../testing/test-context';
 import { settle } from '../platform/fakes';
 import { DashboardPage } from './dashboard.page';
 

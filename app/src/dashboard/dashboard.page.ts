@@ -2,9 +2,9 @@
 // with the number of notifications not yet opened on this phone.
 import { css, html, nothing, type PropertyValues } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { ActivatedRoute, ScreenModule } from '../kit/contracts';
+import type { ActivatedRoute } from '../kit/contracts';
 import type { HttpRequest } from '../platform/contracts';
-import { Screen } from '../kit/screen';
+import { defineScreen, Screen } from '../kit/screen';
 import { roundIconButton, screenStyles } from '../kit/styles';
 import '../kit/header';
 import '../kit/content';
@@ -13,12 +13,14 @@ import type { RefreshDetail } from '../kit/refresher';
 import '../kit/refresher';
 import type { SlidesDidLoadDetail } from '../kit/carousel';
 import '../kit/carousel';
-import '../app/product-grid';
+import '../catalogue/product-grid';
 import type { AppContext } from '../app/app.context';
-import { idText, type Notification, type Product } from '../app/records';
-import { activeProducts, hasPrdId, latestProducts } from '../app/catalogue-filters';
-import { ALL_CATEGORY_DETAILS, ALL_NOTIFICATIONS, ALL_PRODUCTS, catalogueGet } from '../app/catalogue-requests';
-import { whilePleaseWait } from '../app/please-wait';
+import type { Notification, Product } from '../app/records';
+import { idText } from '../catalogue/record-forms';
+import { activeProducts, hasPrdId, latestProducts } from '../catalogue/catalogue-filters';
+import { ALL_CATEGORY_DETAILS, ALL_NOTIFICATIONS, ALL_PRODUCTS, catalogueGet } from '../catalogue/catalogue-requests';
+import { whilePleaseWait } from '../ui/please-wait';
+import { readLocal, seenEntries, writeLocal } from '../state/local-state';
 
 // The words painted on each slide, as its text alternative.
 const SLIDE_TEXTS = [
@@ -74,11 +76,11 @@ export class DashboardPage extends Screen<AppContext> {
     super(ctx, route);
     // Logout disables the menu; the home screen is where it comes back.
     ctx.menu.enable(true);
-    ctx.platform.syncStore.set('pageNumber', 'dashboard');
+    writeLocal(ctx.platform.syncStore, 'pageNumber', 'dashboard');
   }
 
   async onWillEnter(): Promise<void> {
-    this.ctx.platform.syncStore.set('pageNumber', 'dashboard');
+    writeLocal(this.ctx.platform.syncStore, 'pageNumber', 'dashboard');
     await whilePleaseWait(this.ctx, () => {
       this.prepareDataRequest().subscribe((reply) => {
         this.productsArrived = true;
@@ -110,13 +112,9 @@ export class DashboardPage extends Screen<AppContext> {
 
   /** Pieces of the seen list are counted, not matched against the reply. */
   private countUnread(reply: Notification[]): void {
-    this.datafromlocal = this.ctx.platform.syncStore.get('notiLocalData');
-    if (this.datafromlocal !== null) {
-      this.newVal = this.datafromlocal.split(',');
-      this.lenVal = this.newVal.length;
-    } else {
-      this.lenVal = 0;
-    }
+    this.datafromlocal = readLocal(this.ctx.platform.syncStore, 'notiLocalData');
+    this.newVal = seenEntries(this.datafromlocal);
+    this.lenVal = this.newVal.length;
     this.notiData = reply;
   }
 
@@ -129,24 +127,24 @@ export class DashboardPage extends Screen<AppContext> {
   // ---------------------------------------------------------------- user actions
 
   productClick(product: Product): void {
-    this.ctx.platform.syncStore.set('pageNumber', 'dashboard');
-    this.ctx.platform.syncStore.set('cateId', idText(product.PrdCategoryId));
+    writeLocal(this.ctx.platform.syncStore, 'pageNumber', 'dashboard');
+    writeLocal(this.ctx.platform.syncStore, 'cateId', idText(product.PrdCategoryId));
     if (hasPrdId(product)) void this.ctx.nav.forward('product-detail/' + idText(product.PrdId));
     else void this.ctx.dialogs.alert('Something went wrong.');
   }
 
   notificationBtn(): void {
-    this.ctx.platform.syncStore.set('pageNumber', 'notifications');
+    writeLocal(this.ctx.platform.syncStore, 'pageNumber', 'notifications');
     void this.ctx.nav.forward('notifications');
   }
 
   allProducts(): void {
-    this.ctx.platform.syncStore.set('pageNumber', 'products');
+    writeLocal(this.ctx.platform.syncStore, 'pageNumber', 'products');
     void this.ctx.nav.forward('products');
   }
 
   latProducts(): void {
-    this.ctx.platform.syncStore.set('pageNumber', 'latest-products');
+    writeLocal(this.ctx.platform.syncStore, 'pageNumber', 'latest-products');
     void this.ctx.nav.forward('latest-products');
   }
 
@@ -355,6 +353,4 @@ declare global {
   }
 }
 
-export const DashboardPageModule: ScreenModule<AppContext> = { tag: 'app-dashboard', screen: DashboardPage };
-
-if (!customElements.get('app-dashboard')) customElements.define('app-dashboard', DashboardPage);
+export const DashboardPageModule = defineScreen<AppContext>('app-dashboard', DashboardPage);

@@ -2,12 +2,12 @@
 // becomes the only screen; on failure the service's reason stands under the form.
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { ActivatedRoute, ScreenModule } from '../kit/contracts';
+import type { ActivatedRoute } from '../kit/contracts';
 import type { FormGroup } from '../kit/form';
-import { Screen } from '../kit/screen';
+import { defineScreen, Screen } from '../kit/screen';
 import { screenStyles } from '../kit/styles';
 import type { AppContext } from '../app/app.context';
-import { brandButtonStyles } from '../app/brand-styles';
+import { brandButtonStyles } from '../ui/brand-styles';
 import {
   accountFormStyles,
   emailControl,
@@ -19,7 +19,7 @@ import {
   renderErrorLine,
   type ValidationMessages,
   type WaitOverlay,
-} from '../login/account-form';
+} from '../ui/account-form';
 
 type ResetFields = 'email';
 
@@ -94,9 +94,4 @@ declare global {
   }
 }
 
-export const ForgotPasswordPageModule: ScreenModule<AppContext> = {
-  tag: 'app-forgot-password',
-  screen: ForgotPasswordPage,
-};
-
-if (!customElements.get('app-forgot-password')) customElements.define('app-forgot-password', ForgotPasswordPage);
+export const ForgotPasswordPageModule = defineScreen<AppContext>('app-forgot-password', ForgotPasswordPage);

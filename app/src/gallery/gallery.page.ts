@@ -1,14 +1,15 @@
 // Pictures of every active product; a tile opens nothing.
 import { type PropertyValues } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { ActivatedRoute, ScreenModule } from '../kit/contracts';
+import type { ActivatedRoute } from '../kit/contracts';
 import type { HttpRequest } from '../platform/contracts';
-import { Screen } from '../kit/screen';
+import { defineScreen, Screen } from '../kit/screen';
 import type { AppContext } from '../app/app.context';
 import type { Product } from '../app/records';
-import { activeProducts } from '../app/catalogue-filters';
-import { ALL_PRODUCTS, catalogueGet } from '../app/catalogue-requests';
-import { gridScreenStyles, renderGridScreen } from '../app/product-grid';
+import { activeProducts } from '../catalogue/catalogue-filters';
+import { ALL_PRODUCTS, catalogueGet } from '../catalogue/catalogue-requests';
+import { gridScreenStyles, renderGridScreen } from '../catalogue/product-grid';
+import { writeLocal } from '../state/local-state';
 
 export class GalleryPage extends Screen<AppContext> {
   @state() data: Product[] = [];
@@ -17,7 +18,7 @@ export class GalleryPage extends Screen<AppContext> {
   constructor(ctx: AppContext, route: ActivatedRoute) {
     super(ctx, route);
     // Once per screen object: a return to the gallery keeps what the screen above wrote.
-    void ctx.platform.ready.ready().then(() => ctx.platform.syncStore.set('pageNumber', 'gallery'));
+    void ctx.platform.ready.ready().then(() => writeLocal(ctx.platform.syncStore, 'pageNumber', 'gallery'));
   }
 
   onWillEnter(): void {
@@ -52,6 +53,4 @@ declare global {
   }
 }
 
-export const GalleryPageModule: ScreenModule<AppContext> = { tag: 'app-gallery', screen: GalleryPage };
-
-if (!customElements.get('app-gallery')) customElements.define('app-gallery', GalleryPage);
+export const GalleryPageModule = defineScreen<AppContext>('app-gallery', GalleryPage);

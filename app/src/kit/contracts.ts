@@ -45,7 +45,6 @@ export type ScreenClass<C = unknown> = new (ctx: C, route: ActivatedRoute) => Sc
 
 /** A lazily loaded unit that carries exactly one screen, under the empty path. */
 export interface ScreenModule<C = unknown> {
-  readonly tag: string;
   readonly screen: ScreenClass<C>;
 }
 
@@ -55,11 +54,6 @@ export interface RouteDef<C = unknown> {
   readonly path: string;
   /** Loads the module on first use (a dynamic import, so each screen is its own chunk). */
   readonly load: () => Promise<ScreenModule<C>>;
-}
-
-export interface RouteMatch<C = unknown> {
-  readonly route: RouteDef<C>;
-  readonly params: RouteParams;
 }
 
 /** Creates a screen object for a route; the app closes over its context here. */

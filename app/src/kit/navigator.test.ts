@@ -38,7 +38,7 @@ class HookScreen extends Screen<null> {
 }
 customElements.define('test-hook-screen', HookScreen);
 
-const module: ScreenModule<null> = { tag: 'test-hook-screen', screen: HookScreen };
+const module: ScreenModule<null> = { screen: HookScreen };
 
 function setup(paths = ['', 'a', 'b', 'c', 'd', 'p/:id']) {
   const loads = new Map<string, number>();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestContext } from '../app/test-context';
+import { createTestContext } from '../testing/test-context';
 import { settle } from '../platform/fakes';
 import { ListPage } from './list.page';
 

@@ -1,14 +1,15 @@
 // The landing screen: greets a visitor who is not signed in and leads to Login and
 // Register. A signed-in user is sent on to the dashboard.
 import { css, html } from 'lit';
-import type { ActivatedRoute, Disposer, ScreenModule } from '../kit/contracts';
-import { Screen } from '../kit/screen';
+import type { ActivatedRoute, Disposer } from '../kit/contracts';
+import { defineScreen, Screen } from '../kit/screen';
 import { screenStyles } from '../kit/styles';
 import '../kit/header';
 import '../kit/content';
-import '../app/welcome-card';
+import '../ui/welcome-card';
 import type { AppContext } from '../app/app.context';
-import { brandButtonStyles } from '../app/brand-styles';
+import { brandButtonStyles } from '../ui/brand-styles';
+import { readLocal, writeLocal } from '../state/local-state';
 
 export class ListPage extends Screen<AppContext> {
   static override styles = [
@@ -67,8 +68,8 @@ export class ListPage extends Screen<AppContext> {
   /** Any stored value, the empty text included, means signed in. */
   private redirectSignedIn(): void {
     const { syncStore } = this.ctx.platform;
-    if (syncStore.get('tarmel_token') === null) return;
-    syncStore.set('pageNumber', 'dashboard');
+    if (readLocal(syncStore, 'tarmel_token') === null) return;
+    writeLocal(syncStore, 'pageNumber', 'dashboard');
     void this.ctx.nav.forward('dashboard');
   }
 
@@ -110,6 +111,4 @@ declare global {
   }
 }
 
-export const ListPageModule: ScreenModule<AppContext> = { tag: 'app-list', screen: ListPage };
-
-if (!customElements.get('app-list')) customElements.define('app-list', ListPage);
+export const ListPageModule = defineScreen<AppContext>('app-list', ListPage);

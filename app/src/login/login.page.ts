@@ -2,12 +2,12 @@
 // stores and makes the dashboard the only screen.
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { ActivatedRoute, Disposer, ScreenModule } from '../kit/contracts';
+import type { ActivatedRoute, Disposer } from '../kit/contracts';
 import type { FormGroup } from '../kit/form';
-import { Screen } from '../kit/screen';
+import { defineScreen, Screen } from '../kit/screen';
 import { screenStyles } from '../kit/styles';
 import type { AppContext } from '../app/app.context';
-import { brandButtonStyles } from '../app/brand-styles';
+import { brandButtonStyles } from '../ui/brand-styles';
 import type { Credentials } from '../services/auth.contract';
 import {
   accountFormStyles,
@@ -21,7 +21,8 @@ import {
   renderErrorLine,
   type ValidationMessages,
   type WaitOverlay,
-} from './account-form';
+} from '../ui/account-form';
+import { writeAsyncSignIn, writeLocal } from '../state/local-state';
 
 type LoginFields = 'email' | 'password';
 
@@ -77,8 +78,8 @@ export class LoginPage extends Screen<AppContext> {
         const email = this.validationsForm?.controls.email.value ?? value.email;
         const { asyncStore, syncStore, log } = this.ctx.platform;
         // Not awaited: the dashboard opens at once.
-        asyncStore.set('tarmel_token', email).catch((error: unknown) => log.log('async store write failed', error));
-        syncStore.set('tarmel_token', email);
+        writeAsyncSignIn(asyncStore, email).catch((error: unknown) => log.log('async store write failed', error));
+        writeLocal(syncStore, 'tarmel_token', email);
         void this.ctx.nav.setRoot('/dashboard');
       },
       (error: unknown) => {
@@ -136,6 +137,4 @@ declare global {
   }
 }
 
-export const LoginPageModule: ScreenModule<AppContext> = { tag: 'app-login', screen: LoginPage };
-
-if (!customElements.get('app-login')) customElements.define('app-login', LoginPage);
+export const LoginPageModule = defineScreen<AppContext>('app-login', LoginPage);

@@ -1,27 +1,21 @@
 import { css, html, nothing, type PropertyValues } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { ActivatedRoute, Disposer, ScreenModule } from '../kit/contracts';
+import type { ActivatedRoute, Disposer } from '../kit/contracts';
 import type { HttpRequest } from '../platform/contracts';
-import { Screen } from '../kit/screen';
+import { defineScreen, Screen } from '../kit/screen';
 import { screenStyles } from '../kit/styles';
 import '../kit/header';
 import '../kit/content';
 import '../kit/icon';
 import type { AppContext } from '../app/app.context';
-import { ALL_PRODUCTS, catalogueGet } from '../app/catalogue-requests';
-import { whilePleaseWait } from '../app/please-wait';
-import { hasPrdId, isActive } from '../app/catalogue-filters';
-import { productPictureUrl } from '../app/product-picture';
-import { TILE_NAME_HEIGHT, TILE_PICTURE_HEIGHT } from '../app/product-tile';
-import {
-  idText,
-  toEntry,
-  type Bookmark,
-  type BookmarkDoc,
-  type BookmarkEntry,
-  type Ident,
-  type Product,
-} from '../app/records';
+import { ALL_PRODUCTS, catalogueGet } from '../catalogue/catalogue-requests';
+import { whilePleaseWait } from '../ui/please-wait';
+import { hasPrdId, isActive } from '../catalogue/catalogue-filters';
+import { productPictureUrl } from '../catalogue/product-picture';
+import { TILE_NAME_HEIGHT, TILE_PICTURE_HEIGHT } from '../catalogue/product-tile';
+import type { Bookmark, BookmarkDoc, BookmarkEntry, Ident, Product } from '../app/records';
+import { idText, toEntry } from '../catalogue/record-forms';
+import { readLocal, writeLocal } from '../state/local-state';
 
 const SIMILAR_HEIGHT = 400;
 /** Tiles the similar-products card can show: a tile is never lower than its picture and
@@ -51,7 +45,7 @@ export class ProductDetailPage extends Screen<AppContext> {
 
   constructor(ctx: AppContext, route: ActivatedRoute) {
     super(ctx, route);
-    ctx.platform.syncStore.set('pageNumber', 'prod_detail');
+    writeLocal(ctx.platform.syncStore, 'pageNumber', 'prod_detail');
   }
 
   onInit(): void {
@@ -60,7 +54,7 @@ export class ProductDetailPage extends Screen<AppContext> {
   }
 
   async onWillEnter(): Promise<void> {
-    this.cateId = this.ctx.platform.syncStore.get('cateId');
+    this.cateId = readLocal(this.ctx.platform.syncStore, 'cateId');
     await whilePleaseWait(this.ctx, () => {
       this.prepareDataRequest().subscribe((reply) => {
         this.data = reply;
@@ -83,7 +77,7 @@ export class ProductDetailPage extends Screen<AppContext> {
    * a delivery without one leaves the state alone. */
   private checkWishList(docs: BookmarkDoc[]): void {
     this.bookmarks = docs.map(toEntry);
-    this.localUserId = this.ctx.platform.syncStore.get('tarmel_token');
+    this.localUserId = readLocal(this.ctx.platform.syncStore, 'tarmel_token');
     for (const entry of this.bookmarks) {
       if (idText(entry.ProductId) === this.prdId && entry.UserId === this.localUserId) {
         this.setCheckVar(true);
@@ -101,7 +95,7 @@ export class ProductDetailPage extends Screen<AppContext> {
     this.addHidden = true;
     const bookmark: Bookmark = {
       ProductId: product.PrdId as Ident,
-      UserId: this.ctx.platform.syncStore.get('tarmel_token') ?? '',
+      UserId: readLocal(this.ctx.platform.syncStore, 'tarmel_token') ?? '',
       BookmarkTitle: product.PrdName ?? '',
       BookmarkDetail: product.PrdDetails ?? '',
       Extra1: false,
@@ -120,7 +114,7 @@ export class ProductDetailPage extends Screen<AppContext> {
   }
 
   productClick(product: Product): void {
-    this.ctx.platform.syncStore.set('cateId', idText(product.PrdCategoryId));
+    writeLocal(this.ctx.platform.syncStore, 'cateId', idText(product.PrdCategoryId));
     if (!hasPrdId(product)) {
       void this.ctx.dialogs.alert('Something went wrong.');
       return;
@@ -287,9 +281,4 @@ declare global {
   }
 }
 
-export const ProductDetailPageModule: ScreenModule<AppContext> = {
-  tag: 'app-product-detail',
-  screen: ProductDetailPage,
-};
-
-if (!customElements.get('app-product-detail')) customElements.define('app-product-detail', ProductDetailPage);
+export const ProductDetailPageModule = defineScreen<AppContext>('app-product-detail', ProductDetailPage);

@@ -2,15 +2,16 @@
 // without an id: the route then names no product and the detail screen shows none.
 import { type PropertyValues } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { ScreenModule } from '../kit/contracts';
 import type { HttpRequest } from '../platform/contracts';
-import { Screen } from '../kit/screen';
+import { defineScreen, Screen } from '../kit/screen';
 import type { AppContext } from '../app/app.context';
-import { idText, type Product } from '../app/records';
-import { activeProducts } from '../app/catalogue-filters';
-import { ALL_PRODUCTS, catalogueGet } from '../app/catalogue-requests';
-import { whilePleaseWait } from '../app/please-wait';
-import { gridScreenStyles, renderGridScreen } from '../app/product-grid';
+import type { Product } from '../app/records';
+import { idText } from '../catalogue/record-forms';
+import { activeProducts } from '../catalogue/catalogue-filters';
+import { ALL_PRODUCTS, catalogueGet } from '../catalogue/catalogue-requests';
+import { whilePleaseWait } from '../ui/please-wait';
+import { gridScreenStyles, renderGridScreen } from '../catalogue/product-grid';
+import { writeLocal } from '../state/local-state';
 
 /** A route segment cannot be empty: a missing id goes as "null" or "undefined", which
  * only a product whose id is that very text would match. */
@@ -23,7 +24,7 @@ export class ProductsPage extends Screen<AppContext> {
   private shown: Product[] = [];
 
   async onWillEnter(): Promise<void> {
-    this.ctx.platform.syncStore.set('pageNumber', 'products');
+    writeLocal(this.ctx.platform.syncStore, 'pageNumber', 'products');
     await whilePleaseWait(this.ctx, () => {
       this.prepareDataRequest().subscribe((reply) => {
         this.data = reply;
@@ -38,7 +39,7 @@ export class ProductsPage extends Screen<AppContext> {
 
   productClcik(product: Product): void {
     this.ctx.platform.log.log(product.PrdId);
-    this.ctx.platform.syncStore.set('cateId', idText(product.PrdCategoryId));
+    writeLocal(this.ctx.platform.syncStore, 'cateId', idText(product.PrdCategoryId));
     void this.ctx.nav.forward('product-detail/' + routeId(product));
   }
 
@@ -64,6 +65,4 @@ declare global {
   }
 }
 
-export const ProductsPageModule: ScreenModule<AppContext> = { tag: 'app-products', screen: ProductsPage };
-
-if (!customElements.get('app-products')) customElements.define('app-products', ProductsPage);
+export const ProductsPageModule = defineScreen<AppContext>('app-products', ProductsPage);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestContext } from '../app/test-context';
-import { openScreen } from '../login/screen-driver.testing';
+import { createTestContext } from '../testing/test-context';
+import { openScreen } from '../testing/screen-driver';
 import { serviceError } from '../services/auth.fakes';
 import { RegisterPage } from './register.page';
 

@@ -2,12 +2,11 @@
 // and asks the user to log in.
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { ScreenModule } from '../kit/contracts';
 import type { FormGroup } from '../kit/form';
-import { Screen } from '../kit/screen';
+import { defineScreen, Screen } from '../kit/screen';
 import { screenStyles } from '../kit/styles';
 import type { AppContext } from '../app/app.context';
-import { brandButtonStyles } from '../app/brand-styles';
+import { brandButtonStyles } from '../ui/brand-styles';
 import type { Credentials } from '../services/auth.contract';
 import {
   accountFormStyles,
@@ -22,7 +21,7 @@ import {
   renderSuccessLine,
   type ValidationMessages,
   type WaitOverlay,
-} from '../login/account-form';
+} from '../ui/account-form';
 
 type RegisterFields = 'email' | 'password';
 
@@ -102,6 +101,4 @@ declare global {
   }
 }
 
-export const RegisterPageModule: ScreenModule<AppContext> = { tag: 'app-register', screen: RegisterPage };
-
-if (!customElements.get('app-register')) customElements.define('app-register', RegisterPage);
+export const RegisterPageModule = defineScreen<AppContext>('app-register', RegisterPage);

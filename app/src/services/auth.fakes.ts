@@ -47,8 +47,6 @@ export interface FakeBookmarks {
   /** Sets the documents (when given) and delivers the whole list to every open subscription. */
   deliver(docs?: BookmarkDoc[]): void;
   subscriberCount(): number;
-  /** When true, a new subscription gets the current list on the next microtask. Default false. */
-  deliverOnSubscribe: boolean;
 }
 
 export interface FakeAuthService extends AuthServiceApi {
@@ -81,7 +79,6 @@ export function createFakeAuthService(): FakeAuthService {
       for (const next of [...subscribers]) next(copyDocs(bookmarks.docs));
     },
     subscriberCount: () => subscribers.size,
-    deliverOnSubscribe: false,
   };
 
   // Writes reach the live list on a later turn, as a database's delivery would.
@@ -160,9 +157,6 @@ export function createFakeAuthService(): FakeAuthService {
         subscribe(next): Disposer {
           const entry = (items: BookmarkDoc[]) => next(items);
           subscribers.add(entry);
-          if (bookmarks.deliverOnSubscribe) {
-            void Promise.resolve().then(() => subscribers.has(entry) && entry(copyDocs(bookmarks.docs)));
-          }
           return () => subscribers.delete(entry);
         },
       };

@@ -16,6 +16,7 @@ import type {
   ServiceError,
 } from './auth.contract';
 import { createDocumentsClient, type DocumentsClient, type SocketFactory } from './documents.client';
+import { readLocal } from '../state/local-state';
 
 export const SESSION_KEY = 'tarmel_session';
 const BOOKMARKS = 'Bookmarks';
@@ -102,7 +103,7 @@ export class AuthService implements AuthServiceApi {
   }
 
   read_Bookmarks(): LiveList<BookmarkDoc> {
-    const userId = this.store.get('tarmel_token');
+    const userId = readLocal(this.store, 'tarmel_token');
     if (userId === null) {
       this.log.log('read_Bookmarks: nobody is signed in');
       return { subscribe: () => () => {} };

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isAppRoute } from './app-routes.js';
+// The app's own list of addresses and its own matcher: the server opens exactly the pages the app can show.
+import { ROUTE_PATHS } from '../../../app/src/app/route-paths.js';
+import { matchRoute } from '../../../app/src/kit/route-match.js';
 
 export { ensureAppBuilt, appBuildIsStale } from './build.js';
 
@@ -20,6 +22,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 // index.html, the service worker and unhashed files are checked on every load, so a new
 // build reaches phones at once.
 const REVALIDATE = 'no-cache';
+
+const APP_ROUTES = ROUTE_PATHS.map((path) => ({ path }));
 
 function decodedPath(url: string): string | undefined {
   const raw = url.split('?', 1)[0]!;
@@ -75,7 +79,7 @@ export default async function web(app: FastifyInstance, opts: WebOptions): Promi
       reply.header('cache-control', HASHED.test(pathname) ? IMMUTABLE : REVALIDATE);
       return reply.sendFile(pathname.slice(1), distDir, { cacheControl: false, dotfiles: 'deny' });
     }
-    if (!isAppRoute(pathname)) return reply.callNotFound();
+    if (matchRoute(APP_ROUTES, pathname) === null) return reply.callNotFound();
     if (!isFile(path.join(distDir, 'index.html'))) {
       return reply
         .code(503)

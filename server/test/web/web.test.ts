@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROUTE_PATHS } from '../../../app/src/app/route-paths.js';
 import { buildApp } from '../../src/app.js';
 import { defaultPaths, readSettings } from '../../src/settings.js';
-import { APP_ROUTE_PATHS } from '../../src/web/app-routes.js';
 import { appBuildIsStale, ensureAppBuilt } from '../../src/web/index.js';
 
 const INDEX = '<!doctype html><title>app</title>';
@@ -158,8 +158,11 @@ describe('app build freshness', () => {
   );
 });
 
-it('falls back to index.html for exactly the routes of the app', () => {
-  const table = fs.readFileSync(path.join(defaultPaths.appDir, 'src', 'app', 'routes.ts'), 'utf8');
-  const paths = [...table.matchAll(/path: '([^']*)'/g)].map((m) => m[1]);
-  expect(paths).toEqual([...APP_ROUTE_PATHS]);
-});
+it.each(ROUTE_PATHS.map((pattern) => '/' + pattern.replace(/:\w+/g, '7')))(
+  'answers %s of the app route list with index.html',
+  async (url) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(INDEX);
+  },
+);

@@ -1,14 +1,16 @@
 // The active products marked as latest, two to a line. Reached only from the dashboard.
 import { type PropertyValues } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { ActivatedRoute, ScreenModule } from '../../kit/contracts';
+import type { ActivatedRoute } from '../../kit/contracts';
 import type { HttpRequest } from '../../platform/contracts';
-import { Screen } from '../../kit/screen';
+import { defineScreen, Screen } from '../../kit/screen';
 import type { AppContext } from '../../app/app.context';
-import { idText, type Product } from '../../app/records';
-import { hasPrdId, latestProducts } from '../../app/catalogue-filters';
-import { ALL_CATEGORY_DETAILS, ALL_PRODUCTS, catalogueGet } from '../../app/catalogue-requests';
-import { gridScreenStyles, renderGridScreen } from '../../app/product-grid';
+import type { Product } from '../../app/records';
+import { idText } from '../../catalogue/record-forms';
+import { hasPrdId, latestProducts } from '../../catalogue/catalogue-filters';
+import { ALL_CATEGORY_DETAILS, ALL_PRODUCTS, catalogueGet } from '../../catalogue/catalogue-requests';
+import { gridScreenStyles, renderGridScreen } from '../../catalogue/product-grid';
+import { writeLocal } from '../../state/local-state';
 
 export class LatestProductsPage extends Screen<AppContext> {
   @state() data: Product[] = [];
@@ -17,11 +19,11 @@ export class LatestProductsPage extends Screen<AppContext> {
 
   constructor(ctx: AppContext, route: ActivatedRoute) {
     super(ctx, route);
-    ctx.platform.syncStore.set('pageNumber', 'latestProducts');
+    writeLocal(ctx.platform.syncStore, 'pageNumber', 'latestProducts');
   }
 
   onWillEnter(): void {
-    this.ctx.platform.syncStore.set('pageNumber', 'latest_products');
+    writeLocal(this.ctx.platform.syncStore, 'pageNumber', 'latest_products');
     this.prepareDataRequest().subscribe((reply) => {
       this.data = reply;
       this.ctx.platform.log.log(reply);
@@ -46,7 +48,7 @@ export class LatestProductsPage extends Screen<AppContext> {
       return;
     }
     this.ctx.platform.log.log(product.PrdId);
-    this.ctx.platform.syncStore.set('cateId', idText(product.PrdCategoryId));
+    writeLocal(this.ctx.platform.syncStore, 'cateId', idText(product.PrdCategoryId));
     void this.ctx.nav.forward('product-detail/' + idText(product.PrdId));
   }
 
@@ -72,9 +74,4 @@ declare global {
   }
 }
 
-export const LatestProductsPageModule: ScreenModule<AppContext> = {
-  tag: 'app-latest-products',
-  screen: LatestProductsPage,
-};
-
-if (!customElements.get('app-latest-products')) customElements.define('app-latest-products', LatestProductsPage);
+export const LatestProductsPageModule = defineScreen<AppContext>('app-latest-products', LatestProductsPage);

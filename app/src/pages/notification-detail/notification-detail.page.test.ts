@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Notification } from '../../app/records';
-import { createTestContext } from '../../app/test-context';
+import { createTestContext } from '../../testing/test-context';
 import { settle } from '../../platform/fakes';
 import { isNotification, NotificationDetailPage } from './notification-detail.page';
 

@@ -1,15 +1,15 @@
 import { css, html } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { ScreenModule } from '../../kit/contracts';
 import type { HttpRequest } from '../../platform/contracts';
-import { Screen } from '../../kit/screen';
+import { defineScreen, Screen } from '../../kit/screen';
 import { screenStyles } from '../../kit/styles';
 import '../../kit/header';
 import '../../kit/content';
 import type { AppContext } from '../../app/app.context';
-import { ALL_NOTIFICATIONS, catalogueGet } from '../../app/catalogue-requests';
+import { ALL_NOTIFICATIONS, catalogueGet } from '../../catalogue/catalogue-requests';
 import type { Notification } from '../../app/records';
-import { notificationList } from '../notifications/notification-reply';
+import { notificationList } from '../../catalogue/notification-reply';
+import { writeLocal } from '../../state/local-state';
 
 /** A numeric id matches the route text read as a number; a text id matches it exactly. */
 export function isNotification(noti: Notification, myId: string): boolean {
@@ -27,7 +27,7 @@ export class NotificationDetailPage extends Screen<AppContext> {
   }
 
   onWillEnter(): void {
-    this.ctx.platform.syncStore.set('pageNumber', 'noti_detail');
+    writeLocal(this.ctx.platform.syncStore, 'pageNumber', 'noti_detail');
     this.prepareDataRequest().subscribe((reply) => {
       this.data = reply;
       this.ctx.platform.log.log(reply);
@@ -89,10 +89,4 @@ declare global {
   }
 }
 
-export const NotificationDetailPageModule: ScreenModule<AppContext> = {
-  tag: 'app-notification-detail',
-  screen: NotificationDetailPage,
-};
-
-if (!customElements.get('app-notification-detail'))
-  customElements.define('app-notification-detail', NotificationDetailPage);
+export const NotificationDetailPageModule = defineScreen<AppContext>('app-notification-detail', NotificationDetailPage);

@@ -1,18 +1,18 @@
 import { css, html } from 'lit';
 import { state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
-import type { ScreenModule } from '../../kit/contracts';
 import type { HttpRequest } from '../../platform/contracts';
-import { Screen } from '../../kit/screen';
+import { defineScreen, Screen } from '../../kit/screen';
 import { screenStyles } from '../../kit/styles';
 import '../../kit/header';
 import '../../kit/content';
 import type { AppContext } from '../../app/app.context';
-import { ALL_NOTIFICATIONS, catalogueGet } from '../../app/catalogue-requests';
-import { whilePleaseWait } from '../../app/please-wait';
-import { idText, type Notification } from '../../app/records';
-import { notificationList } from './notification-reply';
-import { recordSeen, SEEN_LIST_KEY, seenEntries } from './seen-list';
+import { ALL_NOTIFICATIONS, catalogueGet } from '../../catalogue/catalogue-requests';
+import { whilePleaseWait } from '../../ui/please-wait';
+import type { Notification } from '../../app/records';
+import { idText } from '../../catalogue/record-forms';
+import { notificationList } from '../../catalogue/notification-reply';
+import { readLocal, recordSeen, seenEntries, writeLocal } from '../../state/local-state';
 
 export class NotificationsPage extends Screen<AppContext> {
   @state() data: Notification[] = [];
@@ -30,7 +30,7 @@ export class NotificationsPage extends Screen<AppContext> {
       });
       // Read right after sending, before the reply can be handled, so the colours always
       // reflect the stored list.
-      const stored = this.ctx.platform.syncStore.get(SEEN_LIST_KEY);
+      const stored = readLocal(this.ctx.platform.syncStore, 'notiLocalData');
       if (stored !== null) {
         this.newVal = seenEntries(stored);
         this.seen = new Set(this.newVal);
@@ -40,7 +40,7 @@ export class NotificationsPage extends Screen<AppContext> {
   }
 
   onWillEnter(): void {
-    this.ctx.platform.syncStore.set('pageNumber', 'notifications');
+    writeLocal(this.ctx.platform.syncStore, 'pageNumber', 'notifications');
   }
 
   prepareDataRequest(): HttpRequest<Notification[]> {
@@ -48,7 +48,7 @@ export class NotificationsPage extends Screen<AppContext> {
   }
 
   notiClick(noti: Notification): void {
-    this.ctx.platform.syncStore.set('pageNumber', 'notifications');
+    writeLocal(this.ctx.platform.syncStore, 'pageNumber', 'notifications');
     recordSeen(this.ctx.platform.syncStore, idText(noti.NotificationId));
     this.tapped = new Set([...this.tapped, noti]);
     if (noti.NotificationPrdId !== undefined && noti.NotificationPrdId !== null) {
@@ -139,9 +139,4 @@ declare global {
   }
 }
 
-export const NotificationsPageModule: ScreenModule<AppContext> = {
-  tag: 'app-notifications',
-  screen: NotificationsPage,
-};
-
-if (!customElements.get('app-notifications')) customElements.define('app-notifications', NotificationsPage);
+export const NotificationsPageModule = defineScreen<AppContext>('app-notifications', NotificationsPage);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeSyncStore } from '../../platform/fakes';
-import { countSeen, recordSeen, seenEntries, withSeen } from './seen-list';
+import { createFakeSyncStore } from '../platform/fakes';
+import { recordSeen, seenEntries, withSeen } from './local-state';
 
 describe('seen list', () => {
   it.each([
@@ -26,7 +26,5 @@ describe('seen list', () => {
     { stored: '12,9,5', entries: ['12', '9', '5'] },
   ])('reads $stored as $entries', ({ stored, entries }) => {
     expect(seenEntries(stored)).toEqual(entries);
-    const store = createFakeSyncStore(stored === null ? {} : { notiLocalData: stored });
-    expect(countSeen(store)).toBe(entries.length);
   });
 });

@@ -1,7 +1,7 @@
 // Drives an account screen in the test DOM the way a user does: type, leave a field,
 // press a button, read what is shown.
 import type { ActivatedRoute, ScreenHooks } from '../kit/contracts';
-import { createTestContext, type TestContext } from '../app/test-context';
+import { createTestContext, type TestContext } from './test-context';
 import { settle } from '../platform/fakes';
 import type { Screen } from '../kit/screen';
 import type { AppContext } from '../app/app.context';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { activeProducts, hasPrdId, idText, isActive, isLatest, latestProducts } from './catalogue-filters';
+import { activeProducts, hasPrdId, isActive, isLatest, latestProducts } from './catalogue-filters';
 import { productPictureUrl } from './product-picture';
-import type { Product } from './records';
+import type { Product } from '../app/records';
+import { idText } from './record-forms';
 
 describe('catalogue filters', () => {
   it.each<[string, Product, boolean, boolean]>([

@@ -4,7 +4,7 @@
 // while pictures arrive.
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import type { Product } from './records';
+import type { Product } from '../app/records';
 import { productPictureUrl } from './product-picture';
 
 /** Height of the picture area and of the name box; grids size placeholders from them. */

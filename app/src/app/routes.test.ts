@@ -1,29 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { RouteDef } from './contracts';
-import { matchRoute } from './route-match';
+import { matchRoute } from '../kit/route-match';
+import { routes } from './routes';
 
-// The app's table shape, in its order; each row answers with its own index.
-const paths = [
-  '',
-  'dashboard',
-  'login',
-  'register',
-  'aboutus',
-  'products',
-  'gallery',
-  'contact',
-  'catalog',
-  'product-detail/:id',
-  'bookmarks',
-  'notifications/:price',
-  'notifications',
-  'notification-detail/:id',
-  'latest-products',
-  'forgot-password',
-];
-const routes: RouteDef[] = paths.map((path) => ({ path, load: () => Promise.reject(new Error('not loaded')) }));
-
-describe('matchRoute', () => {
+describe('the route table through the kit matcher', () => {
   it.each([
     { url: '', path: '', params: {} },
     { url: '/', path: '', params: {} },
@@ -49,10 +28,7 @@ describe('matchRoute', () => {
   });
 
   it('takes the first row in table order when several match', () => {
-    const both: RouteDef[] = [
-      { path: 'x/:a', load: routes[0]!.load },
-      { path: 'x/fixed', load: routes[0]!.load },
-    ];
+    const both = [{ path: 'x/:a' }, { path: 'x/fixed' }];
     expect(matchRoute(both, 'x/fixed')).toEqual({ route: both[0], params: { a: 'fixed' } });
   });
 });

@@ -1,7 +1,6 @@
 // Which products a screen lists. The flags are compared exactly: "active", "Active " or a
 // missing flag keep a product out.
-import type { Product } from './records';
-export { idText } from './records';
+import type { Product } from '../app/records';
 
 export function isActive(product: Product): boolean {
   return product.Extra1 === 'Active';

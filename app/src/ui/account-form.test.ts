@@ -3,8 +3,8 @@ import type { AppContext } from '../app/app.context';
 import type { ActivatedRoute } from '../kit/contracts';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
 import { RegisterPage } from '../register/register.page';
-import { LoginPage } from './login.page';
-import { openScreen } from './screen-driver.testing';
+import { LoginPage } from '../login/login.page';
+import { openScreen } from '../testing/screen-driver';
 
 afterEach(() => document.body.replaceChildren());
 

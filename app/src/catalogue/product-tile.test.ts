@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Product } from './records';
+import type { Product } from '../app/records';
 import { ProductTile } from './product-tile';
 
 afterEach(() => document.body.replaceChildren());

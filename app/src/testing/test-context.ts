@@ -16,8 +16,8 @@ import {
 } from '../kit/testing/overlays.fakes';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { createFakeAuthService, type FakeAuthService } from '../services/auth.fakes';
-import type { AppConfig } from './app.config';
-import type { AppContext } from './app.context';
+import type { AppConfig } from '../app/app.config';
+import type { AppContext } from '../app/app.context';
 
 export interface TestContext extends AppContext {
   platform: FakePlatform;
@@ -61,7 +61,9 @@ export function testConfig(changes: Partial<AppConfig> = {}): AppConfig {
  * Builds the context; any part given in `overrides` replaces its fake, and the result's
  * type follows (a real navigator passed in is typed as that navigator).
  */
-export function createTestContext<O extends Partial<AppContext> = {}>(overrides?: O): Omit<TestContext, keyof O> & O {
+export function createTestContext<O extends Partial<AppContext> = Record<never, never>>(
+  overrides?: O,
+): Omit<TestContext, keyof O> & O {
   const base: TestContext = {
     config: testConfig(),
     platform: createFakePlatform(),
