@@ -1,5 +1,7 @@
 // The staff console at /admin in a desktop browser against the real server, and a phone
 // that sees its changes on its next entry.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -12,6 +14,7 @@ import {
   shownScreen,
   usePhoneSession,
 } from './harness.js';
+import { repoRoot } from './processes.js';
 
 const categories = [
   { CategoryId: 1, CategoryName: 'Bulbs', CategoryDetails: 'Onion and garlic.', Extra1: 'Active' },
@@ -219,4 +222,57 @@ describe('the staff console', () => {
       .toContain('Bush Bean');
     expect(await page.getByRole('row').filter({ hasText: 'Beans' }).count()).toBe(1);
   });
+
+  it('runs under a strict content security policy, with no serious accessibility finding', async () => {
+    const context = await newDesktopContext(app.browser, app.server);
+    consoles.push(context);
+    // The policy the console must fit: nothing inline, nothing from elsewhere.
+    await context.route(/\/admin\/?$/, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), 'content-security-policy': "default-src 'self'; object-src 'none'" },
+      });
+    });
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+    const page = await context.newPage();
+    await page.goto('/admin');
+    await page.getByLabel('E-mail').waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+
+    const email = newAddress('staff');
+    await createAccount(app.server, email, password);
+    await grantStaff(app.server, email);
+    await page.getByLabel('E-mail').fill(email);
+    await page.getByLabel('Password').fill(password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('button', { name: 'Edit Bush Bean', exact: true }).waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Edit Bush Bean', exact: true }).click();
+    await page.getByLabel('Name', { exact: true }).waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    // The styles applied: the preview's phone frame has its border.
+    expect(await page.locator('.phone').evaluate((el) => getComputedStyle(el).borderTopWidth)).toBe('8px');
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+  });
 });
+
+const AXE = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
+
+/** axe-core on the whole page; the serious and critical findings, one line per element. */
+async function axeFindings(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a script tag, which the page's policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await readFile(AXE, 'utf8'));
+  const violations = await page.evaluate(async () => {
+    type Found = { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] };
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Found[] }> } }).axe;
+    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help} at ${JSON.stringify(n.target)}`));
+}
