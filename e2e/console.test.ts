@@ -223,6 +223,26 @@ describe('the staff console', () => {
     expect(await page.getByRole('row').filter({ hasText: 'Beans' }).count()).toBe(1);
   });
 
+  it('deletes a notification after a confirmation, and puts it back from the history as it was', async () => {
+    const page = await staffConsole();
+    await page.getByRole('link', { name: 'Notifications' }).click();
+    await page.getByRole('button', { name: 'Delete Welcome', exact: true }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('Deleted "Welcome".');
+
+    await page.getByRole('link', { name: 'History' }).click();
+    const row = page.getByRole('row').filter({ hasText: 'notifications: Welcome' }).filter({ hasText: 'delete' });
+    await expect.poll(() => row.getByRole('cell').nth(1).textContent()).toMatch(/^staff\.\d+\.\d+@example\.com$/);
+    await row.getByRole('button', { name: 'Put back' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('Put back "Welcome".');
+
+    await page.getByRole('link', { name: 'Notifications' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Edit Welcome', exact: true }).count()).toBe(1);
+    const served = (await (await fetch(`${app.server.url}/api/tblProducts/AllNotification`)).json()) as unknown[];
+    expect(served).toContainEqual(notifications[1]);
+  });
+
   it('runs under a strict content security policy, with no serious accessibility finding', async () => {
     const context = await newDesktopContext(app.browser, app.server);
     consoles.push(context);
