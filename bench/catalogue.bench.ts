@@ -1,12 +1,15 @@
 // Requests per second and p99 latency of "/api/tblProducts/AllProduct" on a generated
 // 5,000-product catalogue, against a plain node:http server streaming the same file from
-// disk. Each server runs in a process of its own so the client does not share its event
-// loop; everything stays on 127.0.0.1 and every loop is bounded.
+// disk, and against the catalogue server as it was while it served the folder itself
+// (BASELINE, checked out into a temporary folder), whose figures the database-backed one
+// must keep. Each server runs in a process of its own so the client does not share its
+// event loop; everything stays on 127.0.0.1 and every loop is bounded.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { announcePort, isMain, startServerProcess } from './server-process.js';
 
 const PRODUCTS = 5000;
@@ -16,6 +19,24 @@ const REQUESTS = 3000;
 const TIME_CAP_MS = 20_000;
 const PATH = '/api/tblProducts/AllProduct';
 const self = fileURLToPath(import.meta.url);
+const repoRoot = path.resolve(path.dirname(self), '..');
+/** The last commit whose catalogue was read from the folder's files. */
+const BASELINE = '9b679f94bb0dfd8f78bfcbf59be4100ac32b7961';
+const GOAL_RATIO = 0.9;
+
+/** The baseline's server sources in a temporary folder beside this checkout's packages; null without git history. */
+function checkOutBaseline(): string | null {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-baseline-'));
+  try {
+    const archive = execFileSync('git', ['archive', BASELINE, 'server/src'], { cwd: repoRoot, maxBuffer: 1 << 28 });
+    execFileSync('tar', ['-x', '-C', root], { input: archive });
+  } catch {
+    fs.rmSync(root, { recursive: true, force: true });
+    return null;
+  }
+  fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(root, 'node_modules'));
+  return root;
+}
 
 function makeCatalogue(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-catalogue-'));
@@ -41,14 +62,19 @@ function makeCatalogue(): string {
 
 // ---------------------------------------------------------------- server processes
 
-async function serve(kind: string, dir: string): Promise<void> {
+async function serve(kind: string, dir: string, baseline?: string): Promise<void> {
   let port: number;
-  if (kind === 'catalogue') {
-    const { buildApp } = await import('../server/src/app.js');
-    const { readSettings } = await import('../server/src/settings.js');
+  if (kind === 'catalogue' || kind === 'baseline') {
+    const src = kind === 'baseline' ? path.join(baseline!, 'server', 'src') : path.join(repoRoot, 'server', 'src');
+    const { buildApp } = (await import(
+      pathToFileURL(path.join(src, 'app.ts')).href
+    )) as typeof import('../server/src/app.js');
+    const { readSettings } = (await import(
+      pathToFileURL(path.join(src, 'settings.ts')).href
+    )) as typeof import('../server/src/settings.js');
     const settings = readSettings({
       CATALOGUE_DIR: dir,
-      DATA_DIR: path.join(dir, 'data'),
+      DATA_DIR: path.join(dir, `data-${kind}`),
       APP_DIST_DIR: path.join(dir, 'no-app'),
     });
     const app = await buildApp({ settings });
@@ -73,8 +99,8 @@ async function serve(kind: string, dir: string): Promise<void> {
   announcePort(port);
 }
 
-function startServer(kind: string, dir: string) {
-  return startServerProcess(self, [kind, dir], `${kind} server`);
+function startServer(kind: string, dir: string, baseline?: string) {
+  return startServerProcess(self, [kind, dir, ...(baseline ? [baseline] : [])], `${kind} server`);
 }
 
 // ---------------------------------------------------------------- client
@@ -132,31 +158,53 @@ const row = (name: string, f: Figures) =>
 export async function run(): Promise<void> {
   const dir = makeCatalogue();
   const size = fs.statSync(path.join(dir, 'products.json')).size;
+  const baselineRoot = checkOutBaseline();
+  // The baseline is measured first, as the catalogue was before it moved into the database.
+  const old = baselineRoot ? await startServer('baseline', dir, baselineRoot) : null;
   const ours = await startServer('catalogue', dir);
   const plain = await startServer('static', dir);
   try {
     console.log(
       `Catalogue: GET ${PATH}, ${PRODUCTS} products (${(size / 1024).toFixed(0)} KB), ${CONCURRENCY} keep-alive connections, ${REQUESTS} requests each`,
     );
+    const oldFigures = old ? await load(old.port) : null;
+    const oldBrotli = old ? await load(old.port, { 'accept-encoding': 'br' }) : null;
     const plainFigures = await load(plain.port);
     const oursFigures = await load(ours.port);
     const oursBrotli = await load(ours.port, { 'accept-encoding': 'br' });
     console.log(row('node:http static file server', plainFigures));
+    if (oldFigures && oldBrotli) {
+      console.log(row('file-backed store, uncompressed', oldFigures));
+      console.log(row('file-backed store, brotli', oldBrotli));
+    }
     console.log(row('catalogue server, uncompressed', oursFigures));
     console.log(row('catalogue server, brotli', oursBrotli));
     console.log(
       `  ratio catalogue/static: ${(oursFigures.perSecond / plainFigures.perSecond).toFixed(2)}x req/s, p99 ${(oursFigures.p99 / plainFigures.p99).toFixed(2)}x` +
         ` (brotli: ${(oursBrotli.perSecond / plainFigures.perSecond).toFixed(2)}x req/s)`,
     );
+    if (oldFigures && oldBrotli) {
+      const ratio = oursFigures.perSecond / oldFigures.perSecond;
+      const ratioBr = oursBrotli.perSecond / oldBrotli.perSecond;
+      const verdict = (r: number) => (r >= GOAL_RATIO ? 'met' : 'MISSED');
+      console.log(
+        `  database/file-backed: ${ratio.toFixed(2)}x req/s uncompressed (goal >= ${GOAL_RATIO}x: ${verdict(ratio)}), ` +
+          `${ratioBr.toFixed(2)}x brotli (goal >= ${GOAL_RATIO}x: ${verdict(ratioBr)})`,
+      );
+    } else {
+      console.log(`  file-backed store: skipped (commit ${BASELINE.slice(0, 7)} is not in this checkout's history)`);
+    }
   } finally {
+    old?.child.kill('SIGTERM');
     ours.child.kill('SIGTERM');
     plain.child.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });
+    if (baselineRoot) fs.rmSync(baselineRoot, { recursive: true, force: true });
   }
 }
 
-const [kind, dir] = process.argv.slice(2);
+const [kind, dir, baseline] = process.argv.slice(2);
 if (isMain(import.meta.url)) {
-  if (kind && dir) await serve(kind, dir);
+  if (kind && dir) await serve(kind, dir, baseline);
   else await run();
 }

@@ -50,7 +50,7 @@ async function startServer(dataDir: string, databaseUrl = ''): Promise<Server> {
 }
 
 /** A PostgreSQL server for the run: the given one, or a throwaway cluster; null when there is none. */
-async function postgres(): Promise<{ url: string; stop(): void } | null> {
+export async function postgres(): Promise<{ url: string; stop(): void } | null> {
   if (process.env.TEST_DATABASE_URL) return { url: process.env.TEST_DATABASE_URL, stop() {} };
   // The script runs `sh` until its stdin closes, then stops the cluster.
   const child = spawn(
@@ -88,7 +88,7 @@ async function admin(serverUrl: string, sql: string): Promise<void> {
 }
 
 /** A new database on the server, and how to drop it. */
-async function createDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `bench_${randomBytes(6).toString('hex')}`;
   await admin(serverUrl, `CREATE DATABASE ${name}`);
   const url = new URL(serverUrl);

@@ -41,7 +41,7 @@ export async function buildApp({
     bodyLimit: 64 * 1024,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Picture names may be up to 255 characters, percent-encoded in the address.
-    maxParamLength: 800,
+    routerOptions: { maxParamLength: 800 },
     // The Bookmark schema allows a ProductId that is a number or a text.
     ajv: { customOptions: { allowUnionTypes: true } },
   });

@@ -128,6 +128,30 @@ describe.skipIf(!testDatabaseUrl)('two server nodes on one PostgreSQL database',
     expect((await call(a, 'GET', '/v1/me', undefined, token)).status).toBe(401);
   });
 
+  it("show a catalogue edit made on node A in node B's reply within a second", async () => {
+    const token = (await call(a, 'POST', '/v1/accounts', { email: 'ann@example.com', password: 'secret1' })).body.token;
+    // Granted from the command line while both nodes run.
+    const staff = path.join(defaultPaths.repoRoot, 'server', 'src', 'cli', 'staff.ts');
+    const granted = spawn(process.execPath, ['--import', 'tsx', staff, 'grant', 'ann@example.com'], {
+      cwd: defaultPaths.repoRoot,
+      env: { ...process.env, DATABASE_URL: db.url },
+      stdio: 'ignore',
+    });
+    expect((await once(granted, 'exit'))[0]).toBe(0);
+    const [first] = (await call(a, 'GET', '/admin/api/products', undefined, token)).body.entries;
+    const record = { ...first.record, PrdName: 'Edited on node A' };
+    const names = async () =>
+      ((await (await fetch(`${b.origin}/api/tblProducts/AllProduct`)).json()) as { PrdName: string }[])[0]!.PrdName;
+    expect(await names()).toBe(first.record.PrdName);
+    const saved = await call(a, 'PUT', `/admin/api/products/${first.id}`, { version: first.version, record }, token);
+    expect(saved.status).toBe(200);
+    const since = Date.now();
+    while ((await names()) !== 'Edited on node A') {
+      expect(Date.now() - since).toBeLessThan(1000);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  });
+
   it('lose no acknowledged write when a node is killed', async () => {
     const token = (await call(a, 'POST', '/v1/accounts', { email: 'meera@example.com', password: 'secret1' })).body
       .token;

@@ -136,6 +136,11 @@ declare module 'fastify' {
 export default async function admin(app: FastifyInstance, opts: AdminOptions): Promise<void> {
   installApiErrors(app);
   installCors(app, opts);
+  // A scope of its own, so that its error handler can hand on to the one above.
+  await app.register(async (scope) => staffRoutes(scope, opts));
+}
+
+async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<void> {
   const { stores } = app;
   const { live } = opts;
   const catalogue = stores.catalogue;

@@ -257,9 +257,13 @@ export function createCatalogueStore(db: SqlDatabase): CatalogueStore {
     history({ kind, entryId, limit, before }) {
       const where: string[] = [];
       const params: unknown[] = [];
-      if (kind) where.push('kind = ?') && params.push(kind);
-      if (entryId !== undefined) where.push('entry_id = ?') && params.push(entryId);
-      if (before !== undefined) where.push('id < ?') && params.push(before);
+      const filter = (condition: string, value: unknown) => {
+        where.push(condition);
+        params.push(value);
+      };
+      if (kind) filter('kind = ?', kind);
+      if (entryId !== undefined) filter('entry_id = ?', entryId);
+      if (before !== undefined) filter('id < ?', before);
       params.push(limit);
       return db.all<CatalogueChange>(
         `SELECT ${CHANGE} FROM catalogue_history ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ?`,

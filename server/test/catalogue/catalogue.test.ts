@@ -2,31 +2,54 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { CatalogueFileError } from '../../src/catalogue/index.js';
 import { readSettings } from '../../src/settings.js';
 
-// Ids as a server may send them: a number, a text, and odd spacing that must survive.
-const PRODUCTS = `[ {"PrdId": 12, "PrdName": "Ruby F1", "PrdCategoryId": 1, "PrdPic1": "ruby.jpg", "Extra1": "Active"},
-  {"PrdId": "13", "PrdName": "Agni", "PrdCategoryId": "2", "PrdDetails": "${'hot '.repeat(200)}", "Extra1": "Active"} ]\n`;
+// Ids as a server may send them: a number, a text, and odd spacing inside a record that
+// must survive; the reply joins the records as they were written.
+const RECORDS = [
+  '{"PrdId": 12, "PrdName": "Ruby F1", "PrdCategoryId": 1, "PrdPic1": "ruby.jpg", "Extra1": "Active"}',
+  `{"PrdId": "13", "PrdName": "Agni",  "PrdCategoryId": "2", "PrdDetails": "${'hot '.repeat(200)}", "Extra1": "Active"}`,
+];
+const PRODUCTS_FILE = `[ ${RECORDS[0]},\n  ${RECORDS[1]} ]\n`;
+const PRODUCTS = `[${RECORDS.join(',')}]`;
 const NOTIFICATIONS =
   '[{"NotificationId":1,"NotificationTitle":"Hello","DateOfNotification":"12 Dec 2026","NotificationPrdId":null}]';
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 const SECRET = 'secret outside the picture folder';
+let JPEG: Buffer;
+let PNG: Buffer;
+let WIDE: Buffer;
+const LONG_NAME = `${'n'.repeat(251)}.jpg`;
+
+beforeAll(async () => {
+  const pixels = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: { r: 120, g: 200, b: 40 } } });
+  JPEG = await pixels(64, 48).jpeg().toBuffer();
+  PNG = await pixels(2, 2).png().toBuffer();
+  // Noise, so that the picture does not shrink to nothing in any format.
+  const noise = Buffer.alloc(1300 * 300 * 3);
+  for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) % 251;
+  WIDE = await sharp(noise, { raw: { width: 1300, height: 300, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+});
 
 function makeCatalogue(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-'));
-  fs.writeFileSync(path.join(dir, 'products.json'), PRODUCTS);
+  fs.writeFileSync(path.join(dir, 'products.json'), PRODUCTS_FILE);
   fs.writeFileSync(path.join(dir, 'categories.json'), '[{"CategoryId":1}]');
   fs.writeFileSync(path.join(dir, 'notifications.json'), NOTIFICATIONS);
   const images = path.join(dir, 'ProductsImages');
   fs.mkdirSync(path.join(images, 'sub'), { recursive: true });
   fs.writeFileSync(path.join(images, 'ruby.jpg'), JPEG);
-  fs.writeFileSync(path.join(images, 'bottle gourd.png'), Buffer.from('\x89PNG\r\n\x1a\nrest'));
+  fs.writeFileSync(path.join(images, 'bottle gourd.png'), PNG);
+  fs.writeFileSync(path.join(images, 'wide.jpg'), WIDE);
+  fs.writeFileSync(path.join(images, LONG_NAME), JPEG);
   fs.writeFileSync(path.join(images, 'sub', 'inner.jpg'), JPEG);
   fs.writeFileSync(path.join(images, '.hidden.jpg'), JPEG);
   fs.writeFileSync(path.join(images, 'notes.txt'), 'not a picture');
@@ -39,13 +62,9 @@ function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-async function start(catalogueDir: string, logger?: object): Promise<FastifyInstance> {
-  const settings = readSettings({
-    CATALOGUE_DIR: catalogueDir,
-    DATA_DIR: tempDir('data-'),
-    APP_DIST_DIR: tempDir('dist-'),
-  });
-  return buildApp({ settings, logger: logger ?? false, cataloguePollMs: 100 });
+async function start(catalogueDir: string, dataDir = tempDir('data-')): Promise<FastifyInstance> {
+  const settings = readSettings({ CATALOGUE_DIR: catalogueDir, DATA_DIR: dataDir, APP_DIST_DIR: tempDir('dist-') });
+  return buildApp({ settings, cataloguePollMs: 100 });
 }
 
 /** A GET with the path sent exactly as given, so no client tidies up "..". */
@@ -70,7 +89,7 @@ describe('catalogue replies', () => {
   });
   afterAll(() => app.close());
 
-  it('serves each file byte for byte, so numeric and text ids keep their types', async () => {
+  it('serves each record as written, so numeric and text ids keep their types', async () => {
     const res = await app.inject({ url: '/api/tblProducts/AllProduct' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe(PRODUCTS);
@@ -172,6 +191,38 @@ describe('product pictures', () => {
     expect(head.headers.get('content-length')).toBe(String(JPEG.length));
   });
 
+  it('picks a variant by Accept, each with its own ETag, and the original bytes when none is asked for', async () => {
+    const url = `http://127.0.0.1:${port}/ProductsImages/wide.jpg`;
+    const plain = await fetch(url, { headers: { accept: 'image/*,*/*;q=0.8' } });
+    expect(plain.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await plain.arrayBuffer())).toEqual(WIDE);
+    expect(plain.headers.get('vary')).toMatch(/accept/i);
+    const tags = new Set([plain.headers.get('etag')]);
+    for (const [accept, type] of [
+      ['image/webp,*/*', 'image/webp'],
+      ['image/avif,image/webp,*/*', 'image/avif'],
+      ['image/avif;q=0,image/webp', 'image/webp'],
+    ]) {
+      const res = await fetch(url, { headers: { accept: accept! } });
+      expect(res.headers.get('content-type'), accept).toBe(type);
+      const bytes = Buffer.from(await res.arrayBuffer());
+      const meta = await sharp(bytes).metadata();
+      expect(meta.width, 'made at the largest width').toBe(1200);
+      expect(bytes.length).toBeLessThan(WIDE.length);
+      const etag = res.headers.get('etag')!;
+      tags.add(etag);
+      const again = await fetch(url, { headers: { accept: accept!, 'if-none-match': etag } });
+      expect(again.status).toBe(304);
+    }
+    expect(tags.size).toBe(3);
+  });
+
+  it('serves a picture whose name is 255 characters long', async () => {
+    const res = await fetch(`http://127.0.0.1:${port}/ProductsImages/${LONG_NAME}`);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(JPEG);
+  });
+
   it('serves a percent-encoded name with a space', async () => {
     const res = await fetch(`http://127.0.0.1:${port}/ProductsImages/bottle%20gourd.png`);
     expect(res.status).toBe(200);
@@ -210,12 +261,15 @@ describe('product pictures', () => {
   });
 });
 
-describe('catalogue files that are not JSON arrays', () => {
+describe('a broken catalogue folder', () => {
   it.each([
     ['products.json', '{"PrdId": 1}', /not a JSON array/],
     ['notifications.json', '[{"NotificationId": 1},', /not valid JSON/],
+    ['products.json', '[{"PrdId": 1}, {"PrdId": 2 "PrdName": "x"}]', /record 2: not valid JSON/],
+    ['categories.json', '[{"CategoryId": 1}, 7]', /record 2 is not a JSON object/],
     ['categories.json', null, /not found/],
-  ])('refuse the start when %s is broken, naming the file', async (name, content, reason) => {
+    ['ProductsImages/broken.png', 'not a picture', /not a picture/],
+  ])('refuses the start when %s is broken, naming the file', async (name, content, reason) => {
     const dir = makeCatalogue();
     const file = path.join(dir, name);
     if (content === null) fs.rmSync(file);
@@ -226,46 +280,13 @@ describe('catalogue files that are not JSON arrays', () => {
     expect((err as Error).message).toMatch(reason);
   });
 
-  describe('changed while running', () => {
-    let app: FastifyInstance | undefined;
-    afterEach(() => app?.close());
-
-    it('keeps the last good version and logs the error, then serves the next valid one', async () => {
-      const dir = makeCatalogue();
-      const lines: string[] = [];
-      const stream = new Writable({
-        write(chunk: Buffer, _enc, done) {
-          lines.push(chunk.toString());
-          done();
-        },
-      });
-      app = await start(dir, { level: 'error', stream });
-      const file = path.join(dir, 'products.json');
-
-      fs.writeFileSync(file, '[{"PrdId": 1}');
-      await waitFor(() => lines.some((l) => l.includes('products.json')));
-      expect((await app.inject({ url: '/api/tblProducts/AllProduct' })).body).toBe(PRODUCTS);
-
-      const next = '[{"PrdId": 99, "PrdName": "New"}]';
-      fs.writeFileSync(file, next);
-      await waitFor(async () => (await app!.inject({ url: '/api/tblProducts/AllProduct' })).body === next);
-    });
-
-    it('picks up a file replaced by renaming, as deploy tools do', async () => {
-      const dir = makeCatalogue();
-      app = await start(dir);
-      const next = '[{"NotificationId": 2}]';
-      fs.writeFileSync(path.join(dir, 'tmp-upload'), next);
-      fs.renameSync(path.join(dir, 'tmp-upload'), path.join(dir, 'notifications.json'));
-      await waitFor(async () => (await app!.inject({ url: '/api/tblProducts/AllNotification' })).body === next);
-    });
+  it('is not read at all once the database holds a catalogue', async () => {
+    const dir = makeCatalogue();
+    const dataDir = tempDir('data-');
+    await (await start(dir, dataDir)).close();
+    fs.writeFileSync(path.join(dir, 'products.json'), 'broken');
+    const app = await start(dir, dataDir);
+    expect((await app.inject({ url: '/api/tblProducts/AllProduct' })).body).toBe(PRODUCTS);
+    await app.close();
   });
 });
-
-async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}

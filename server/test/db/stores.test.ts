@@ -13,12 +13,24 @@ describe.each(storeKinds)('%s stores', (kind) => {
   it('keep one account per address in any letter case', async () => {
     const { accounts } = open.stores;
     const created = (await accounts.create('Asha@Example.com', 'h1'))!;
-    expect(created).toEqual({ id: expect.any(String), email: 'Asha@Example.com', passwordHash: 'h1' });
+    expect(created).toEqual({ id: expect.any(String), email: 'Asha@Example.com', passwordHash: 'h1', role: null });
     expect(await accounts.create('asha@example.COM', 'h2')).toBeNull();
     await accounts.setPasswordHash(created.id, 'h3');
     expect(await accounts.findByEmail('ASHA@example.com')).toEqual({ ...created, passwordHash: 'h3' });
     expect(await accounts.findById(created.id)).toEqual({ ...created, passwordHash: 'h3' });
     expect(await accounts.findByEmail('other@example.com')).toBeNull();
+  });
+
+  it('give and take the staff role by address in any letter case', async () => {
+    const { accounts } = open.stores;
+    const asha = (await accounts.create('Asha@Example.com', 'h'))!;
+    await accounts.create('ravi@example.com', 'h');
+    expect(await accounts.setRole('ASHA@example.com', 'staff')).toBe(true);
+    expect(await accounts.setRole('nobody@example.com', 'staff')).toBe(false);
+    expect(await accounts.findById(asha.id)).toMatchObject({ role: 'staff' });
+    expect((await accounts.withRole('staff')).map((a) => a.email)).toEqual(['Asha@Example.com']);
+    await accounts.setRole('asha@example.com', null);
+    expect(await accounts.withRole('staff')).toEqual([]);
   });
 
   it('find unexpired sessions and answer the ids of the ones removed', async () => {
@@ -90,7 +102,7 @@ describe.skipIf(!testDatabaseUrl)('postgres migrations', () => {
     try {
       await migrate(pools[0]!);
       const { rows } = await pools[0]!.query<{ id: number }>('SELECT id FROM migrations ORDER BY id');
-      expect(rows.map((r) => r.id)).toEqual([1, 2]);
+      expect(rows.map((r) => r.id)).toEqual([1, 2, 3]);
     } finally {
       await Promise.all(pools.map((p) => p.end()));
       await database.drop();

@@ -14,12 +14,17 @@ describe.each(storeKinds)('on %s', (store) => {
     server = await startServer({ store });
     asha = await server.signUp('asha@example.com');
     ravi = await server.signUp('ravi@example.com');
+    staff = await server.signUp('staff@example.com');
+    await server.app.stores.accounts.setRole('staff@example.com', 'staff');
+    catalogue = await (await fetch(`${server.origin}/api/tblProducts/AllProduct`)).text();
     ashaDoc = (await server.api('POST', DOCS, bookmark('asha@example.com'), asha)).body.id;
   });
   afterAll(() => server.close());
 
-  type Who = 'asha' | 'ravi' | 'none' | 'bogus';
-  const tokenOf = (who: Who) => ({ asha, ravi, none: undefined, bogus: 'b'.repeat(43) })[who];
+  let staff: string;
+  let catalogue: string;
+  type Who = 'asha' | 'ravi' | 'staff' | 'none' | 'bogus';
+  const tokenOf = (who: Who) => ({ asha, ravi, staff, none: undefined, bogus: 'b'.repeat(43) })[who];
 
   describe('bad input', () => {
     it.each<[string, string, string | (() => string), unknown, Who, number, string, RegExp?]>([
@@ -199,6 +204,48 @@ describe.each(storeKinds)('on %s', (store) => {
         /WebSocket/,
       ],
       ['another user’s document', 'DELETE', () => `${DOCS}/${ashaDoc}`, undefined, 'ravi', 403, 'permission-denied'],
+      ['the staff API without a session', 'GET', '/admin/api/products', undefined, 'none', 401, 'unauthenticated'],
+      [
+        'the staff API for an account without the staff role',
+        'GET',
+        '/admin/api/me',
+        undefined,
+        'asha',
+        403,
+        'permission-denied',
+        /^This account has no access to the console\.$/,
+      ],
+      [
+        'a product without a name',
+        'POST',
+        '/admin/api/products',
+        { record: { PrdCategoryId: 1 } },
+        'staff',
+        400,
+        'invalid-argument',
+        /^PrdName: a product needs a name\.$/,
+      ],
+      [
+        'a product of a category that does not exist',
+        'POST',
+        '/admin/api/products',
+        { record: { PrdName: 'Okra', PrdCategoryId: 404 } },
+        'staff',
+        400,
+        'invalid-argument',
+        /^PrdCategoryId: /,
+      ],
+      [
+        'a staff save without its version',
+        'PUT',
+        '/admin/api/products/1',
+        { record: { PrdName: 'Okra', PrdCategoryId: 1 } },
+        'staff',
+        400,
+        'invalid-argument',
+        /"version" is missing/,
+      ],
+      ['an unknown catalogue kind', 'GET', '/admin/api/orders', undefined, 'staff', 400, 'invalid-argument'],
     ])('%s', async (_what, method, route, body, who, status, code, message) => {
       const res = await server.api(method, typeof route === 'function' ? route() : route, body, tokenOf(who));
       expect(res.status).toBe(status);
@@ -213,6 +260,10 @@ describe.each(storeKinds)('on %s', (store) => {
       });
       expect(res.status).toBe(415);
       expect(res.body.error.code).toBe('unsupported-media-type');
+    });
+
+    it('left the catalogue as it was', async () => {
+      expect(await (await fetch(`${server.origin}/api/tblProducts/AllProduct`)).text()).toBe(catalogue);
     });
 
     it('left the stored documents as they were', async () => {
