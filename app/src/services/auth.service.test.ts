@@ -79,9 +79,9 @@ class FakeSocket implements SocketLike {
     this.onclose?.({ code });
   }
   /** Answers the auth message and returns the id of the query the client then opened. */
-  accept(): string {
+  accept(token = TOKEN): string {
     this.open();
-    expect(this.sent.shift()).toEqual({ type: 'auth', token: TOKEN });
+    expect(this.sent.shift()).toEqual({ type: 'auth', token });
     this.push({ type: 'ready', user: USER });
     return this.sent.shift().id;
   }
@@ -422,6 +422,36 @@ describe('AuthService.read_Bookmarks', () => {
     expect(FakeSocket.all).toHaveLength(1);
     expect(next).not.toHaveBeenCalled();
   });
+
+  // The server closes the old session's socket with 4401 in its own time; by then the
+  // client may already run the new session's socket.
+  it.each(['before', 'after'])(
+    'keeps the new session live when the old socket is closed as signed out %s the new one is ready',
+    async (when) => {
+      vi.useFakeTimers();
+      const NEW_TOKEN = TOKEN.replace('tok_0', 'tok_1');
+      server.on('POST /v1/sessions', { status: 200, body: { ...SESSION, token: NEW_TOKEN } });
+      const auth = service();
+      const next = vi.fn();
+      auth.read_Bookmarks().subscribe(next);
+      const old = lastSocket();
+      old.accept();
+      await auth.loginUser(creds);
+      const current = lastSocket();
+      expect(current).not.toBe(old);
+      if (when === 'before') old.drop(4401);
+      const id = current.accept(NEW_TOKEN);
+      if (when === 'after') old.drop(4401);
+      current.push({ type: 'snapshot', id, docs: [doc('d1')] });
+      expect(next).toHaveBeenLastCalledWith([doc('d1')]);
+      // A drop of the new socket is still followed by a reconnection with the new token.
+      current.drop(1006);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(FakeSocket.all).toHaveLength(3);
+      expect(lastSocket().accept(NEW_TOKEN)).toBe(id);
+      expect(log.texts().join('\n')).not.toContain('live lists ended');
+    },
+  );
 
   it('signs the socket in again after a new sign-in', async () => {
     server.on('POST /v1/sessions', { status: 200, body: { ...SESSION, token: TOKEN } });

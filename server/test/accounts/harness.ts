@@ -178,11 +178,16 @@ export class LiveClient {
     const queued = this.queue.shift();
     if (queued !== undefined) return Promise.resolve(queued);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no message in time')), timeoutMs);
-      this.waiters.push((msg) => {
+      const waiter = (msg: any) => {
         clearTimeout(timer);
         resolve(msg);
-      });
+      };
+      // A waiter that timed out leaves, so the next message goes to the next reader.
+      const timer = setTimeout(() => {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        reject(new Error('no message in time'));
+      }, timeoutMs);
+      this.waiters.push(waiter);
     });
   }
 
