@@ -7,6 +7,7 @@ import {
   type Change,
   type ConsoleApi,
   type Entry,
+  type HistoryQuery,
   type Kind,
   type Picture,
 } from './api';
@@ -211,9 +212,11 @@ export class FakeConsoleApi implements ConsoleApi {
     this.staff();
     this.pictureList = this.pictureList.filter((p) => p.name !== name);
   }
-  async history(): Promise<Change[]> {
+  async history(query: HistoryQuery = {}): Promise<Change[]> {
     this.staff();
-    return structuredClone(this.changeList);
+    const { kind, before, limit = 100 } = query;
+    const found = this.changeList.filter((c) => (!kind || c.kind === kind) && (before === undefined || c.id < before));
+    return structuredClone(found.slice(0, limit));
   }
   async restore(changeId: number): Promise<Entry | null> {
     const by = this.staff();

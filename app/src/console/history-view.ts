@@ -70,8 +70,8 @@ export class ConsoleHistory extends LitElement {
     void this.load();
   }
 
-  private async load(): Promise<void> {
-    const r = await this.state.loadHistory(this.kind ? { kind: this.kind } : {});
+  private async load(older = false): Promise<void> {
+    const r = await this.state.loadHistory(this.kind ? { kind: this.kind } : {}, older);
     if (!r.ok) [this.ok, this.message] = [false, r.message];
   }
 
@@ -162,6 +162,11 @@ export class ConsoleHistory extends LitElement {
           )}
         </tbody>
       </table>
+      ${
+        this.state.historyComplete
+          ? nothing
+          : html`<p><button type="button" @click=${() => this.load(true)}>Show older changes</button></p>`
+      }
     `;
   }
 }

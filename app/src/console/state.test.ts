@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NO_ACCESS } from './api';
 import { editDraft, newDraft, valueOf, withEdit } from './drafts';
 import { FakeConsoleApi } from './fake-api';
-import { ConsoleState, PICTURE_TOO_LARGE, PICTURE_WRONG_TYPE, SESSION_ENDED } from './state';
+import { ConsoleState, HISTORY_PAGE, PICTURE_TOO_LARGE, PICTURE_WRONG_TYPE, SESSION_ENDED } from './state';
 
 function setup() {
   const api = new FakeConsoleApi({
@@ -174,5 +174,23 @@ describe('deleting, moving, pictures and history', () => {
     await state.loadHistory();
     expect(await state.restore(state.changes.find((c) => c.action === 'create')!)).toEqual({ ok: true });
     expect(state.entries.notifications).toEqual([]);
+  });
+
+  it('pages through a long history, older changes after the newer', async () => {
+    const { state } = await signedIn();
+    const ruby = state.entries.products[0]!;
+    for (let i = 0; i < HISTORY_PAGE + 5; i++) {
+      const r = await state.save(withEdit(editDraft('products', state.entries.products[0]!), 'PrdName', `Ruby ${i}`));
+      expect(r.ok).toBe(true);
+    }
+    await state.loadHistory({ kind: 'products' });
+    expect(state.changes).toHaveLength(HISTORY_PAGE);
+    expect(state.historyComplete).toBe(false);
+    await state.loadHistory({ kind: 'products' }, true);
+    expect(state.changes).toHaveLength(HISTORY_PAGE + 5);
+    expect(state.historyComplete).toBe(true);
+    const ids = state.changes.map((c) => c.id);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(state.changes.at(-1)!.before).toMatchObject({ PrdName: ruby.record.PrdName });
   });
 });

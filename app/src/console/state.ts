@@ -19,6 +19,7 @@ import { draftRecord, rebase, type Draft } from './drafts';
 export const SESSION_ENDED = 'Your session has ended: sign in again.';
 export const PICTURE_TOO_LARGE = 'A picture can be at most 10 MB.';
 export const PICTURE_WRONG_TYPE = 'A picture must be a PNG, JPEG or WebP file.';
+export const HISTORY_PAGE = 100;
 export const NOT_RESTORABLE = 'A picture is put back by uploading it again.';
 
 export type SaveResult =
@@ -40,6 +41,9 @@ export class ConsoleState {
   readonly entries: Record<Kind, Entry[]> = { products: [], categories: [], notifications: [] };
   pictures: Picture[] = [];
   changes: Change[] = [];
+  /** No older changes than those in `changes`. */
+  historyComplete = true;
+  private historyQuery: Omit<HistoryQuery, 'limit' | 'before'> = {};
   private readonly listeners = new Set<() => void>();
 
   constructor(readonly api: ConsoleApi) {}
@@ -247,9 +251,16 @@ export class ConsoleState {
     return r.ok ? { ok: true } : r;
   }
 
-  async loadHistory(query: HistoryQuery = {}): Promise<Outcome> {
-    const r = await this.guard(() => this.api.history({ limit: 100, ...query }));
-    if (r.ok) this.changes = r.value;
+  /** The newest changes, or with `older` the page after those shown. */
+  async loadHistory(query: Omit<HistoryQuery, 'limit' | 'before'> = {}, older = false): Promise<Outcome> {
+    this.historyQuery = query;
+    const last = this.changes.at(-1);
+    const before = older && last ? last.id : undefined;
+    const r = await this.guard(() => this.api.history({ ...query, limit: HISTORY_PAGE, before }));
+    if (r.ok) {
+      this.changes = before === undefined ? r.value : [...this.changes, ...r.value];
+      this.historyComplete = r.value.length < HISTORY_PAGE;
+    }
     this.changed();
     return r.ok ? { ok: true } : r;
   }
@@ -265,7 +276,7 @@ export class ConsoleState {
     if (r.value && change.action !== 'move') this.put(kind, r.value);
     else await this.reload(kind);
     if (kind === 'products') await this.refreshPictures();
-    await this.loadHistory();
+    await this.loadHistory(this.historyQuery);
     return { ok: true };
   }
 }
