@@ -221,6 +221,9 @@ describe('the staff console', () => {
       .poll(() => page.getByRole('list', { name: 'Products that use it' }).textContent())
       .toContain('Bush Bean');
     expect(await page.getByRole('row').filter({ hasText: 'Beans' }).count()).toBe(1);
+    // A product named there opens in the editor, to be given another category.
+    await page.getByRole('list', { name: 'Products that use it' }).getByRole('button', { name: 'Bush Bean' }).click();
+    await page.getByRole('heading', { name: 'Edit "Bush Bean"' }).waitFor();
   });
 
   it('deletes a notification after a confirmation, and puts it back from the history as it was', async () => {

@@ -119,6 +119,7 @@ export class ConsoleApp extends LitElement {
         ></console-pictures>`;
       case 'categories':
         return html`<console-categories
+          @edit-product=${(e: CustomEvent<Entry>) => this.editProduct(e.detail)}
           .state=${s}
           .revision=${s.revision}
           .confirm=${this.confirm}

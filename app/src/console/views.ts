@@ -1,8 +1,8 @@
 // Categories and notifications: a table and the record editor; deleting asks first.
-import { LitElement, html, nothing } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import type { Entry, Kind } from './api';
-import { categoryName, idText, newRecord, statusLabel } from './catalogue';
+import { idText, newRecord, statusLabel } from './catalogue';
 import { editDraft, newDraft, textOf, type Draft } from './drafts';
 import type { FieldSpec } from './editor';
 import './editor';
@@ -79,7 +79,19 @@ const NOTIFICATIONS: ListSpec = {
 };
 
 class ListView extends LitElement {
-  static override styles = consoleStyles;
+  static override styles = [
+    consoleStyles,
+    css`
+      button.link {
+        min-height: 0;
+        padding: 0;
+        border: 0;
+        background: none;
+        color: var(--app-primary-text);
+        text-decoration: underline;
+      }
+    `,
+  ];
   protected spec!: ListSpec;
 
   @property({ attribute: false }) state!: ConsoleState;
@@ -175,7 +187,17 @@ class ListView extends LitElement {
               ${this.users.map((u) => {
                 const p = products.find((x) => x.id === u.id);
                 return html`<li>
-                  ${u.name}${p ? ` (${categoryName(categories, p.record.PrdCategoryId) ?? ''})` : ''}
+                  ${
+                    p
+                      ? html`<button
+                          class="small link"
+                          type="button"
+                          @click=${() => this.dispatchEvent(new CustomEvent('edit-product', { detail: p }))}
+                        >
+                          ${u.name}
+                        </button>`
+                      : u.name
+                  }
                 </li>`;
               })}
             </ul>`
