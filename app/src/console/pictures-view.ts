@@ -41,14 +41,6 @@ export class ConsolePictures extends LitElement {
         margin: 0;
         padding-left: 18px;
       }
-      button.link {
-        min-height: 0;
-        padding: 0;
-        border: 0;
-        background: none;
-        color: var(--app-primary-text);
-        text-decoration: underline;
-      }
     `,
   ];
 

@@ -44,6 +44,15 @@ export const consoleStyles = css`
     min-height: 30px;
     padding: 0 8px;
   }
+  button.link {
+    min-height: 0;
+    padding: 0;
+    border: 0;
+    background: none;
+    color: var(--app-primary-text);
+    text-align: left;
+    text-decoration: underline;
+  }
   button:disabled {
     opacity: 0.5;
     cursor: default;

@@ -1,5 +1,5 @@
 // Categories and notifications: a table and the record editor; deleting asks first.
-import { LitElement, css, html, nothing } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import type { Entry, Kind } from './api';
 import { idText, newRecord, statusLabel } from './catalogue';
@@ -79,19 +79,7 @@ const NOTIFICATIONS: ListSpec = {
 };
 
 class ListView extends LitElement {
-  static override styles = [
-    consoleStyles,
-    css`
-      button.link {
-        min-height: 0;
-        padding: 0;
-        border: 0;
-        background: none;
-        color: var(--app-primary-text);
-        text-decoration: underline;
-      }
-    `,
-  ];
+  static override styles = consoleStyles;
   protected spec!: ListSpec;
 
   @property({ attribute: false }) state!: ConsoleState;
