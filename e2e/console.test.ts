@@ -1,5 +1,6 @@
 // The staff console at /admin in a desktop browser against the real server, and a phone
-// that sees its changes on its next entry.
+// that sees its changes on its next entry. The tests share one server and run in order,
+// each on the catalogue the one before left (the rename shows in the later ones).
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -244,6 +245,23 @@ describe('the staff console', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Edit Welcome', exact: true }).count()).toBe(1);
     const served = (await (await fetch(`${app.server.url}/api/tblProducts/AllNotification`)).json()) as unknown[];
     expect(served).toContainEqual(notifications[1]);
+  });
+
+  it('moves a product up in the order, and the phone lists it first; signs out', async () => {
+    const page = await staffConsole();
+    await page.getByRole('button', { name: 'Move Bush Bean up', exact: true }).click();
+    const names = () => page.locator('console-products tbody tr td:nth-child(3)').allTextContents();
+    await expect.poll(names).toEqual(['Bush Bean', 'Sunrise Red Onion']);
+
+    await phoneOnDashboard();
+    const tiles = shownScreen(app.page).getByRole('region', { name: 'ALL PRODUCTS' }).locator('app-product-tile .name');
+    await expect.poll(() => tiles.allTextContents(), { timeout: 10_000 }).toEqual(['Bush Bean', 'Sunrise Red Onion']);
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    expect(await page.getByRole('navigation', { name: 'Views' }).count()).toBe(0);
   });
 
   it('runs under a strict content security policy, with no serious accessibility finding', async () => {
