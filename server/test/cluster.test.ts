@@ -138,6 +138,9 @@ describe.skipIf(!testDatabaseUrl)('two server nodes on one PostgreSQL database',
       stdio: 'ignore',
     });
     expect((await once(granted, 'exit'))[0]).toBe(0);
+    // Started together on an empty database, the nodes imported the folder once.
+    const { changes } = (await call(b, 'GET', '/admin/api/history?kind=products', undefined, token)).body;
+    expect(changes.map((c: { action: string }) => c.action)).toEqual(['import']);
     const [first] = (await call(a, 'GET', '/admin/api/products', undefined, token)).body.entries;
     const record = { ...first.record, PrdName: 'Edited on node A' };
     const names = async () =>

@@ -4,7 +4,7 @@ import { LitElement, html } from 'lit';
 import '../kit/icon';
 import '../kit/menu';
 import type { AppContext } from './app.context';
-import { readAsyncSignIn, readLocal, removeSignIn, writeLocal } from '../state/local-state';
+import { readAsyncSignIn, readLocal, removeLocal, writeLocal } from '../state/local-state';
 
 /** The shell methods behind the menu entries. */
 type PageMethod = 'home' | 'about' | 'products' | 'gallery' | 'contact' | 'catalog' | 'bookmarks';
@@ -147,7 +147,7 @@ export class AppComponent extends LitElement {
       log.log('logout failed', err);
       return;
     }
-    removeSignIn(syncStore);
+    removeLocal(syncStore, 'tarmel_token');
     // The sign-in key is already gone, so a failed clearing still ends on the landing screen.
     void asyncStore
       .clear()

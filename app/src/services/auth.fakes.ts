@@ -116,6 +116,10 @@ export function createFakeAuthService(): FakeAuthService {
   }
 
   const resultFor = (value: Credentials): AuthResult => ({ user: { uid: `uid-${value.email}`, email: value.email } });
+  const signedIn = (result: AuthResult): AuthResult => {
+    fake.currentUser = result.user;
+    return result;
+  };
 
   const fake: FakeAuthService = {
     isLoggedIn: false,
@@ -126,9 +130,14 @@ export function createFakeAuthService(): FakeAuthService {
     currentUser: null,
     bookmarks,
 
-    registerUser: (value) => run('registerUser', [value], () => resultFor(value)),
-    loginUser: (value) => run('loginUser', [value], () => resultFor(value)),
-    logoutUser: () => run('logoutUser', [], () => undefined),
+    // As the real service: a successful sign-in or registration makes the user known, a
+    // successful sign-out forgets them.
+    registerUser: (value) => run('registerUser', [value], () => resultFor(value)).then(signedIn),
+    loginUser: (value) => run('loginUser', [value], () => resultFor(value)).then(signedIn),
+    logoutUser: () =>
+      run('logoutUser', [], () => undefined).then(() => {
+        fake.currentUser = null;
+      }),
     userDetails() {
       record('userDetails', []);
       return fake.currentUser;
@@ -157,6 +166,9 @@ export function createFakeAuthService(): FakeAuthService {
         subscribe(next): Disposer {
           const entry = (items: BookmarkDoc[]) => next(items);
           subscribers.add(entry);
+          // The whole list as it stands, on a later turn, as the database's first delivery.
+          const first = copyDocs(bookmarks.docs);
+          void Promise.resolve().then(() => subscribers.has(entry) && entry(first));
           return () => subscribers.delete(entry);
         },
       };

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bookmark, BookmarkDoc } from '../app/records';
 import { createFakeLog, createFakeSyncStore, type FakeLog, type FakeSyncStore } from '../platform/fakes';
-import { AuthService, SESSION_KEY } from './auth.service';
+import { AuthService } from './auth.service';
 import type { SocketLike } from './documents.client';
 
 const BASE = 'http://seeds.test';
+const SESSION_KEY = 'tarmel_session';
 const TOKEN = 'tok_0123456789abcdefghijklmnopqrstuvwxyzABCDE';
 const USER = { uid: 'u1', email: 'asha@example.com' };
 const SESSION = { token: TOKEN, user: USER, expiresAt: new Date(Date.now() + 86_400_000).toISOString() };

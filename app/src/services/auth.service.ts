@@ -16,9 +16,8 @@ import type {
   ServiceError,
 } from './auth.contract';
 import { createDocumentsClient, type DocumentsClient, type SocketFactory } from './documents.client';
-import { readLocal } from '../state/local-state';
+import { readLocal, removeLocal, writeLocal } from '../state/local-state';
 
-export const SESSION_KEY = 'tarmel_session';
 const BOOKMARKS = 'Bookmarks';
 
 export interface AuthServiceDeps {
@@ -120,18 +119,18 @@ export class AuthService implements AuthServiceApi {
   }
 
   private begin(session: Session): AuthResult {
-    this.store.set(SESSION_KEY, JSON.stringify(session));
+    writeLocal(this.store, 'tarmel_session', JSON.stringify(session));
     this.documents.sessionChanged();
     return { user: session.user };
   }
 
   private end(): void {
-    this.store.remove(SESSION_KEY);
+    removeLocal(this.store, 'tarmel_session');
     this.documents.endAll();
   }
 
   private session(): Session | null {
-    const raw = this.store.get(SESSION_KEY);
+    const raw = readLocal(this.store, 'tarmel_session');
     if (raw === null) return null;
     try {
       const session = JSON.parse(raw) as Session;

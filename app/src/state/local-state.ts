@@ -32,6 +32,8 @@ interface LocalKeys {
   cateId: string;
   /** The seen list (below). */
   notiLocalData: string;
+  /** AuthService's own: the server session as JSON, so the user survives a restart; never logged. */
+  tarmel_session: string;
 }
 export type LocalKey = keyof LocalKeys;
 
@@ -43,9 +45,9 @@ export function writeLocal<K extends LocalKey>(store: SyncStore, key: K, value: 
   store.set(key, value);
 }
 
-/** Only the sign-in is ever removed (at logout); the other keys carry over to the next user. */
-export function removeSignIn(store: SyncStore): void {
-  store.remove('tarmel_token');
+/** Only the sign-in and the session are ever removed; the other keys carry over to the next user. */
+export function removeLocal(store: SyncStore, key: 'tarmel_token' | 'tarmel_session'): void {
+  store.remove(key);
 }
 
 /** The asynchronous store holds one key: a second copy of the signed-in address. */

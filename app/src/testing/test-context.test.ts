@@ -62,12 +62,11 @@ describe('test context', () => {
     await expect(auth.user()).rejects.toThrow('Method not implemented.');
   });
 
-  it('the live wish list delivers to open subscriptions, also after the fake’s own writes', async () => {
+  it('the live wish list delivers at once to open subscriptions, and after the fake’s own writes', async () => {
     const { authService: auth } = createTestContext();
     const seen: string[][] = [];
     const stop = auth.read_Bookmarks().subscribe((docs) => seen.push(docs.map((d) => d.id)));
     expect(auth.bookmarks.subscriberCount()).toBe(1);
-    auth.bookmarks.deliver([]);
     const ref = await auth.create_NewBookmarks({
       ProductId: 7,
       UserId: 'a@b.example',

@@ -25,6 +25,11 @@ const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 const PICTURE_EXTENSION = /\.(jpe?g|png|webp)$/i;
 const UPLOAD_TYPES: Record<string, string> = { png: 'image/png', jpeg: 'image/jpeg', webp: 'image/webp' };
 const KINDS: EntryKind[] = ['products', 'categories', 'notifications'];
+const ID_FIELDS: Record<EntryKind, string> = {
+  products: 'PrdId',
+  categories: 'CategoryId',
+  notifications: 'NotificationId',
+};
 
 class AdminError extends ApiError {
   constructor(
@@ -196,6 +201,18 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     return { categories: parse(categories), products: parse(products) };
   }
 
+  /**
+   * A new record without its catalogue id gets the next free number first: phones open a
+   * product by its PrdId and remember read notifications by their NotificationId.
+   */
+  async function withOwnId(kind: EntryKind, value: CatalogueRecord): Promise<CatalogueRecord> {
+    const field = ID_FIELDS[kind];
+    if (value[field] !== undefined && value[field] !== null) return value;
+    const records = (await catalogue.entries(kind)).map((e) => JSON.parse(e.record) as CatalogueRecord);
+    const numbers = records.map((r) => Number(r[field])).filter((n) => Number.isSafeInteger(n));
+    return { [field]: Math.max(0, ...numbers) + 1, ...value };
+  }
+
   async function checked(kind: EntryKind, value: CatalogueRecord, selfId?: number): Promise<string> {
     checkRecord(kind, value, await references(), selfId);
     return JSON.stringify(value);
@@ -224,7 +241,7 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     { schema: { params: kindParams, body: createBody }, bodyLimit: JSON_LIMIT },
     async (request, reply) => {
       const { kind } = request.params;
-      const text = await checked(kind, request.body.record);
+      const text = await checked(kind, await withOwnId(kind, request.body.record));
       const created = await write([kind], () => catalogue.create(kind, text, request.body.position, by(request)));
       return sendJsonText(reply, entryJson(created), 201);
     },

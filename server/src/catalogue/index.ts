@@ -71,7 +71,7 @@ export default async function catalogue(app: FastifyInstance, opts: CatalogueOpt
   const store = app.stores.catalogue;
   if (!(await store.hasCatalogue())) {
     app.log.info({ dir: opts.dir }, 'the database holds no catalogue: importing the folder');
-    await store.replaceAll(await readCatalogueFolder(opts.dir), null);
+    await store.replaceAll(await readCatalogueFolder(opts.dir), null, true);
   }
   await live.refresh();
 

@@ -156,8 +156,10 @@ export function createCatalogueStore(db: SqlDatabase): CatalogueStore {
       return row ?? null;
     },
 
-    replaceAll(catalogue: CatalogueImport, by) {
+    replaceAll(catalogue: CatalogueImport, by, onlyIntoEmpty = false) {
       return db.transaction(async (sql) => {
+        // Nodes starting together on an empty database: the first imports, the rest find it done.
+        if (onlyIntoEmpty && (await sql.all('SELECT kind FROM catalogue_revisions')).length > 0) return false;
         await sql.run('DELETE FROM catalogue_entries');
         await sql.run('DELETE FROM catalogue_pictures');
         const now = Date.now();
@@ -179,6 +181,7 @@ export function createCatalogueStore(db: SqlDatabase): CatalogueStore {
             [kind],
           );
         }
+        return true;
       });
     },
 

@@ -32,8 +32,11 @@ export function sqliteSql(db: Database.Database): SqlDatabase {
       return prepare(text).run(...params).changes;
     },
   };
-  // Statements inside settle at once, so nothing else runs between BEGIN and COMMIT; the
-  // queue only keeps a second transaction from starting while one awaits its callback.
+  // The queue keeps a second transaction from starting while one runs. Statements inside
+  // settle at once, so only other requests' already-settled continuations can run in
+  // between, and their writes commit with this transaction. The catalogue store finds
+  // conflicts before it writes anything, so a rollback takes nobody's write with it in
+  // practice.
   let queue: Promise<unknown> = Promise.resolve();
   return {
     ...sql,

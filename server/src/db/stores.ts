@@ -141,8 +141,8 @@ export interface CatalogueStore {
   entry(kind: EntryKind, id: number): Promise<CatalogueEntry | null>;
   pictures(): Promise<PictureInfo[]>;
   picture(name: string): Promise<StoredPicture | null>;
-  /** The whole catalogue replaced in one transaction. */
-  replaceAll(catalogue: CatalogueImport, by: string | null): Promise<void>;
+  /** The whole catalogue replaced in one transaction; with `onlyIntoEmpty`, only when there was none (false then). */
+  replaceAll(catalogue: CatalogueImport, by: string | null, onlyIntoEmpty?: boolean): Promise<boolean>;
   create(kind: EntryKind, record: string, position: number | undefined, by: string | null): Promise<CatalogueEntry>;
   update(kind: EntryKind, id: number, version: number, record: string, by: string | null): Promise<CatalogueEntry>;
   remove(kind: EntryKind, id: number, version: number, by: string | null): Promise<void>;

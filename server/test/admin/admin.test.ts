@@ -126,7 +126,9 @@ describe.each(storeKinds)('staff API on %s', (store) => {
         staff,
       );
       expect(added.status).toBe(201);
-      expect(added.body).toMatchObject({ position: 1, version: 1 });
+      // Given the next free PrdId, first, as phones open a product by it.
+      expect(added.body).toMatchObject({ position: 1, version: 1, record: { PrdId: 3, PrdName: 'Okra' } });
+      expect(Object.keys(added.body.record)[0]).toBe('PrdId');
       const names = async () => JSON.parse(await phone()).map((p: { PrdName: string }) => p.PrdName);
       expect((await names())[1]).toBe('Okra');
       const moved = await server.api('POST', `${PRODUCTS}/${added.body.id}/move`, { version: 1, position: 99 }, staff);

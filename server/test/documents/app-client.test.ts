@@ -24,6 +24,14 @@ const servicePath = path.resolve(
 const { AuthService } = (await import(pathToFileURL(servicePath).href)) as {
   AuthService: new (deps: object) => AuthServiceLike;
 };
+// The table of cases that the app's fake AuthService also runs (app/src/testing/contracts.test.ts).
+const casesPath = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../app/src/testing/contract-cases.ts',
+);
+const { authServiceCases } = (await import(pathToFileURL(casesPath).href)) as {
+  authServiceCases: { name: string; run(subject: object): Promise<void> }[];
+};
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -95,5 +103,33 @@ describe('AuthService against the server', () => {
     await auth.logoutUser();
     expect(lines.flat()).toContain('LOG Out');
     expect(auth.userDetails()).toBeNull();
+  });
+});
+
+describe('AuthService against the server, case by case as its fake', () => {
+  it.each(authServiceCases)('$name', async ({ run }) => {
+    server = await startServer();
+    await server.signUp('asha@example.com');
+    await run({
+      auth: new AuthService({
+        config: { databaseURL: server.origin },
+        store: memoryStore({ tarmel_token: 'asha@example.com' }),
+        log: { log: () => {} },
+        WebSocket,
+        backoffMs: 50,
+      }),
+      email: 'asha@example.com',
+      password: 'secret1',
+      async eventually(check: () => void) {
+        for (let t = 0; ; t++) {
+          try {
+            return check();
+          } catch (err) {
+            if (t === 150) throw err;
+            await new Promise((r) => setTimeout(r, 20));
+          }
+        }
+      },
+    });
   });
 });
