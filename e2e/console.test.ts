@@ -88,8 +88,7 @@ async function consoleSignedIn(email: string): Promise<Page> {
   return page;
 }
 
-async function staffConsole(): Promise<Page> {
-  const email = newAddress('staff');
+async function staffConsole(email = newAddress('staff')): Promise<Page> {
   await createAccount(app.server, email, password);
   await grantStaff(app.server, email);
   const page = await consoleSignedIn(email);
@@ -262,6 +261,30 @@ describe('the staff console', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     expect(await page.getByRole('navigation', { name: 'Views' }).count()).toBe(0);
+  });
+
+  it('keeps an open edit through a session that ended: signed in again, the save goes through', async () => {
+    const email = newAddress('staff');
+    const page = await staffConsole(email);
+    await editProduct(page, 'Bush Bean');
+    await page.getByLabel('Details').fill('Typed before the session ended.');
+    // The session ends elsewhere (a sign-out in another tab, an expiry).
+    const token = await page.evaluate(() => sessionStorage.getItem('tarmel_console_token'));
+    const ended = await fetch(`${app.server.url}/v1/sessions/current`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(ended.status).toBe(204);
+
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect
+      .poll(() => page.getByRole('alert').first().textContent())
+      .toBe('Your session has ended: sign in again.');
+    await page.getByLabel('E-mail').fill(email);
+    await page.getByLabel('Password').fill(password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    expect(await page.getByLabel('Details').inputValue()).toBe('Typed before the session ended.');
+    await save(page, 'Saved "Bush Bean".');
   });
 
   it('runs under a strict content security policy, with no serious accessibility finding', async () => {

@@ -140,19 +140,28 @@ export class ConsoleApp extends LitElement {
   override render() {
     const s = this.state;
     if (s.starting) return nothing;
-    if (!s.staff) return html`<main><console-sign-in .state=${s}></console-sign-in></main>`;
+    // After a session ended the views stay (hidden) under the sign-in form, so an open
+    // editor keeps what was typed until the user is back.
     return html`
-      <header>
-        <strong>Tarmel Seed console</strong>
-        <nav aria-label="Views">
-          ${VIEWS.map(
-            ([v, label]) => html`<a href=${`#${v}`} aria-current=${v === this.view ? 'page' : 'false'}>${label}</a>`,
-          )}
-        </nav>
-        <span>${s.staff.email}</span>
-        <button type="button" @click=${() => s.signOut()}>Sign out</button>
-      </header>
-      <main>${this.renderView()}</main>
+      ${s.staff ? nothing : html`<main><console-sign-in .state=${s}></console-sign-in></main>`}
+      ${
+        s.staff || s.resumable
+          ? html`<div class="shell" ?hidden=${!s.staff}>
+              <header>
+                <strong>Tarmel Seed console</strong>
+                <nav aria-label="Views">
+                  ${VIEWS.map(
+                    ([v, label]) =>
+                      html`<a href=${`#${v}`} aria-current=${v === this.view ? 'page' : 'false'}>${label}</a>`,
+                  )}
+                </nav>
+                <span>${s.staff?.email}</span>
+                <button type="button" @click=${() => s.signOut()}>Sign out</button>
+              </header>
+              <main>${this.renderView()}</main>
+            </div>`
+          : nothing
+      }
     `;
   }
 }

@@ -60,6 +60,9 @@ describe('signing in', () => {
     again.api.session = null;
     await again.state.reload();
     expect(again.state.signInMessage).toBe(SESSION_ENDED);
+    expect(again.state.resumable).toBe(true);
+    await again.state.signIn('ann@example.com', 'secret1');
+    expect(again.state.resumable).toBe(false);
   });
 
   it('picks up a kept session at start, and signs out', async () => {

@@ -36,6 +36,8 @@ export class ConsoleState {
   staff: Staff | null = null;
   /** Why the sign-in screen shows (a refusal, an ended session). */
   signInMessage = '';
+  /** Signed out because the session ended: the views wait for the next sign-in. */
+  resumable = false;
   /** True until the first check of a kept session is done. */
   starting = true;
   readonly entries: Record<Kind, Entry[]> = { products: [], categories: [], notifications: [] };
@@ -92,6 +94,7 @@ export class ConsoleState {
       return { ok: false, message };
     }
     this.signInMessage = '';
+    this.resumable = false;
     this.changed();
     await this.loadAll().catch((err) => this.failed(err));
     return { ok: true };
@@ -103,6 +106,8 @@ export class ConsoleState {
   }
 
   private forget(message: string): void {
+    // Only an ended session is picked up again where it stopped.
+    this.resumable = message === SESSION_ENDED;
     this.staff = null;
     this.signInMessage = message;
     this.entries.products = [];
