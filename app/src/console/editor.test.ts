@@ -78,4 +78,9 @@ describe('the record editor', () => {
     expect(root.querySelector('#f-Grams')!.localName).toBe('code');
     expect(Object.keys(draftRecord(el.draft))).toEqual(Object.keys(product.record));
   });
+
+  it('takes the focus to its first field when it opens', async () => {
+    const { root } = await editor();
+    expect((root.activeElement as HTMLElement | null)?.id).toBe('f-PrdName');
+  });
 });

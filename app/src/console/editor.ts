@@ -198,6 +198,11 @@ export class ConsoleEditor extends LitElement {
     </div>`;
   }
 
+  /** The form replaces the button that opened it: the focus moves to its first field. */
+  override firstUpdated(): void {
+    this.renderRoot.querySelector<HTMLElement>('input, textarea, select')?.focus();
+  }
+
   override updated(): void {
     if (this.badField) (this.renderRoot.querySelector(`#${this.idOf(this.badField)}`) as HTMLElement | null)?.focus();
   }
