@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import admin from './admin/index.js';
-import catalogue from './catalogue/index.js';
+import catalogue, { importIfEmpty } from './catalogue/index.js';
 import { createLiveCatalogue } from './catalogue/live.js';
 import database from './db/index.js';
 import mail from './mail/index.js';
@@ -58,7 +58,8 @@ export async function buildApp({
   });
   const live = createLiveCatalogue(app.stores.catalogue, app.catalogueChanges, app.log, cataloguePollMs);
   app.addHook('onClose', async () => live.close());
-  await app.register(catalogue, { dir: settings.catalogueDir, live });
+  await importIfEmpty(app.stores.catalogue, settings.catalogueDir, app.log);
+  await app.register(catalogue, { live });
   // Accounts, documents (under /v1) and the staff API share the API's error form and its 404.
   const origins = { host: settings.host, publicUrl: settings.publicUrl, allowedOrigins: settings.allowedOrigins };
   await app.register(admin, { prefix: '/admin/api', live, ...origins });

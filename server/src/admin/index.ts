@@ -11,7 +11,7 @@ import type { Account, CatalogueChange, CatalogueEntry, EntryKind, PictureInfo }
 import { CatalogueConflict, CatalogueNotFound, CatalogueRestoreRefused } from '../db/catalogue-store.js';
 import { preparePicture } from '../catalogue/folder.js';
 import type { LiveCatalogue } from '../catalogue/live.js';
-import { checkRecord, FieldError, sameId, type CatalogueRecord, type References } from './records.js';
+import { checkRecord, FieldError, memberText, sameId, type CatalogueRecord, type References } from './records.js';
 
 export interface AdminOptions extends OriginOptions {
   live: LiveCatalogue;
@@ -135,6 +135,8 @@ type EntryParams = { kind: EntryKind; id: string };
 declare module 'fastify' {
   interface FastifyRequest {
     staff?: Account;
+    /** The `record` member of a JSON body, as its text. */
+    recordText?: string;
   }
 }
 
@@ -189,6 +191,18 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     request.staff = account;
   });
 
+  // Bodies are read as text too, so that a record is stored as the console wrote it.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT }, (request, body, done) => {
+    try {
+      const value: unknown = JSON.parse(body as string);
+      request.recordText = memberText(body as string, 'record');
+      done(null, value);
+    } catch {
+      done(Object.assign(new Error('invalid JSON'), { code: 'FST_ERR_CTP_INVALID_JSON_BODY', statusCode: 400 }));
+    }
+  });
+
   const sendJsonText = (reply: FastifyReply, text: string, status = 200) =>
     reply.code(status).type('application/json; charset=utf-8').send(text);
   const entriesJson = (entries: CatalogueEntry[]) => `{"entries":[${entries.map(entryJson).join(',')}]}`;
@@ -202,20 +216,29 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
   }
 
   /**
-   * A new record without its catalogue id gets the next free number first: phones open a
-   * product by its PrdId and remember read notifications by their NotificationId.
+   * The record's text to store: as the console sent it, read from the body itself. A new
+   * record without its catalogue id gets the next free number first: phones open a product
+   * by its PrdId and remember read notifications by their NotificationId.
    */
-  async function withOwnId(kind: EntryKind, value: CatalogueRecord): Promise<CatalogueRecord> {
+  async function recordText(kind: EntryKind, request: FastifyRequest, selfId?: number): Promise<string> {
+    let value = (request.body as { record: CatalogueRecord }).record;
+    let text = request.recordText ?? JSON.stringify(value);
     const field = ID_FIELDS[kind];
-    if (value[field] !== undefined && value[field] !== null) return value;
-    const records = (await catalogue.entries(kind)).map((e) => JSON.parse(e.record) as CatalogueRecord);
-    const numbers = records.map((r) => Number(r[field])).filter((n) => Number.isSafeInteger(n));
-    return { [field]: Math.max(0, ...numbers) + 1, ...value };
-  }
-
-  async function checked(kind: EntryKind, value: CatalogueRecord, selfId?: number): Promise<string> {
+    if (selfId === undefined && (value[field] === undefined || value[field] === null)) {
+      const records = (await catalogue.entries(kind)).map((e) => JSON.parse(e.record) as CatalogueRecord);
+      const numbers = records.map((r) => Number(r[field])).filter((n) => Number.isSafeInteger(n));
+      const id = Math.max(0, ...numbers) + 1;
+      if (value[field] === null) {
+        value = { ...value, [field]: id };
+        text = JSON.stringify(value);
+      } else {
+        value = { [field]: id, ...value };
+        const inner = text.trim().slice(1).trim();
+        text = `{${JSON.stringify(field)}:${id}${inner === '}' ? '' : ','}${inner}`;
+      }
+    }
     checkRecord(kind, value, await references(), selfId);
-    return JSON.stringify(value);
+    return text;
   }
 
   async function write<T>(kinds: string[], fn: () => Promise<T>): Promise<T> {
@@ -241,7 +264,7 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     { schema: { params: kindParams, body: createBody }, bodyLimit: JSON_LIMIT },
     async (request, reply) => {
       const { kind } = request.params;
-      const text = await checked(kind, await withOwnId(kind, request.body.record));
+      const text = await recordText(kind, request);
       const created = await write([kind], () => catalogue.create(kind, text, request.body.position, by(request)));
       return sendJsonText(reply, entryJson(created), 201);
     },
@@ -253,7 +276,7 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     async (request, reply) => {
       const { kind } = request.params;
       const id = Number(request.params.id);
-      const text = await checked(kind, request.body.record, id);
+      const text = await recordText(kind, request, id);
       const updated = await write([kind], () => catalogue.update(kind, id, request.body.version, text, by(request)));
       return sendJsonText(reply, entryJson(updated));
     },

@@ -145,3 +145,45 @@ export function checkRecord(kind: EntryKind, record: CatalogueRecord, refs: Refe
     throw new FieldError('NotificationPrdId', 'there is no product with this id.');
   }
 }
+
+/** The text of a top-level member of a JSON object's text (the last, if repeated); the text must be valid JSON. */
+export function memberText(text: string, name: string): string | undefined {
+  let depth = 0;
+  let inString = false;
+  let stringStart = 0;
+  let expectKey = false;
+  let key: unknown;
+  let valueStart = -1;
+  let found: string | undefined;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') {
+        inString = false;
+        if (depth === 1 && expectKey) {
+          key = JSON.parse(text.slice(stringStart, i + 1));
+          expectKey = false;
+        }
+      }
+      continue;
+    }
+    if (c === '"') {
+      inString = true;
+      stringStart = i;
+    } else if (c === '{' || c === '[') {
+      depth++;
+      if (depth === 1) expectKey = c === '{';
+    } else if (depth === 1 && c === ':') {
+      valueStart = i + 1;
+    } else if (c === '}' || c === ']' || (c === ',' && depth === 1)) {
+      if (depth === 1 && key === name && valueStart >= 0) found = text.slice(valueStart, i).trim();
+      if (c === ',') {
+        expectKey = true;
+        key = undefined;
+        valueStart = -1;
+      } else depth--;
+    }
+  }
+  return found;
+}

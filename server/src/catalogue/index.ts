@@ -1,8 +1,8 @@
 // The catalogue server: the three JSON arrays, the (always empty) bookmark reply and the
 // product pictures, read-only and public, all from the node's ready copy of the catalogue
 // in the database. A database without a catalogue gets the folder's at start.
-import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
-import type { EntryKind } from '../db/index.js';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import type { CatalogueStore, EntryKind } from '../db/index.js';
 import { readCatalogueFolder } from './folder.js';
 import type { LiveCatalogue, PictureVariant, ServedPicture } from './live.js';
 import { matchesEtag, pickEncoding, represent, type Representation } from './representation.js';
@@ -10,9 +10,18 @@ import { matchesEtag, pickEncoding, represent, type Representation } from './rep
 export { CatalogueFileError } from './folder.js';
 
 export interface CatalogueOptions {
-  /** Folder imported when the database holds no catalogue yet. */
-  dir: string;
   live: LiveCatalogue;
+}
+
+/**
+ * Imports the folder when the database has never held a catalogue. Called before the
+ * plugins load rather than in one: making the pictures' variants may take longer than a
+ * plugin is given on a slow machine.
+ */
+export async function importIfEmpty(store: CatalogueStore, dir: string, log: FastifyBaseLogger): Promise<void> {
+  if (await store.hasCatalogue()) return;
+  log.info({ dir }, 'the database holds no catalogue: importing the folder');
+  await store.replaceAll(await readCatalogueFolder(dir), null, true);
 }
 
 const JSON_ROUTES: Record<string, EntryKind> = {
@@ -68,11 +77,6 @@ export function pickVariant(picture: ServedPicture, accept: string | undefined):
 
 export default async function catalogue(app: FastifyInstance, opts: CatalogueOptions): Promise<void> {
   const { live } = opts;
-  const store = app.stores.catalogue;
-  if (!(await store.hasCatalogue())) {
-    app.log.info({ dir: opts.dir }, 'the database holds no catalogue: importing the folder');
-    await store.replaceAll(await readCatalogueFolder(opts.dir), null, true);
-  }
   await live.refresh();
 
   // Already compressed when built; the global compressor must leave these alone.

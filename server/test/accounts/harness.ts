@@ -18,6 +18,16 @@ export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+let empty: string | undefined;
+function emptyCatalogue(): string {
+  if (empty) return empty;
+  empty = tempDir('empty-catalogue-');
+  for (const file of ['products.json', 'categories.json', 'notifications.json']) {
+    fs.writeFileSync(path.join(empty, file), '[]');
+  }
+  return empty;
+}
+
 export interface TestServer {
   app: FastifyInstance;
   origin: string;
@@ -67,6 +77,8 @@ export async function startServer(
   const settings = readSettings({
     DATA_DIR: dataDir,
     APP_DIST_DIR: tempDir('dist-'),
+    // Tests of the catalogue give their own; the demo's pictures would cost every start their variants.
+    CATALOGUE_DIR: emptyCatalogue(),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...opts.env,
   });

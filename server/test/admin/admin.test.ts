@@ -99,6 +99,38 @@ describe.each(storeKinds)('staff API on %s', (store) => {
       expect(await phone()).toBe(replyOf(FIXTURE.products));
     });
 
+    it('stores a record as the text the console sent, and gives a new one its id first', async () => {
+      const [, second] = await entries();
+      // A number spelled 1.50 and a key that looks like an index would not survive a parse and re-encoding.
+      const text = `{"9": "nine", "PrdId": "2",  "PrdName": "Agni", "PrdCategoryId": "2", "Price": 1.50}`;
+      const res = await server.api(
+        'PUT',
+        `${PRODUCTS}/${second.id}`,
+        `{"version": ${second.version}, "record": ${text}}`,
+        staff,
+      );
+      expect(res.status).toBe(200);
+      expect(JSON.parse(await phone())[1]).toEqual(JSON.parse(text));
+      expect(await phone()).toContain(text);
+      const added = await server.api(
+        'POST',
+        '/admin/api/notifications',
+        `{"record": {"NotificationTitle": "New",  "DateOfNotification": "1 Jan 2027"}}`,
+        staff,
+      );
+      expect(added.status).toBe(201);
+      expect(await phone('/api/tblProducts/AllNotification')).toContain(
+        '{"NotificationId":2,"NotificationTitle": "New",  "DateOfNotification": "1 Jan 2027"}',
+      );
+      const back = await server.api(
+        'PUT',
+        `${PRODUCTS}/${second.id}`,
+        { version: second.version + 1, record: second.record },
+        staff,
+      );
+      expect(back.status).toBe(200);
+    });
+
     it('refuses a save over a newer version with who changed it and when, and loses nothing', async () => {
       const [first] = await entries();
       const mine = { ...first.record, PrdName: 'Mine' };

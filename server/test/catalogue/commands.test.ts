@@ -55,7 +55,7 @@ describe.each(storeKinds)('commands on %s', (store) => {
     const databaseUrl = await databaseFor(store);
     env = { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
     fixture = await writeFixture();
-    // The server starts on the demo catalogue; the import replaces it while it runs.
+    // The server starts on an empty catalogue; the import replaces it while it runs.
     server = await startServer({ dataDir, databaseUrl });
   });
   afterAll(() => server.close());

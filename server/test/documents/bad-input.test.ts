@@ -1,6 +1,7 @@
 // Bad input anywhere in the API: a clear status and message, nothing written, no crash.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookmark, startServer, storeKinds, type TestServer } from '../accounts/harness.js';
+import { writeFixture } from '../admin/fixture.js';
 
 describe.each(storeKinds)('on %s', (store) => {
   let server: TestServer;
@@ -11,7 +12,7 @@ describe.each(storeKinds)('on %s', (store) => {
   const mine = (fields: object) => ({ ...bookmark('asha@example.com'), ...fields });
 
   beforeAll(async () => {
-    server = await startServer({ store });
+    server = await startServer({ store, env: { CATALOGUE_DIR: await writeFixture() } });
     asha = await server.signUp('asha@example.com');
     ravi = await server.signUp('ravi@example.com');
     staff = await server.signUp('staff@example.com');
