@@ -122,6 +122,17 @@ async function save(page: Page, expected: string): Promise<void> {
 }
 
 describe('the staff console', () => {
+  it("is a page of its own: the phone's service worker keeps none of its files", async () => {
+    const page = await (await fetch(`${app.server.url}/admin`)).text();
+    const files = [...page.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
+    expect(files.length).toBeGreaterThan(0);
+    expect(files.filter((f) => !f.startsWith('assets/console/') && !f.startsWith('assets/images/'))).toEqual([]);
+    const worker = await (await fetch(`${app.server.url}/sw.js`)).text();
+    expect(worker).toContain('index.html');
+    expect(worker).not.toContain('assets/console/');
+    expect(worker).not.toContain('admin.html');
+  });
+
   it('refuses an account without the staff role with its own message', async () => {
     const email = newAddress('grower');
     await createAccount(app.server, email, password);
