@@ -34,7 +34,10 @@ async function serve(dataDir: string, databaseUrl: string): Promise<void> {
     DATABASE_URL: databaseUrl,
   });
   // Cheap password hashes: sign-ups are set-up here, not what is measured.
-  const app = await buildApp({ settings, accounts: { hashCost: 10 } });
+  const app = await buildApp({
+    settings,
+    accounts: { hashCost: 10, throttles: { signUpPerClient: { limit: 1_000_000, windowMs: 60_000 } } },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   announcePort((app.server.address() as { port: number }).port);
 }
@@ -142,7 +145,8 @@ async function openList(origin: string, node: number, token: string, email: stri
             where: { field: 'UserId', op: '==', value: email },
           }),
         );
-      if (msg.type !== 'snapshot') return reject(new Error(JSON.stringify(msg)));
+      // The whole list first, then what each write changed.
+      if (msg.type !== 'snapshot' && msg.type !== 'changes') return reject(new Error(JSON.stringify(msg)));
       resolve();
       list.waiting.shift()?.(performance.now());
     });

@@ -82,7 +82,10 @@ function listen(group: Group, ws: WebSocket, index: number): void {
 async function measureService(): Promise<{ latencies: number[]; payloads: string[] }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'live-bench-'));
   const settings = readSettings({ DATA_DIR: dataDir, APP_DIST_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'dist-')) });
-  const app = await buildApp({ settings, accounts: { hashCost: 10 } });
+  const app = await buildApp({
+    settings,
+    accounts: { hashCost: 10, throttles: { signUpPerClient: { limit: 1_000_000, windowMs: 60_000 } } },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

@@ -93,7 +93,8 @@ async function signIn(email: string, secret = password): Promise<void> {
 
 async function signInFails(email: string, secret: string): Promise<string> {
   await signIn(email, secret);
-  await expect.poll(() => lineText('error-message')).not.toBe('');
+  // A wrong password costs a full hash (about half a second, more on a busy machine).
+  await expect.poll(() => lineText('error-message'), { timeout: 5_000 }).not.toBe('');
   await noOverlayStanding();
   await expectShown('app-login');
   return lineText('error-message');

@@ -1,7 +1,7 @@
 // Builds the whole backend from plugins. Only main.ts listens; tests build the same
 // app on a temporary directory.
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import admin from './admin/index.js';
 import catalogue, { importIfEmpty } from './catalogue/index.js';
@@ -9,6 +9,8 @@ import { createLiveCatalogue } from './catalogue/live.js';
 import database from './db/index.js';
 import mail from './mail/index.js';
 import accounts, { type AccountsOptions } from './accounts/index.js';
+import { errorBody } from './accounts/api-errors.js';
+import { createHashQueue, type HashQueue, type HashQueueOptions } from './accounts/hash-queue.js';
 import documents, { type DocumentsOptions } from './documents/index.js';
 import web from './web/index.js';
 import type { Settings } from './settings.js';
@@ -21,8 +23,10 @@ export interface BuildOptions {
   cataloguePollMs?: number;
   /** Tests lower the password-hash cost and the throttles here. */
   accounts?: Pick<AccountsOptions, 'hashCost' | 'throttles'>;
+  /** Bounds of the password-hash line; tests shrink them. */
+  hashQueue?: HashQueueOptions;
   /** Tests shorten the live-query keep-alive here. */
-  documents?: Pick<DocumentsOptions, 'pingMs'>;
+  documents?: Partial<Pick<DocumentsOptions, 'pingMs' | 'writesPerAccount'>>;
 }
 
 /**
@@ -35,17 +39,27 @@ export async function buildApp({
   cataloguePollMs,
   accounts: accountsOptions,
   documents: documentsOptions,
+  hashQueue,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: 64 * 1024,
+    // Picture names may take 255 characters, three times that when percent-encoded.
+    routerOptions: { maxParamLength: 1024 },
+    // An address whose percent-encoding does not decode: a picture by that name cannot
+    // exist, and the API answers in its own error form.
+    frameworkErrors(err, request, rawReply) {
+      const reply = rawReply as FastifyReply;
+      if (err.code === 'FST_ERR_BAD_URL' && request.url.startsWith('/ProductsImages/'))
+        return reply.code(404).send(errorBody('not-found', 'There is no such picture.'));
+      return reply.code(400).send(errorBody('invalid-argument', 'The address could not be understood.'));
+    },
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
-    // Picture names may be up to 255 characters, percent-encoded in the address.
-    routerOptions: { maxParamLength: 800 },
     // The Bookmark schema allows a ProductId that is a number or a text.
     ajv: { customOptions: { allowUnionTypes: true } },
   });
   app.decorate('settings', settings);
+  app.decorate('passwordHashes', createHashQueue(hashQueue));
   // In dependency order: compression (wraps every later route), database (SQLite, or
   // PostgreSQL shared with other nodes), mail,
   // catalogue, staff API, accounts, documents, then the web app, whose catch-all route comes last.
@@ -63,7 +77,7 @@ export async function buildApp({
   // Accounts, documents (under /v1) and the staff API share the API's error form and its 404.
   const origins = { host: settings.host, publicUrl: settings.publicUrl, allowedOrigins: settings.allowedOrigins };
   await app.register(admin, { prefix: '/admin/api', live, ...origins });
-  await app.register(accounts, { prefix: '/v1', ...origins, ...accountsOptions });
+  await app.register(accounts, { prefix: '/v1', ...origins, ...accountsOptions, hashQueue: app.passwordHashes });
   await app.register(documents, { prefix: '/v1', ...origins, ...documentsOptions });
   await app.register(web, { distDir: settings.appDistDir, siteDir: settings.siteDir });
   return app;
@@ -72,5 +86,7 @@ export async function buildApp({
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    /** Every password hash waits here; its length and waits can be observed. */
+    passwordHashes: HashQueue;
   }
 }

@@ -93,15 +93,32 @@ describe.skipIf(!testDatabaseUrl)('two server nodes on one PostgreSQL database',
     const added = await call(b, 'POST', '/v1/collections/Bookmarks/documents', bookmark('asha@example.com'), token);
     expect(added.status).toBe(201);
     expect(await live.next(1000)).toEqual({
-      type: 'snapshot',
+      type: 'changes',
       id: 'q',
-      docs: [{ id: added.body.id, data: bookmark('asha@example.com') }],
+      added: [{ index: 0, id: added.body.id, data: bookmark('asha@example.com') }],
+      changed: [],
+      removed: [],
     });
 
     expect(
       (await call(b, 'DELETE', `/v1/collections/Bookmarks/documents/${added.body.id}`, undefined, token)).status,
     ).toBe(204);
-    expect((await live.next(1000)).docs).toEqual([]);
+    expect((await live.next(1000)).removed).toEqual([added.body.id]);
+  });
+
+  it('let no more than five guesses at one address through, however they are spread over the nodes', async () => {
+    await call(a, 'POST', '/v1/accounts', { email: 'kiran@example.com', password: 'secret1' });
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        call(i % 2 ? b : a, 'POST', '/v1/sessions', {
+          email: 'kiran@example.com',
+          password: i === 199 ? 'secret1' : `wrong${i}`,
+        }),
+      ),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(195);
   });
 
   // Mail goes to the outbox of the node that sent it.

@@ -348,6 +348,44 @@ describe('AuthService.read_Bookmarks', () => {
     expect(b).toHaveBeenLastCalledWith([doc('d2')]);
   });
 
+  it('keeps the list from what changed and hands every subscriber the whole list, in order, anew after a reconnect', async () => {
+    vi.useFakeTimers();
+    const auth = service();
+    const a = vi.fn();
+    const b = vi.fn();
+    auth.read_Bookmarks().subscribe(a);
+    auth.read_Bookmarks().subscribe(b);
+    const first = lastSocket();
+    const id = first.accept();
+    first.push({ type: 'snapshot', id, docs: [doc('d1'), doc('d3')] });
+    const d2 = { id: 'd2', data: { ...doc('d2').data, BookmarkTitle: 'moved in' } };
+    first.push({
+      type: 'changes',
+      id,
+      added: [
+        { index: 1, ...d2 },
+        { index: 3, ...doc('d4') },
+      ],
+      changed: [],
+      removed: [],
+    });
+    const d3 = { id: 'd3', data: { ...doc('d3').data, Extra1: true } };
+    first.push({ type: 'changes', id, added: [], changed: [d3], removed: ['d1'] });
+    expect(a.mock.calls).toEqual([
+      [[doc('d1'), doc('d3')]],
+      [[doc('d1'), d2, doc('d3'), doc('d4')]],
+      [[d2, d3, doc('d4')]],
+    ]);
+    expect(b.mock.calls).toEqual(a.mock.calls);
+
+    first.drop(1006);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const second = lastSocket();
+    second.push({ type: 'snapshot', id: second.accept(), docs: [doc('d4')] });
+    second.push({ type: 'changes', id, added: [{ index: 0, ...doc('d0') }], changed: [], removed: [] });
+    expect(a.mock.calls.slice(3)).toEqual([[[doc('d4')]], [[doc('d0'), doc('d4')]]]);
+  });
+
   it('gives a later subscriber the list already known', async () => {
     const auth = service();
     auth.read_Bookmarks().subscribe(() => {});

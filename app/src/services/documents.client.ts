@@ -47,6 +47,28 @@ export interface DocumentsClient {
   endAll(): void;
 }
 
+/** After the first whole list, the server sends only what changed (server/API.md). */
+interface Changes {
+  added: (Doc<unknown> & { index: number })[];
+  changed: Doc<unknown>[];
+  removed: string[];
+}
+
+/** The list after `changes`: removals first, then additions at their places in the new list. */
+export function applyChanges<T>(
+  list: Doc<T>[],
+  { added = [], changed = [], removed = [] }: Partial<Changes>,
+): Doc<T>[] {
+  const gone = new Set(removed);
+  const updated = new Map(changed.map((d) => [d.id, d.data as T]));
+  const next = list
+    .filter((d) => !gone.has(d.id))
+    .map((d) => (updated.has(d.id) ? { id: d.id, data: updated.get(d.id)! } : d));
+  for (const a of [...added].sort((x, y) => x.index - y.index))
+    next.splice(a.index, 0, { id: a.id, data: a.data as T });
+  return next;
+}
+
 const OPEN = 1;
 const CLOSE_UNAUTHENTICATED = 4401;
 const CLOSE_PROTOCOL = 4400;
@@ -165,7 +187,12 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
   }
 
   function onMessage(data: unknown): void {
-    let msg: { type?: string; id?: string; docs?: Doc<unknown>[]; error?: { code: string; message: string } };
+    let msg: {
+      type?: string;
+      id?: string;
+      docs?: Doc<unknown>[];
+      error?: { code: string; message: string };
+    } & Partial<Changes>;
     try {
       msg = JSON.parse(String(data));
     } catch {
@@ -181,6 +208,9 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
     if (!q) return;
     if (msg.type === 'snapshot' && Array.isArray(msg.docs)) {
       q.last = msg.docs;
+      deliver(q);
+    } else if (msg.type === 'changes' && q.last) {
+      q.last = applyChanges(q.last, msg as Changes);
       deliver(q);
     } else if (msg.type === 'error') {
       // Subscribers are not told; their disposers stay harmless.

@@ -102,6 +102,8 @@ function translate(err: FastifyError): ApiError | null {
 
 /** Sets the error form for the routes of this plugin and answers 404 for unknown ones. */
 export function installApiErrors(app: FastifyInstance): void {
+  // Fastify takes text/plain by default; this API takes JSON only (415 otherwise).
+  app.removeContentTypeParser('text/plain');
   app.setValidatorCompiler(({ schema }) => compileSchema(schema));
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const known = translate(err);

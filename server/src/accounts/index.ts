@@ -3,33 +3,40 @@
 import type { FastifyInstance } from 'fastify';
 import { emailKey } from '../db/index.js';
 import { ApiError, installApiErrors, installApiNotFound } from './api-errors.js';
+import { createHashQueue, HashQueueFullError, type HashQueue } from './hash-queue.js';
 import { DEFAULT_HASH_COST, hashPassword, verifyPassword } from './passwords.js';
 import { installCors, linkOrigin, type OriginOptions } from './origin.js';
 import { RESET_PAGE_CSP, RESET_PAGE_HTML } from './reset-page.js';
 import { hashToken, newToken, publicUser, requireSession, startSession } from './sessions.js';
-import { createThrottle, type ThrottleLimit } from './throttle.js';
+import { createThrottle, type Attempt, type Throttle, type ThrottleLimit } from './throttle.js';
 
 export interface AccountsOptions extends OriginOptions {
   /** log2 of scrypt's N for new hashes; lower only in tests. */
   hashCost?: number;
-  throttles?: Partial<Record<'signInPerAddress' | 'signInPerClient' | 'resetPerAddress', ThrottleLimit>>;
+  throttles?: Partial<
+    Record<'signInPerAddress' | 'signInPerClient' | 'signUpPerClient' | 'resetPerAddress', ThrottleLimit>
+  >;
+  /** The line every password hash waits in; one of its own unless given. */
+  hashQueue?: HashQueue;
 }
 
 const MINUTE = 60_000;
 const DEFAULT_THROTTLES = {
   signInPerAddress: { limit: 5, windowMs: 15 * MINUTE },
   signInPerClient: { limit: 20, windowMs: 15 * MINUTE },
+  signUpPerClient: { limit: 20, windowMs: 60 * MINUTE },
   resetPerAddress: { limit: 3, windowMs: 60 * MINUTE },
 };
 const RESET_LIFETIME_MS = 60 * MINUTE;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 1024;
 
 const credentialsSchema = {
   type: 'object',
   required: ['email', 'password'],
   additionalProperties: false,
-  properties: { email: { type: 'string', maxLength: 320 }, password: { type: 'string', maxLength: 1024 } },
+  properties: { email: { type: 'string', maxLength: 320 }, password: { type: 'string' } },
 };
 const emailSchema = {
   type: 'object',
@@ -41,7 +48,7 @@ const confirmSchema = {
   type: 'object',
   required: ['token', 'password'],
   additionalProperties: false,
-  properties: { token: { type: 'string', maxLength: 128 }, password: { type: 'string', maxLength: 1024 } },
+  properties: { token: { type: 'string', maxLength: 128 }, password: { type: 'string' } },
 };
 
 interface Credentials {
@@ -55,9 +62,14 @@ function checkEmail(email: string): void {
   }
 }
 
+/** Lengths count characters as the app's form does: by code point, so "😀" is one. */
 function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD) {
+  const length = [...password].length;
+  if (length < MIN_PASSWORD) {
     throw new ApiError(400, 'auth/weak-password', 'Password should be at least 6 characters.');
+  }
+  if (length > MAX_PASSWORD) {
+    throw new ApiError(400, 'auth/weak-password', 'Password should be at most 1024 characters.');
   }
 }
 
@@ -71,6 +83,25 @@ function throttled(ms: number, what: string): ApiError {
   );
 }
 
+const busy = (err: HashQueueFullError) =>
+  new ApiError(503, 'unavailable', 'The server is busy. Please try again in a moment.', {
+    'retry-after': String(err.retryAfterS),
+  });
+
+/** Takes a place in every throttle, or none: a refusal gives back the places already taken. */
+async function reserveAll(what: string, ...tries: [Throttle, string][]): Promise<{ release(): Promise<void> }[]> {
+  const taken: { release(): Promise<void> }[] = [];
+  for (const [throttle, key] of tries) {
+    const attempt: Attempt = await throttle.reserve(key);
+    if ('retryAfterMs' in attempt) {
+      await Promise.all(taken.map((t) => t.release()));
+      throw throttled(attempt.retryAfterMs, what);
+    }
+    taken.push(attempt);
+  }
+  return taken;
+}
+
 export default async function accounts(app: FastifyInstance, opts: AccountsOptions): Promise<void> {
   installApiErrors(app);
   installCors(app, opts);
@@ -80,15 +111,31 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
   const limits = { ...DEFAULT_THROTTLES, ...opts.throttles };
   const signInPerAddress = createThrottle(stores.throttle, 'sign-in-address', limits.signInPerAddress);
   const signInPerClient = createThrottle(stores.throttle, 'sign-in-client', limits.signInPerClient);
+  const signUpPerClient = createThrottle(stores.throttle, 'sign-up-client', limits.signUpPerClient);
   const resetPerAddress = createThrottle(stores.throttle, 'reset-address', limits.resetPerAddress);
+  const queue = opts.hashQueue ?? createHashQueue();
   // Unknown addresses are checked against this hash, so they take as long as known ones.
   let decoy: Promise<string> | undefined;
+  const decoyHash = () => (decoy ??= hashPassword('decoy', cost));
+
+  /** Runs a hash in the shared line; when the line is full, gives back the attempts taken for it. */
+  async function hashing<T>(client: string, attempts: { release(): Promise<void> }[], job: () => Promise<T>) {
+    try {
+      return await queue.run(client, job);
+    } catch (err) {
+      if (!(err instanceof HashQueueFullError)) throw err;
+      await Promise.all(attempts.map((a) => a.release()));
+      throw busy(err);
+    }
+  }
 
   app.post<{ Body: Credentials }>('/accounts', { schema: { body: credentialsSchema } }, async (request, reply) => {
     const { email, password } = request.body;
     checkEmail(email);
     checkPassword(password);
-    const account = await stores.accounts.create(email, await hashPassword(password, cost));
+    const attempts = await reserveAll('Too many accounts were created from here.', [signUpPerClient, request.ip]);
+    const hash = await hashing(request.ip, attempts, () => hashPassword(password, cost));
+    const account = await stores.accounts.create(email, hash);
     if (!account) {
       throw new ApiError(409, 'auth/email-already-in-use', 'The email address is already in use by another account.');
     }
@@ -98,17 +145,28 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
   app.post<{ Body: Credentials }>('/sessions', { schema: { body: credentialsSchema } }, async (request) => {
     const { email, password } = request.body;
     const key = emailKey(email);
-    const wait = Math.max(await signInPerAddress.retryAfter(key), await signInPerClient.retryAfter(request.ip));
-    if (wait > 0) throw throttled(wait, 'Too many failed sign-in attempts.');
+    // Each attempt holds its place from before the hash until it is known to have failed,
+    // when the place stays taken; a sign-in that succeeds gives its places back.
+    const attempts = await reserveAll(
+      'Too many failed sign-in attempts.',
+      [signInPerAddress, key],
+      [signInPerClient, request.ip],
+    );
     const account = await stores.accounts.findByEmail(email);
-    const ok = account
-      ? await verifyPassword(password, account.passwordHash)
-      : (await verifyPassword(password, await (decoy ??= hashPassword('decoy', cost))), false);
+    const ok = await hashing(request.ip, attempts, async () =>
+      account
+        ? verifyPassword(password, account.passwordHash)
+        : (await verifyPassword(password, await decoyHash()), false),
+    );
     if (!account || !ok) {
-      await Promise.all([signInPerAddress.hit(key), signInPerClient.hit(request.ip)]);
       throw new ApiError(401, 'auth/invalid-credential', 'The email address or password is incorrect.');
     }
-    await signInPerAddress.clear(key);
+    // Reset links asked for before this sign-in are of no more use.
+    await Promise.all([
+      ...attempts.map((a) => a.release()),
+      signInPerAddress.clear(key),
+      stores.resetTokens.removeAllOf(account.id),
+    ]);
     return startSession(stores, account);
   });
 
@@ -131,9 +189,7 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
       const { email } = request.body;
       checkEmail(email);
       const key = emailKey(email);
-      const wait = await resetPerAddress.retryAfter(key);
-      if (wait > 0) throw throttled(wait, 'Too many reset e-mails were asked for this address.');
-      await resetPerAddress.hit(key);
+      await reserveAll('Too many reset e-mails were asked for this address.', [resetPerAddress, key]);
       const account = await stores.accounts.findByEmail(email);
       if (!account) throw new ApiError(404, 'auth/user-not-found', 'There is no account with this email address.');
       const token = newToken();
@@ -178,8 +234,9 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
     { schema: { body: confirmSchema } },
     async (request) => {
       const { token, password } = request.body;
-      // The password is checked first so that a too short one does not use up the link.
+      // The password is checked and hashed first, so that a refused one does not use up the link.
       checkPassword(password);
+      const hash = await hashing(request.ip, [], () => hashPassword(password, cost));
       const accountId = await stores.resetTokens.consume(hashToken(token), Date.now());
       const account = accountId ? await stores.accounts.findById(accountId) : null;
       if (!account) {
@@ -189,7 +246,9 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
           'This reset link is invalid or has expired. Please ask for a new one.',
         );
       }
-      await stores.accounts.setPasswordHash(account.id, await hashPassword(password, cost));
+      await stores.accounts.setPasswordHash(account.id, hash);
+      // Every other link dies with this one, and the new password may sign in at once.
+      await Promise.all([stores.resetTokens.removeAllOf(account.id), signInPerAddress.clear(emailKey(account.email))]);
       await sessionEnds.publish({ sessionIds: await stores.sessions.removeAllOf(account.id) });
       return { email: account.email };
     },

@@ -24,7 +24,7 @@ if (!token) { say('This reset link is incomplete. Please open the link from the 
 form.addEventListener('submit', async (event) => {
   event.preventDefault();
   const password = form.password.value;
-  if (password.length < 6) return say('Password must be at least 6 characters long.', 'error');
+  if ([...password].length < 6) return say('Password must be at least 6 characters long.', 'error');
   if (password !== form.confirm.value) return say('The two passwords are not the same.', 'error');
   form.submit.disabled = true;
   try {

@@ -1,11 +1,13 @@
 // Sliding-window counters of attempts per key (an address, a client). The hits live in the
-// database, so every node counts the attempts made on all of them.
+// database, so every node counts the attempts made on all of them. An attempt takes its
+// place before the work it guards starts, so parallel attempts cannot slip past the count.
 import type { ThrottleStore } from '../db/index.js';
 
+export type Attempt = { release(): Promise<void> } | { retryAfterMs: number };
+
 export interface Throttle {
-  /** Milliseconds until the key may try again; 0 when it may now. */
-  retryAfter(key: string): Promise<number>;
-  hit(key: string): Promise<void>;
+  /** Takes one of the key's places in the window, or answers how long until one is free. */
+  reserve(key: string): Promise<Attempt>;
   clear(key: string): Promise<void>;
 }
 
@@ -23,14 +25,12 @@ export function createThrottle(
 ): Throttle {
   const keyOf = (key: string) => `${name}:${key}`;
   return {
-    async retryAfter(key) {
+    async reserve(key) {
       const t = now();
-      const hits = await store.recent(keyOf(key), t - windowMs);
-      return hits.length < limit ? 0 : hits[hits.length - limit]! + windowMs - t;
-    },
-    hit(key) {
-      const t = now();
-      return store.hit(keyOf(key), t, t + windowMs);
+      const reserved = await store.reserve(keyOf(key), t, t - windowMs, limit, t + windowMs);
+      if ('id' in reserved) return { release: () => store.release(reserved.id) };
+      const { hits } = reserved;
+      return { retryAfterMs: Math.max(1, hits[hits.length - limit]! + windowMs - t) };
     },
     clear(key) {
       return store.clear(keyOf(key));

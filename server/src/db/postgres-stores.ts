@@ -9,13 +9,18 @@ import type {
   Account,
   AccountStore,
   DocumentStore,
+  ListedDoc,
   ResetTokenStore,
   Session,
   SessionStore,
+  Reserved,
   Stores,
-  StoredDoc,
   ThrottleStore,
 } from './stores.js';
+
+/** The first keys of the advisory locks that serialise throttle reservations ("thro") and adds ("docs"). */
+const THROTTLE_LOCK = 0x7468726f;
+const DOCUMENT_LOCK = 0x646f6373;
 
 function createAccountStore(pool: PgPool): AccountStore {
   const columns = 'id, email, password_hash AS "passwordHash", role';
@@ -98,6 +103,9 @@ function createResetTokenStore(pool: PgPool): ResetTokenStore {
       const row = rows[0];
       return row && row.expiresAt > now ? row.accountId : null;
     },
+    async removeAllOf(accountId) {
+      await pool.query('DELETE FROM reset_tokens WHERE account_id = $1', [accountId]);
+    },
   };
 }
 
@@ -110,9 +118,38 @@ function createThrottleStore(pool: PgPool): ThrottleStore {
       );
       return rows.map((r) => r.at);
     },
-    async hit(key, at, expiresAt) {
-      await pool.query('DELETE FROM throttle_hits WHERE expires_at <= $1', [at]);
-      await pool.query('INSERT INTO throttle_hits (key, at, expires_at) VALUES ($1, $2, $3)', [key, at, expiresAt]);
+    async reserve(key, at, since, limit, expiresAt) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        // Attempts on one key, on any node, take turns here until the transaction ends; each
+        // statement after the lock sees the hits the previous holders committed.
+        await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [THROTTLE_LOCK, key]);
+        const { rows } = await client.query<{ at: number }>(
+          'SELECT at FROM throttle_hits WHERE key = $1 AND at > $2 ORDER BY at',
+          [key, since],
+        );
+        let reserved: Reserved = { hits: rows.map((r) => r.at) };
+        if (rows.length < limit) {
+          const inserted = await client.query<{ id: number }>(
+            'INSERT INTO throttle_hits (key, at, expires_at) VALUES ($1, $2, $3) RETURNING id',
+            [key, at, expiresAt],
+          );
+          reserved = { id: inserted.rows[0]!.id };
+        }
+        await client.query('COMMIT');
+        // Old hits go outside the lock; any node may do it.
+        void pool.query('DELETE FROM throttle_hits WHERE expires_at <= $1', [at]).catch(() => {});
+        return reserved;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    async release(id) {
+      await pool.query('DELETE FROM throttle_hits WHERE id = $1', [id]);
     },
     async clear(key) {
       await pool.query('DELETE FROM throttle_hits WHERE key = $1', [key]);
@@ -123,15 +160,38 @@ function createThrottleStore(pool: PgPool): ThrottleStore {
 /** A collection whose queries filter on `field`, which has an index. */
 function createDocumentStore<T>(pool: PgPool, collection: string, field: 'UserId'): DocumentStore<T> {
   return {
-    async add(owner, data) {
+    async add(owner, data, limit = Infinity) {
       const id = randomBytes(16).toString('base64url');
-      await pool.query('INSERT INTO documents (id, collection, owner, data) VALUES ($1, $2, $3, $4::json)', [
-        id,
-        collection,
-        owner,
-        JSON.stringify(data),
-      ]);
-      return { id, data };
+      const insert = (db: Pick<PgPool, 'query'>) =>
+        db.query('INSERT INTO documents (id, collection, owner, data) VALUES ($1, $2, $3, $4::json)', [
+          id,
+          collection,
+          owner,
+          JSON.stringify(data),
+        ]);
+      if (!Number.isFinite(limit)) {
+        await insert(pool);
+        return { id, data };
+      }
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        // Adds for one owner, on any node, take turns, so none counts before another has written.
+        await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [DOCUMENT_LOCK, owner]);
+        const { rows } = await client.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM documents WHERE collection = $1 AND owner = $2',
+          [collection, owner],
+        );
+        const full = rows[0]!.n >= limit;
+        if (!full) await insert(client);
+        await client.query('COMMIT');
+        return full ? null : { id, data };
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      } finally {
+        client.release();
+      }
     },
     async get(id) {
       const { rows } = await pool.query<{ owner: string; data: T }>(
@@ -159,11 +219,18 @@ function createDocumentStore<T>(pool: PgPool, collection: string, field: 'UserId
       if (queryField !== field) throw new Error(`${collection} can only be queried on ${field}`);
       // ->> turns a JSON number into text too; only a text can equal a text filter.
       if (typeof value !== 'string') return [];
-      const { rows } = await pool.query<StoredDoc<T>>(
-        `SELECT id, data FROM documents
+      const { rows } = await pool.query<ListedDoc<T>>(
+        `SELECT id, seq, data FROM documents
          WHERE collection = $1 AND data->>'${field}' = $2 AND json_typeof(data->'${field}') = 'string'
          ORDER BY seq`,
         [collection, value],
+      );
+      return rows;
+    },
+    async findByIds(ids) {
+      const { rows } = await pool.query<ListedDoc<T>>(
+        'SELECT id, seq, data FROM documents WHERE collection = $1 AND id = ANY($2)',
+        [collection, ids],
       );
       return rows;
     },

@@ -68,6 +68,14 @@ const MIGRATIONS: { name: string; sql: string }[] = [
     `,
   },
   {
+    name: 'throttle hit ids, reset tokens by account, documents by owner',
+    sql: `
+      ALTER TABLE throttle_hits ADD COLUMN id BIGSERIAL PRIMARY KEY;
+      CREATE INDEX reset_tokens_account ON reset_tokens(account_id);
+      CREATE INDEX documents_owner ON documents(collection, owner);
+    `,
+  },
+  {
     name: 'catalogue, its pictures and history; account roles',
     sql: `
       ALTER TABLE accounts ADD COLUMN role TEXT;

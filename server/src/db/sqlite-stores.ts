@@ -8,6 +8,7 @@ import type {
   Account,
   AccountStore,
   DocumentStore,
+  ListedDoc,
   ResetTokenStore,
   Session,
   SessionStore,
@@ -92,7 +93,11 @@ export function createResetTokenStore(db: Db): ResetTokenStore {
     'DELETE FROM reset_tokens WHERE token_hash = ? RETURNING account_id AS accountId, expires_at AS expiresAt',
   );
   const purge = db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?');
+  const removeAll = db.prepare('DELETE FROM reset_tokens WHERE account_id = ?');
   return {
+    async removeAllOf(accountId) {
+      removeAll.run(accountId);
+    },
     async create(tokenHash, accountId, expiresAt) {
       purge.run(Date.now());
       insert.run(tokenHash, accountId, expiresAt);
@@ -110,13 +115,24 @@ export function createThrottleStore(db: Db): ThrottleStore {
   const insert = db.prepare('INSERT INTO throttle_hits (key, at, expires_at) VALUES (?, ?, ?)');
   const purge = db.prepare('DELETE FROM throttle_hits WHERE expires_at <= ?');
   const clear = db.prepare('DELETE FROM throttle_hits WHERE key = ?');
+  const release = db.prepare('DELETE FROM throttle_hits WHERE rowid = ?');
+  const times = (key: string, since: number) => (recent.all(key, since) as { at: number }[]).map((r) => r.at);
+  // One process owns the file and a transaction runs without a pause, so count and insert are one step.
+  const reserve = db.transaction((key: string, at: number, since: number, limit: number, expiresAt: number) => {
+    purge.run(at);
+    const hits = times(key, since);
+    if (hits.length >= limit) return { hits };
+    return { id: Number(insert.run(key, at, expiresAt).lastInsertRowid) };
+  });
   return {
     async recent(key, since) {
-      return (recent.all(key, since) as { at: number }[]).map((r) => r.at);
+      return times(key, since);
     },
-    async hit(key, at, expiresAt) {
-      purge.run(at);
-      insert.run(key, at, expiresAt);
+    async reserve(key, at, since, limit, expiresAt) {
+      return reserve(key, at, since, limit, expiresAt);
+    },
+    async release(id) {
+      release.run(id);
     },
     async clear(key) {
       clear.run(key);
@@ -131,13 +147,27 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
   const replace = db.prepare('UPDATE documents SET owner = ?, data = ? WHERE collection = ? AND id = ?');
   const remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
   const where = db.prepare(
-    `SELECT id, data FROM documents WHERE collection = ? AND json_extract(data, '$.${field}') = ? ORDER BY seq`,
+    `SELECT id, seq, data FROM documents WHERE collection = ? AND json_extract(data, '$.${field}') = ? ORDER BY seq`,
   );
+  const byIds = db.prepare(
+    'SELECT id, seq, data FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?))',
+  );
+  const count = db.prepare('SELECT count(*) AS n FROM documents WHERE collection = ? AND owner = ?');
+  const add = db.transaction((owner: string, data: T, limit: number): StoredDoc<T> | null => {
+    if (Number.isFinite(limit) && (count.get(collection, owner) as { n: number }).n >= limit) return null;
+    const id = randomBytes(16).toString('base64url');
+    insert.run(id, collection, owner, JSON.stringify(data));
+    return { id, data };
+  });
+  const listed = (rows: unknown[]) =>
+    (rows as { id: string; seq: number; data: string }[]).map((r): ListedDoc<T> => ({
+      id: r.id,
+      seq: r.seq,
+      data: JSON.parse(r.data) as T,
+    }));
   return {
-    async add(owner, data) {
-      const id = randomBytes(16).toString('base64url');
-      insert.run(id, collection, owner, JSON.stringify(data));
-      return { id, data };
+    async add(owner, data, limit = Infinity) {
+      return add(owner, data, limit);
     },
     async get(id) {
       const row = get.get(collection, id) as { owner: string; data: string } | undefined;
@@ -153,8 +183,10 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
       if (queryField !== field) throw new Error(`${collection} can only be queried on ${field}`);
       // json_extract yields a number for a JSON number; only a text can equal a text filter.
       if (typeof value !== 'string') return [];
-      const rows = where.all(collection, value) as { id: string; data: string }[];
-      return rows.map((r): StoredDoc<T> => ({ id: r.id, data: JSON.parse(r.data) as T }));
+      return listed(where.all(collection, value));
+    },
+    async findByIds(ids) {
+      return listed(byIds.all(collection, JSON.stringify(ids)));
     },
   };
 }

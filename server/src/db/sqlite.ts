@@ -54,6 +54,13 @@ const MIGRATIONS: { name: string; sql: string }[] = [
     `,
   },
   {
+    name: 'reset tokens by account, documents by owner',
+    sql: `
+      CREATE INDEX reset_tokens_account ON reset_tokens(account_id);
+      CREATE INDEX documents_owner ON documents(collection, owner);
+    `,
+  },
+  {
     name: 'catalogue, its pictures and history; account roles',
     sql: `
       ALTER TABLE accounts ADD COLUMN role TEXT;

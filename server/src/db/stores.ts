@@ -44,30 +44,48 @@ export interface ResetTokenStore {
   create(tokenHash: string, accountId: string, expiresAt: number): Promise<void>;
   /** Removes the token and answers its account, when it was there and unexpired. */
   consume(tokenHash: string, now: number): Promise<string | null>;
+  /** Removes every token of the account, so that older links stop working. */
+  removeAllOf(accountId: string): Promise<void>;
 }
 
 /** Timestamps of attempts per key, shared by every node so that each counts them all. */
 export interface ThrottleStore {
   /** Times of the key's hits after `since`, oldest first. */
   recent(key: string, since: number): Promise<number[]>;
-  /** Records a hit, kept until `expiresAt`. */
-  hit(key: string, at: number, expiresAt: number): Promise<void>;
+  /**
+   * Records a hit, kept until `expiresAt`, unless `limit` hits are already recorded after
+   * `since`: then answers their times instead. Atomic, also between nodes, so parallel
+   * attempts never take more than `limit` places.
+   */
+  reserve(key: string, at: number, since: number, limit: number, expiresAt: number): Promise<Reserved>;
+  /** Takes back one hit that `reserve` recorded. */
+  release(id: number): Promise<void>;
   clear(key: string): Promise<void>;
 }
+
+export type Reserved = { id: number } | { hits: number[] };
 
 export interface StoredDoc<T> {
   id: string;
   data: T;
 }
 
+/** A document with its place in the order of creation. */
+export interface ListedDoc<T> extends StoredDoc<T> {
+  seq: number;
+}
+
 /** Documents of one collection, owned by the lower-cased e-mail address in `owner`. */
 export interface DocumentStore<T> {
-  add(owner: string, data: T): Promise<StoredDoc<T>>;
+  /** Null when the owner holds `limit` documents already; the count and the write are one step. */
+  add(owner: string, data: T, limit?: number): Promise<StoredDoc<T> | null>;
   get(id: string): Promise<{ owner: string; doc: StoredDoc<T> } | null>;
   replace(id: string, owner: string, data: T): Promise<void>;
   remove(id: string): Promise<boolean>;
   /** Documents whose field equals the value exactly, in the order of creation. */
-  findWhere(field: string, value: unknown): Promise<StoredDoc<T>[]>;
+  findWhere(field: string, value: unknown): Promise<ListedDoc<T>[]>;
+  /** Those of the documents that exist, in no particular order. */
+  findByIds(ids: string[]): Promise<ListedDoc<T>[]>;
 }
 
 export type EntryKind = 'products' | 'categories' | 'notifications';
@@ -185,6 +203,8 @@ export interface DocumentChange {
   collection: string;
   field: string;
   values: unknown[];
+  /** The documents written; without them, a list is read whole again. */
+  ids?: string[];
 }
 
 export type ChangeFeed = Feed<DocumentChange>;

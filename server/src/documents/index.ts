@@ -19,10 +19,36 @@ import { createLiveHub } from './live-hub.js';
 import { CLOSE, serveLiveSocket, type LiveConnection } from './live-socket.js';
 
 export const MAX_FRAME_BYTES = 64 * 1024;
+export const MAX_DOCUMENTS_PER_ACCOUNT = 2_000;
 const PING_MS = 30_000;
 
 export interface DocumentsOptions extends OriginOptions {
   pingMs?: number;
+  /** Writes an account may make at once, and how many more each second brings. */
+  writesPerAccount?: { burst: number; perSecond: number };
+}
+
+/** Token buckets per key, in this process's memory. */
+function createRateLimit({ burst, perSecond }: { burst: number; perSecond: number }) {
+  const buckets = new Map<string, { tokens: number; at: number }>();
+  return {
+    /** 0 when the key may write now (and takes a token), else the seconds to wait. */
+    take(key: string): number {
+      const now = Date.now();
+      const b = buckets.get(key) ?? { tokens: burst, at: now };
+      b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * perSecond);
+      b.at = now;
+      buckets.set(key, b);
+      if (b.tokens < 1) return Math.max(1, Math.ceil((1 - b.tokens) / perSecond));
+      b.tokens -= 1;
+      return 0;
+    },
+    /** Drops the buckets that have filled up again. */
+    sweep(): void {
+      const now = Date.now();
+      for (const [key, b] of buckets) if (b.tokens + ((now - b.at) / 1000) * perSecond >= burst) buckets.delete(key);
+    },
+  };
 }
 
 const idParams = {
@@ -38,8 +64,21 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
   const store = stores.bookmarks;
   const base = `/collections/${COLLECTION}/documents`;
   // Awaited before the reply: once a write is acknowledged, every node has been told.
-  const changed = (...userIds: unknown[]) =>
-    changes.publish({ collection: COLLECTION, field: 'UserId', values: [...new Set(userIds)] });
+  const changed = (id: string, ...userIds: unknown[]) =>
+    changes.publish({ collection: COLLECTION, field: 'UserId', values: [...new Set(userIds)], ids: [id] });
+
+  // Per account, so that more sessions buy no more writes; each node counts its own.
+  const writes = createRateLimit(opts.writesPerAccount ?? { burst: 60, perSecond: 10 });
+  async function writer(authorization: string | undefined) {
+    const signedIn = await requireSession(stores, authorization);
+    const wait = writes.take(signedIn.account.id);
+    if (wait > 0) {
+      throw new ApiError(429, 'resource-exhausted', 'Too many changes in a short time. Please wait a moment.', {
+        'retry-after': String(wait),
+      });
+    }
+    return signedIn;
+  }
 
   async function ownDocument(id: string, email: string) {
     const found = await store.get(id);
@@ -50,11 +89,18 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
   }
 
   app.post<{ Body: BookmarkData }>(base, { schema: { body: bookmarkSchema } }, async (request, reply) => {
-    const { account } = await requireSession(stores, request.headers.authorization);
+    const { account } = await writer(request.headers.authorization);
     const data = request.body;
     checkSize(data);
-    const doc = await store.add(ownerFor(data, account.email), data);
-    await changed(data.UserId);
+    const doc = await store.add(ownerFor(data, account.email), data, MAX_DOCUMENTS_PER_ACCOUNT);
+    if (!doc) {
+      throw new ApiError(
+        403,
+        'resource-exhausted',
+        'You can keep at most 2,000 bookmarks. Please delete some before adding more.',
+      );
+    }
+    await changed(doc.id, data.UserId);
     return reply.code(201).send({ id: doc.id, path: `${COLLECTION}/${doc.id}` });
   });
 
@@ -62,22 +108,22 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     `${base}/:id`,
     { schema: { params: idParams, body: bookmarkPatchSchema } },
     async (request) => {
-      const { account } = await requireSession(stores, request.headers.authorization);
+      const { account } = await writer(request.headers.authorization);
       const { id } = request.params;
       const doc = await ownDocument(id, account.email);
       const data = { ...doc.data, ...request.body } as BookmarkData;
       checkSize(data);
       await store.replace(id, ownerFor(data, account.email), data);
-      await changed(doc.data.UserId, data.UserId);
+      await changed(id, doc.data.UserId, data.UserId);
       return { id, path: `${COLLECTION}/${id}` };
     },
   );
 
   app.delete<{ Params: { id: string } }>(`${base}/:id`, { schema: { params: idParams } }, async (request, reply) => {
-    const { account } = await requireSession(stores, request.headers.authorization);
+    const { account } = await writer(request.headers.authorization);
     const doc = await ownDocument(request.params.id, account.email);
     await store.remove(doc.id);
-    await changed(doc.data.UserId);
+    await changed(doc.id, doc.data.UserId);
     return reply.code(204).send();
   });
 
@@ -95,6 +141,15 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
 
   await app.register(websocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
+    // A frame the protocol refuses (too large, not UTF-8) or a dropped connection is the
+    // client's doing: one line, no stack; ws has already closed the socket with its code.
+    errorHandler(err, socket, request) {
+      const { code } = err as Error & { code?: string };
+      if (code?.startsWith('WS_ERR_') || code === 'ECONNRESET' || code === 'EPIPE')
+        request.log.warn({ code, reason: err.message }, 'live socket closed on a bad frame or connection');
+      else request.log.error({ err }, 'live socket failed');
+      socket.terminate();
+    },
     // At shutdown every socket is told why, so clients reconnect later instead of at once.
     preClose(done) {
       for (const client of app.websocketServer.clients) client.close(CLOSE.goingAway, 'Server shutting down');
@@ -161,9 +216,9 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     },
   });
 
-  // Keep-alive: a socket that missed the last ping is dropped; expired sessions end here too.
+  // Keep-alive: a socket that missed the last ping is dropped.
   const pinger = setInterval(() => {
-    const now = Date.now();
+    writes.sweep();
     for (const client of app.websocketServer.clients) {
       if (!alive.has(client)) {
         client.terminate();
@@ -171,9 +226,6 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
       }
       alive.delete(client);
       client.ping();
-    }
-    for (const set of bySession.values()) {
-      for (const c of set) if (c.expiresAt <= now) c.close(CLOSE.unauthenticated, 'Session expired');
     }
   }, opts.pingMs ?? PING_MS);
   pinger.unref();

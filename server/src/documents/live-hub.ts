@@ -1,28 +1,78 @@
-// Live queries on UserId equality. Queries with the same value share one group; after a
-// change to that value the group reads the list once and hands the same text to each of
-// its queries. Runs of one group never overlap, so a later delivery is never older than
-// an earlier one, and changes that arrive during a run are folded into the next run.
+// Live queries on UserId equality. Queries with the same value share one group. A query
+// gets the whole list once when it opens; after that, only what changed: the group keeps
+// each document's id, place and a digest of its fields, and after a write reads just the
+// documents written, so the cost of a delivery follows the change, not the list. Runs of
+// one group never overlap, so a later delivery is never older than an earlier one, and
+// changes that arrive during a run are folded into the next run.
+import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ChangeFeed, Disposer, DocumentStore } from '../db/index.js';
+import type { ChangeFeed, Disposer, DocumentStore, ListedDoc } from '../db/index.js';
 import { COLLECTION } from './bookmarks.js';
 
 export interface LiveQuery {
   /** The whole current list, as the JSON text of an array of { id, data }. */
   deliver(docsJson: string): void;
+  /** What changed since the last delivery: JSON members `"added":[…],"changed":[…],"removed":[…]`. */
+  update(changesJson: string): void;
   fail(code: string, message: string): void;
+}
+
+type Doc = ListedDoc<Record<string, unknown>>;
+
+/** One document of a list as its queries know it; entries are kept in the order of creation. */
+interface Entry {
+  id: string;
+  seq: number;
+  digest: string;
 }
 
 interface Group {
   queries: Set<LiveQuery>;
   /** Queries still waiting for their first list. */
   fresh: Set<LiveQuery>;
-  dirty: boolean;
+  /** What the other queries hold; null before the first read. */
+  entries: Entry[] | null;
+  /** Documents written since the last read. */
+  written: Set<string>;
+  /** Writes may have been missed: read the whole list. */
+  stale: boolean;
   running: boolean;
 }
 
 export interface LiveHub {
   open(value: string, query: LiveQuery): Disposer;
   close(): void;
+}
+
+const digest = (data: unknown) => createHash('sha1').update(JSON.stringify(data)).digest('base64');
+const entryOf = (d: Doc): Entry => ({ id: d.id, seq: d.seq, digest: digest(d.data) });
+
+/** The changes that turn `before` into `after`, or null when there are none. */
+function changesJson(before: Entry[], after: Entry[], docs: Map<string, Doc>): string | null {
+  const old = new Map(before.map((e) => [e.id, e]));
+  const kept = new Set(after.map((e) => e.id));
+  const added: string[] = [];
+  const changed: string[] = [];
+  after.forEach((e, index) => {
+    const was = old.get(e.id);
+    const data = () => JSON.stringify(docs.get(e.id)!.data);
+    if (!was) added.push(`{"index":${index},"id":${JSON.stringify(e.id)},"data":${data()}}`);
+    else if (was.digest !== e.digest) changed.push(`{"id":${JSON.stringify(e.id)},"data":${data()}}`);
+  });
+  const removed = before.filter((e) => !kept.has(e.id)).map((e) => JSON.stringify(e.id));
+  if (added.length + changed.length + removed.length === 0) return null;
+  return `"added":[${added.join(',')}],"changed":[${changed.join(',')}],"removed":[${removed.join(',')}]`;
+}
+
+/** `entries` with the documents read by id applied: present and matching, or gone. */
+function applyRead(entries: Entry[], ids: string[], found: Map<string, Doc>, value: string): Entry[] {
+  const next = new Map(entries.map((e) => [e.id, e]));
+  for (const id of ids) {
+    const doc = found.get(id);
+    if (doc && doc.data.UserId === value) next.set(id, entryOf(doc));
+    else next.delete(id);
+  }
+  return [...next.values()].sort((a, b) => a.seq - b.seq);
 }
 
 export function createLiveHub(
@@ -32,22 +82,42 @@ export function createLiveHub(
 ): LiveHub {
   const groups = new Map<string, Group>();
 
+  async function step(value: string, group: Group): Promise<void> {
+    // Queries that join while this step reads wait for the next one.
+    const established = [...group.queries].filter((q) => !group.fresh.has(q));
+    const fresh = [...group.fresh];
+    const whole = group.stale || fresh.length > 0 || group.entries === null;
+    const ids = [...group.written];
+    group.written.clear();
+    group.fresh.clear();
+    if (whole) group.stale = false;
+    let docs: Doc[];
+    try {
+      docs = whole ? await store.findWhere('UserId', value) : await store.findByIds(ids);
+    } catch (err) {
+      log.error({ err: (err as Error).message }, 'live query read failed');
+      for (const q of whole ? [...established, ...fresh] : established)
+        q.fail('unavailable', 'The list could not be read. Please try again later.');
+      return;
+    }
+    const found = new Map(docs.map((d) => [d.id, d]));
+    const before = group.entries ?? [];
+    const after = whole ? docs.map(entryOf) : applyRead(before, ids, found, value);
+    group.entries = after;
+    const delta = established.length > 0 ? changesJson(before, after, found) : null;
+    if (delta) for (const q of established) if (group.queries.has(q)) q.update(delta);
+    if (fresh.length > 0) {
+      const json = JSON.stringify(docs.map((d) => ({ id: d.id, data: d.data })));
+      for (const q of fresh) if (group.queries.has(q)) q.deliver(json);
+    }
+  }
+
   async function run(value: string, group: Group): Promise<void> {
     group.running = true;
     try {
-      while (group.dirty || group.fresh.size > 0) {
-        const targets = group.dirty ? [...group.queries] : [...group.fresh];
-        group.dirty = false;
-        group.fresh.clear();
-        let json: string;
-        try {
-          json = JSON.stringify(await store.findWhere('UserId', value));
-        } catch (err) {
-          log.error({ err: (err as Error).message }, 'live query read failed');
-          for (const q of targets) q.fail('unavailable', 'The list could not be read. Please try again later.');
-          continue;
-        }
-        for (const q of targets) if (group.queries.has(q)) q.deliver(json);
+      while (group.fresh.size > 0 || group.written.size > 0 || (group.stale && group.queries.size > 0)) {
+        await step(value, group);
+        if (group.queries.size === 0) break;
       }
     } finally {
       group.running = false;
@@ -59,27 +129,37 @@ export function createLiveHub(
     if (!group.running) void run(value, group);
   }
 
-  const refresh = (value: string, group: Group) => {
-    group.dirty = true;
-    kick(value, group);
-  };
   const stop = changes.subscribe(
     (change) => {
       if (change.collection !== COLLECTION || change.field !== 'UserId') return;
       for (const value of change.values) {
         const group = typeof value === 'string' ? groups.get(value) : undefined;
-        if (group) refresh(value as string, group);
+        if (!group) continue;
+        if (change.ids) change.ids.forEach((id) => group.written.add(id));
+        else group.stale = true;
+        kick(value as string, group);
       }
     },
     // Changes may have been missed: every open list is read again.
-    () => groups.forEach((group, value) => refresh(value, group)),
+    () =>
+      groups.forEach((group, value) => {
+        group.stale = true;
+        kick(value, group);
+      }),
   );
 
   return {
     open(value, query) {
       let group = groups.get(value);
       if (!group) {
-        group = { queries: new Set(), fresh: new Set(), dirty: false, running: false };
+        group = {
+          queries: new Set(),
+          fresh: new Set(),
+          entries: null,
+          written: new Set(),
+          stale: false,
+          running: false,
+        };
         groups.set(value, group);
       }
       group.queries.add(query);

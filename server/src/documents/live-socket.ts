@@ -26,44 +26,59 @@ type ClientMessage =
   | { type: 'unsubscribe'; id: string };
 
 const queryId = { type: 'string', minLength: 1, maxLength: 64 };
-const validate = compileSchema<ClientMessage>({
-  oneOf: [
-    {
-      type: 'object',
-      required: ['type', 'token'],
-      additionalProperties: false,
-      properties: { type: { const: 'auth' }, token: { type: 'string', maxLength: 128 } },
-    },
-    {
-      type: 'object',
-      required: ['type', 'id', 'collection', 'where'],
-      additionalProperties: false,
-      properties: {
-        type: { const: 'subscribe' },
-        id: queryId,
-        collection: { type: 'string', maxLength: 128 },
-        where: {
-          type: 'object',
-          required: ['field', 'op', 'value'],
-          additionalProperties: false,
-          properties: { field: { type: 'string', maxLength: 128 }, op: { type: 'string', maxLength: 8 }, value: {} },
-        },
+// The type is read first, so that a bad message is told about its own fields. Collection,
+// field and operator may be any text (the frame bounds them): a wrong one ends that query
+// with a reason, not the socket.
+const validateType = compileSchema<{ type: string }>({
+  type: 'object',
+  required: ['type'],
+  properties: { type: { enum: ['auth', 'subscribe', 'unsubscribe'] } },
+});
+const validators = {
+  auth: compileSchema<ClientMessage>({
+    type: 'object',
+    required: ['type', 'token'],
+    additionalProperties: false,
+    properties: { type: {}, token: { type: 'string', maxLength: 128 } },
+  }),
+  subscribe: compileSchema<ClientMessage>({
+    type: 'object',
+    required: ['type', 'id', 'collection', 'where'],
+    additionalProperties: false,
+    properties: {
+      type: {},
+      id: queryId,
+      collection: { type: 'string' },
+      where: {
+        type: 'object',
+        required: ['field', 'op', 'value'],
+        additionalProperties: false,
+        properties: { field: { type: 'string' }, op: { type: 'string' }, value: {} },
       },
     },
-    {
-      type: 'object',
-      required: ['type', 'id'],
-      additionalProperties: false,
-      properties: { type: { const: 'unsubscribe' }, id: queryId },
-    },
-  ],
-});
+  }),
+  unsubscribe: compileSchema<ClientMessage>({
+    type: 'object',
+    required: ['type', 'id'],
+    additionalProperties: false,
+    properties: { type: {}, id: queryId },
+  }),
+};
+
+/** The first schema complaint about a message, or null when it is well formed. */
+function complaint(msg: unknown): string | null {
+  if (!validateType(msg)) return describeSchemaError(validateType.errors, 'The message');
+  const validate = validators[msg.type as keyof typeof validators];
+  return validate(msg) ? null : describeSchemaError(validate.errors, 'The message');
+}
 
 export interface LiveConnection {
   readonly sessionId: string | null;
-  readonly expiresAt: number;
   close(code: number, reason: string): void;
 }
+
+// Timers cannot wait longer than about 24.8 days; a session lasts longer.
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export interface ConnectionDeps {
   stores: Stores;
@@ -80,9 +95,6 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
   const connection: LiveConnection = {
     get sessionId() {
       return signedIn?.session.id ?? null;
-    },
-    get expiresAt() {
-      return signedIn?.session.expiresAt ?? Infinity;
     },
     close(code, reason) {
       if (socket.readyState === socket.OPEN) socket.close(code, reason);
@@ -102,6 +114,38 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
     send(JSON.stringify({ type: 'error', id, error: { code, message } }));
   };
 
+  // A socket lives no longer than its session: at the session's end it is checked again
+  // (another call may have renewed it) and closed unless it was. Deliveries due while that
+  // check runs wait for it, so nothing reaches a socket after its session expired.
+  let expiresAt = Infinity;
+  let expiryTimer: NodeJS.Timeout | undefined;
+  let checking: Promise<void> | null = null;
+  const held: { id: string; text: string }[] = [];
+  const armExpiry = () => {
+    clearTimeout(expiryTimer);
+    expiryTimer = setTimeout(checkExpiry, Math.min(Math.max(0, expiresAt - Date.now()), MAX_TIMER_MS));
+  };
+  function checkExpiry(): void {
+    if (Date.now() < expiresAt) return armExpiry();
+    checking ??= (async () => {
+      const session = signedIn ? await deps.stores.sessions.find(signedIn.tokenHash, Date.now()) : null;
+      checking = null;
+      if (!session) {
+        held.length = 0;
+        return connection.close(CLOSE.unauthenticated, 'Session expired');
+      }
+      expiresAt = session.expiresAt;
+      armExpiry();
+      // A query ended meanwhile gets nothing more.
+      for (const { id, text } of held.splice(0)) if (queries.has(id)) send(text);
+    })().catch(() => connection.close(CLOSE.tryAgainLater, 'Session could not be checked'));
+  }
+  const deliver = (id: string, text: string) => {
+    if (Date.now() < expiresAt && !checking) return send(text);
+    held.push({ id, text });
+    checkExpiry();
+  };
+
   const authTimer = setTimeout(() => connection.close(CLOSE.authTimeout, 'No auth message in time'), AUTH_TIMEOUT_MS);
 
   async function auth(token: string): Promise<void> {
@@ -110,6 +154,8 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
     clearTimeout(authTimer);
     if (!found) return connection.close(CLOSE.unauthenticated, 'Please sign in again');
     signedIn = found;
+    expiresAt = found.session.expiresAt;
+    armExpiry();
     deps.onSignedIn(connection);
     // A sign-out on another node between the read above and the registration was announced
     // before this socket could hear of it; one more look closes that window.
@@ -121,15 +167,10 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
 
   function subscribe(msg: Extract<ClientMessage, { type: 'subscribe' }>, who: SignedIn): void {
     const { id, collection, where } = msg;
-    if (queries.has(id))
-      return send(
-        JSON.stringify({
-          type: 'error',
-          id,
-          error: { code: 'invalid-argument', message: `A query named "${id}" is already open.` },
-        }),
-      );
-    if (collection !== COLLECTION) return queryError(id, 'not-found', `There is no collection "${collection}".`);
+    // A reused name ends the query already open under it as well: the client has lost track.
+    if (queries.has(id)) return queryError(id, 'invalid-argument', `A query named "${id}" is already open.`);
+    if (collection !== COLLECTION)
+      return queryError(id, 'not-found', `There is no collection "${collection.slice(0, 64)}".`);
     if (where.field !== 'UserId' || where.op !== '==' || typeof where.value !== 'string') {
       return queryError(id, 'invalid-argument', 'Bookmarks can only be queried with UserId == a text.');
     }
@@ -143,11 +184,12 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
         `At most ${MAX_QUERIES_PER_SOCKET} live queries can be open on one connection.`,
       );
     }
-    const prefix = `{"type":"snapshot","id":${JSON.stringify(id)},"docs":`;
+    const name = JSON.stringify(id);
     queries.set(
       id,
       deps.hub.open(where.value, {
-        deliver: (docsJson) => send(prefix + docsJson + '}'),
+        deliver: (docsJson) => deliver(id, `{"type":"snapshot","id":${name},"docs":${docsJson}}`),
+        update: (changesJson) => deliver(id, `{"type":"changes","id":${name},${changesJson}}`),
         fail: (code, message) => queryError(id, code, message),
       }),
     );
@@ -160,16 +202,14 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
     } catch {
       msg = undefined;
     }
-    if (msg === undefined || !validate(msg)) {
-      const why =
-        msg === undefined ? 'Messages must be JSON text' : describeSchemaError(validate.errors, 'The message');
-      return connection.close(CLOSE.protocol, why.replace(/[^\x20-\x7e]/g, '?').slice(0, 120));
-    }
-    if (msg.type === 'auth') return auth(msg.token);
+    const why = msg === undefined ? 'Messages must be JSON text' : complaint(msg);
+    if (why !== null) return connection.close(CLOSE.protocol, why.replace(/[^\x20-\x7e]/g, '?').slice(0, 120));
+    const message = msg as ClientMessage;
+    if (message.type === 'auth') return auth(message.token);
     if (!signedIn) return connection.close(CLOSE.protocol, 'Send auth first');
-    if (msg.type === 'subscribe') return subscribe(msg, signedIn);
-    queries.get(msg.id)?.();
-    queries.delete(msg.id);
+    if (message.type === 'subscribe') return subscribe(message, signedIn);
+    queries.get(message.id)?.();
+    queries.delete(message.id);
   }
 
   // Messages are handled one after another, so a subscribe sent right behind its auth
@@ -181,6 +221,8 @@ export function serveLiveSocket(socket: WebSocket, deps: ConnectionDeps): LiveCo
 
   socket.on('close', () => {
     clearTimeout(authTimer);
+    clearTimeout(expiryTimer);
+    held.length = 0;
     for (const stop of queries.values()) stop();
     queries.clear();
     deps.onClosed(connection);

@@ -78,6 +78,19 @@ describe.each(storeKinds)('on %s', (store) => {
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     });
 
+    it('lets no more than the allowed guesses through when they all come at once', async () => {
+      server = await startServer();
+      await server.signUp('kiran@example.com');
+      const guesses = Array.from({ length: 200 }, (_, i) => (i === 199 ? 'secret1' : `wrong${i}`));
+      const replies = await Promise.all(
+        guesses.map((password) => server!.api('POST', '/v1/sessions', { email: 'kiran@example.com', password })),
+      );
+      const statuses = replies.map((r) => r.status);
+      expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(195);
+      expect(statuses[199]).toBe(429);
+    });
+
     it('refuses sign-ins from one client that fails over many addresses', async () => {
       server = await startServer({ accounts: { throttles: { signInPerClient: { limit: 4, windowMs: 60_000 } } } });
       await server.signUp('last@example.com');
@@ -86,6 +99,42 @@ describe.each(storeKinds)('on %s', (store) => {
       expect(
         (await server.api('POST', '/v1/sessions', { email: 'last@example.com', password: 'secret1' })).status,
       ).toBe(429);
+    });
+
+    it('limits sign-ups per client', async () => {
+      server = await startServer({ accounts: { throttles: { signUpPerClient: { limit: 2, windowMs: 60_000 } } } });
+      const replies = await Promise.all(
+        [1, 2, 3, 4].map((i) =>
+          server!.api('POST', '/v1/accounts', { email: `s${i}@example.com`, password: 'secret1' }),
+        ),
+      );
+      expect(replies.map((r) => r.status).sort()).toEqual([201, 201, 429, 429]);
+      expect(replies.find((r) => r.status === 429)!.body.error.code).toBe('auth/too-many-requests');
+    });
+
+    it('answers 503 with Retry-After when too many hashes wait, and counts no attempt for them', async () => {
+      server = await startServer({
+        accounts: { hashCost: 15, throttles: { signUpPerClient: { limit: 6, windowMs: 60_000 } } },
+        hashQueue: { concurrency: 1, maxWaitingPerClient: 1 },
+      });
+      const replies = await Promise.all(
+        [1, 2, 3, 4].map((i) =>
+          server!.api('POST', '/v1/accounts', { email: `b${i}@example.com`, password: 'secret1' }),
+        ),
+      );
+      const busy = replies.filter((r) => r.status === 503);
+      expect(replies.filter((r) => r.status === 201)).toHaveLength(2);
+      expect(busy).toHaveLength(2);
+      expect(busy[0]!.body.error).toEqual({
+        code: 'unavailable',
+        message: 'The server is busy. Please try again in a moment.',
+      });
+      expect(Number(busy[0]!.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      // The refused ones gave their places back: four more may still come.
+      for (const i of [5, 6, 7, 8])
+        expect(
+          (await server.api('POST', '/v1/accounts', { email: `b${i}@example.com`, password: 'secret1' })).status,
+        ).toBe(201);
     });
 
     it('limits reset e-mails per address', async () => {
@@ -134,6 +183,32 @@ describe.each(storeKinds)('on %s', (store) => {
       expect(
         (await server.api('POST', '/v1/sessions', { email: 'neha@example.com', password: 'newpass' })).status,
       ).toBe(200);
+    });
+
+    it('ends older links once a newer one set the password or the owner signed in, and lifts the sign-in lock', async () => {
+      server = await startServer({ accounts: { throttles: { signInPerAddress: { limit: 2, windowMs: 60_000 } } } });
+      await server.signUp('isha@example.com', 'oldpass');
+      const links = async (n: number) => {
+        for (let i = 0; i < n; i++) await server!.api('POST', '/v1/password-resets', { email: 'isha@example.com' });
+        return server!
+          .outbox()
+          .slice(-n)
+          .map((eml) => new URL(resetLinkOf(eml)).hash.slice(1));
+      };
+      const confirm = (token: string, password: string) =>
+        server!.api('POST', '/v1/password-resets/confirm', { token, password });
+      const signIn = (password: string) => server!.api('POST', '/v1/sessions', { email: 'isha@example.com', password });
+
+      const [older, newer] = await links(2);
+      for (const p of ['guess01', 'guess02']) expect((await signIn(p)).status).toBe(401);
+      expect((await signIn('oldpass')).status).toBe(429);
+      expect((await confirm(newer!, 'newpass')).status).toBe(200);
+      expect((await confirm(older!, 'evilpass')).body.error.code).toBe('auth/invalid-reset-link');
+      expect((await signIn('newpass')).status).toBe(200);
+
+      const [beforeSignIn] = await links(1);
+      expect((await signIn('newpass')).status).toBe(200);
+      expect((await confirm(beforeSignIn!, 'evilpass')).body.error.code).toBe('auth/invalid-reset-link');
     });
 
     it('refuses an address without an account with a message', async () => {

@@ -66,6 +66,7 @@ export async function startServer(
     env?: Record<string, string>;
     accounts?: BuildOptions['accounts'];
     documents?: BuildOptions['documents'];
+    hashQueue?: BuildOptions['hashQueue'];
     /** Which database; SQLite unless told. */
     store?: StoreKind;
     /** An existing PostgreSQL database to start on, such as a stopped server's. */
@@ -86,6 +87,7 @@ export async function startServer(
     settings,
     accounts: { hashCost: CHEAP_HASH, ...opts.accounts },
     documents: opts.documents,
+    hashQueue: opts.hashQueue,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

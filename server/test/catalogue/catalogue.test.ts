@@ -24,7 +24,8 @@ const SECRET = 'secret outside the picture folder';
 let JPEG: Buffer;
 let PNG: Buffer;
 let WIDE: Buffer;
-const LONG_NAME = `${'n'.repeat(251)}.jpg`;
+// As long as a file name may be on common file systems.
+const LONG_NAME = `${'é'.repeat(60)}${'n'.repeat(131)}.jpg`;
 
 beforeAll(async () => {
   const pixels = (width: number, height: number) =>
@@ -217,8 +218,15 @@ describe('product pictures', () => {
     expect(tags.size).toBe(3);
   });
 
-  it('serves a picture whose name is 255 characters long', async () => {
-    const res = await fetch(`http://127.0.0.1:${port}/ProductsImages/${LONG_NAME}`);
+  it('answers a name whose percent-encoding is broken as a missing picture', async () => {
+    const res = await rawGet(port, '/ProductsImages/%E0%A4%A.jpg');
+    expect(res.status).toBe(404);
+    expect(JSON.parse(res.body)).toEqual({ error: { code: 'not-found', message: 'There is no such picture.' } });
+  });
+
+  it('serves a name of 255 bytes, percent-encoded', async () => {
+    expect(Buffer.byteLength(LONG_NAME)).toBe(255);
+    const res = await fetch(`http://127.0.0.1:${port}/ProductsImages/${encodeURIComponent(LONG_NAME)}`);
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer())).toEqual(JPEG);
   });
@@ -255,7 +263,7 @@ describe('product pictures', () => {
     '/ProductsImages',
   ])('gives nothing outside the folder or of another kind: %s', async (rawPath) => {
     const res = await rawGet(port, rawPath);
-    expect([400, 404]).toContain(res.status);
+    expect(res.status).toBe(404);
     expect(res.body).not.toContain(SECRET);
     expect(res.body).not.toContain('PrdId');
   });

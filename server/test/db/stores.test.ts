@@ -62,21 +62,38 @@ describe.each(storeKinds)('%s stores', (kind) => {
   it('count throttle hits inside the window, per key, until cleared', async () => {
     const { throttle } = open.stores;
     const now = Date.now();
-    await throttle.hit('sign-in:a', now - 5000, now + 60_000);
-    await throttle.hit('sign-in:a', now - 1000, now + 60_000);
-    await throttle.hit('sign-in:b', now - 1000, now + 60_000);
+    await throttle.reserve('sign-in:a', now - 5000, 0, 10, now + 60_000);
+    await throttle.reserve('sign-in:a', now - 1000, 0, 10, now + 60_000);
+    await throttle.reserve('sign-in:b', now - 1000, 0, 10, now + 60_000);
     expect(await throttle.recent('sign-in:a', now - 3000)).toEqual([now - 1000]);
     expect(await throttle.recent('sign-in:a', now - 10_000)).toEqual([now - 5000, now - 1000]);
+    // Only the hits inside the window count against the limit.
+    expect(await throttle.reserve('sign-in:a', now, now - 3000, 2, now + 60_000)).toHaveProperty('id');
+    expect(await throttle.reserve('sign-in:a', now, now - 3000, 2, now + 60_000)).toEqual({ hits: [now - 1000, now] });
     await throttle.clear('sign-in:a');
     expect(await throttle.recent('sign-in:a', 0)).toEqual([]);
     expect(await throttle.recent('sign-in:b', 0)).toEqual([now - 1000]);
   });
 
+  it('never reserve more places than the limit, however many ask at once, and give one back on release', async () => {
+    const { throttle } = open.stores;
+    const now = Date.now();
+    const all = await Promise.all(
+      Array.from({ length: 60 }, () => throttle.reserve('race', now, now - 60_000, 5, now + 60_000)),
+    );
+    const taken = all.filter((r): r is { id: number } => 'id' in r);
+    expect(taken).toHaveLength(5);
+    expect(await throttle.recent('race', 0)).toHaveLength(5);
+    await throttle.release(taken[0]!.id);
+    expect(await throttle.recent('race', 0)).toHaveLength(4);
+    expect(await throttle.reserve('race', now, now - 60_000, 5, now + 60_000)).toHaveProperty('id');
+  });
+
   it('find documents by the exact field value, in the order of creation, fields in the order written', async () => {
     const { bookmarks } = open.stores;
-    const a = await bookmarks.add('a@x.com', { UserId: 'a@x.com', n: 1, Extra2: null });
+    const a = (await bookmarks.add('a@x.com', { UserId: 'a@x.com', n: 1, Extra2: null }))!;
     await bookmarks.add('a@x.com', { UserId: 'A@x.com', n: 2 });
-    const c = await bookmarks.add('a@x.com', { UserId: 'a@x.com', n: 3 });
+    const c = (await bookmarks.add('a@x.com', { UserId: 'a@x.com', n: 3 }))!;
     await bookmarks.add('b@x.com', { UserId: 'b@x.com', n: 4 });
     const found = await bookmarks.findWhere('UserId', 'a@x.com');
     expect(found.map((d) => d.id)).toEqual([a.id, c.id]);
@@ -102,7 +119,7 @@ describe.skipIf(!testDatabaseUrl)('postgres migrations', () => {
     try {
       await migrate(pools[0]!);
       const { rows } = await pools[0]!.query<{ id: number }>('SELECT id FROM migrations ORDER BY id');
-      expect(rows.map((r) => r.id)).toEqual([1, 2, 3]);
+      expect(rows.map((r) => r.id)).toEqual([1, 2, 3, 4]);
     } finally {
       await Promise.all(pools.map((p) => p.end()));
       await database.drop();

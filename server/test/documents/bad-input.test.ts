@@ -90,6 +90,46 @@ describe.each(storeKinds)('on %s', (store) => {
         /at least 6/,
       ],
       [
+        'a password of three emoji (three characters, six UTF-16 units)',
+        'POST',
+        '/v1/accounts',
+        { email: 'emoji@example.com', password: '😀😀😀' },
+        'none',
+        400,
+        'auth/weak-password',
+        /at least 6/,
+      ],
+      [
+        'a password over 1024 characters',
+        'POST',
+        '/v1/accounts',
+        { email: 'long@example.com', password: 'p'.repeat(1025) },
+        'none',
+        400,
+        'auth/weak-password',
+        /at most 1024/,
+      ],
+      [
+        'a new password over 1024 characters',
+        'POST',
+        '/v1/password-resets/confirm',
+        { token: 'x'.repeat(43), password: 'p'.repeat(1025) },
+        'none',
+        400,
+        'auth/weak-password',
+        /at most 1024/,
+      ],
+      ['a broken percent-escape in the address', 'GET', '/v1/me%E0%A4%A', undefined, 'asha', 400, 'invalid-argument'],
+      [
+        'a broken percent-escape in a document id',
+        'DELETE',
+        `${DOCS}/%E0%A4%A`,
+        undefined,
+        'asha',
+        400,
+        'invalid-argument',
+      ],
+      [
         'an oversized body',
         'POST',
         '/v1/accounts',
@@ -255,12 +295,24 @@ describe.each(storeKinds)('on %s', (store) => {
       if (message) expect(res.body.error.message).toMatch(message);
     });
 
-    it('a body sent as something other than JSON', async () => {
-      const res = await server.api('POST', '/v1/sessions', 'email=a', undefined, {
-        'content-type': 'application/x-www-form-urlencoded',
+    it.each([
+      ['/v1/sessions', 'application/x-www-form-urlencoded'],
+      ['/v1/sessions', 'text/plain'],
+      [DOCS, 'text/plain; charset=utf-8'],
+    ])('a body sent to %s as %s', async (route, type) => {
+      const res = await server.api('POST', route, JSON.stringify(bookmark('asha@example.com')), asha, {
+        'content-type': type,
       });
       expect(res.status).toBe(415);
-      expect(res.body.error.code).toBe('unsupported-media-type');
+      expect(res.body.error).toEqual({
+        code: 'unsupported-media-type',
+        message: 'Send the request body as JSON (application/json).',
+      });
+    });
+
+    it('a password of six emoji is long enough', async () => {
+      const res = await server.api('POST', '/v1/accounts', { email: 'six@example.com', password: '😀'.repeat(6) });
+      expect(res.status).toBe(201);
     });
 
     it('left the catalogue as it was', async () => {

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { Writable } from 'node:stream';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -12,6 +13,7 @@ import {
   tempDir,
   type TestServer,
 } from '../accounts/harness.js';
+import { hashToken } from '../../src/accounts/sessions.js';
 
 let server: TestServer | undefined;
 const clients: LiveClient[] = [];
@@ -27,13 +29,11 @@ async function live(token?: string): Promise<LiveClient> {
   return c;
 }
 
-const ids = (snapshot: { docs: { id: string }[] }) => snapshot.docs.map((d) => d.id);
-
 describe.each(storeKinds)('on %s', (store) => {
   const startServer = (opts: Parameters<typeof start>[0] = {}) => start({ store, ...opts });
 
   describe('live lists', () => {
-    it('deliver the empty list first, then the whole list after every add, update and delete, to every connection', async () => {
+    it('deliver the whole list first, then only what changed after every add, update and delete, to every connection', async () => {
       server = await startServer();
       const token = await server.signUp('asha@example.com');
       const [a, b] = [await live(token), await live(token)];
@@ -41,45 +41,65 @@ describe.each(storeKinds)('on %s', (store) => {
       b.subscribe('mine', 'asha@example.com');
       expect(await a.next()).toEqual({ type: 'snapshot', id: 'q', docs: [] });
       expect(await b.next()).toEqual({ type: 'snapshot', id: 'mine', docs: [] });
+      const DOCS = '/v1/collections/Bookmarks/documents';
 
-      const first = await server.api(
-        'POST',
-        '/v1/collections/Bookmarks/documents',
-        bookmark('asha@example.com', 12),
-        token,
-      );
+      const first = await server.api('POST', DOCS, bookmark('asha@example.com', 12), token);
       expect(first.status).toBe(201);
       expect(first.body.path).toBe(`Bookmarks/${first.body.id}`);
+      expect(await a.next()).toEqual({
+        type: 'changes',
+        id: 'q',
+        added: [{ index: 0, id: first.body.id, data: bookmark('asha@example.com', 12) }],
+        changed: [],
+        removed: [],
+      });
+      expect((await b.next()).id).toBe('mine');
+
+      const second = await server.api('POST', DOCS, bookmark('asha@example.com', '13'), token);
       for (const c of [a, b])
-        expect((await c.next()).docs).toEqual([{ id: first.body.id, data: bookmark('asha@example.com', 12) }]);
+        expect((await c.next()).added).toEqual([
+          { index: 1, id: second.body.id, data: bookmark('asha@example.com', '13') },
+        ]);
 
-      const second = await server.api(
-        'POST',
-        '/v1/collections/Bookmarks/documents',
-        bookmark('asha@example.com', '13'),
-        token,
-      );
-      for (const c of [a, b]) expect(ids(await c.next())).toEqual([first.body.id, second.body.id]);
-
-      const patched = await server.api(
-        'PATCH',
-        `/v1/collections/Bookmarks/documents/${first.body.id}`,
-        { Extra1: true },
-        token,
-      );
-      expect(patched.status).toBe(200);
+      expect((await server.api('PATCH', `${DOCS}/${first.body.id}`, { Extra1: true }, token)).status).toBe(200);
       for (const c of [a, b])
-        expect((await c.next()).docs[0].data).toEqual({ ...bookmark('asha@example.com', 12), Extra1: true });
+        expect(await c.next()).toMatchObject({
+          added: [],
+          changed: [{ id: first.body.id, data: { ...bookmark('asha@example.com', 12), Extra1: true } }],
+          removed: [],
+        });
+      // A write that changes nothing sends nothing.
+      expect((await server.api('PATCH', `${DOCS}/${first.body.id}`, { Extra1: true }, token)).status).toBe(200);
+      await a.quiet();
 
-      expect(
-        (await server.api('DELETE', `/v1/collections/Bookmarks/documents/${first.body.id}`, undefined, token)).status,
-      ).toBe(204);
-      for (const c of [a, b]) expect(ids(await c.next())).toEqual([second.body.id]);
+      expect((await server.api('DELETE', `${DOCS}/${first.body.id}`, undefined, token)).status).toBe(204);
+      for (const c of [a, b])
+        expect(await c.next()).toMatchObject({ added: [], changed: [], removed: [first.body.id] });
+
+      // A query opened now gets the whole list.
+      const late = await live(token);
+      late.subscribe('late', 'asha@example.com');
+      expect((await late.next()).docs).toEqual([{ id: second.body.id, data: bookmark('asha@example.com', '13') }]);
 
       b.send({ type: 'unsubscribe', id: 'mine' });
-      await server.api('DELETE', `/v1/collections/Bookmarks/documents/${second.body.id}`, undefined, token);
-      expect((await a.next()).docs).toEqual([]);
+      await server.api('DELETE', `${DOCS}/${second.body.id}`, undefined, token);
+      expect((await a.next()).removed).toEqual([second.body.id]);
       await b.quiet();
+    });
+
+    it('place a document that moves into a list where its age puts it', async () => {
+      server = await startServer();
+      const token = await server.signUp('Ravi@Example.com');
+      const DOCS = '/v1/collections/Bookmarks/documents';
+      const older = (await server.api('POST', DOCS, bookmark('Ravi@Example.com', 1), token)).body.id;
+      const newer = (await server.api('POST', DOCS, bookmark('ravi@example.com', 2), token)).body.id;
+      const c = await live(token);
+      c.subscribe('lower', 'ravi@example.com');
+      expect((await c.next()).docs.map((d: { id: string }) => d.id)).toEqual([newer]);
+      await server.api('PATCH', `${DOCS}/${older}`, { UserId: 'ravi@example.com' }, token);
+      expect(await c.next()).toMatchObject({ added: [{ index: 0, id: older }], changed: [], removed: [] });
+      await server.api('PATCH', `${DOCS}/${older}`, { UserId: 'RAVI@example.com' }, token);
+      expect(await c.next()).toMatchObject({ added: [], changed: [], removed: [older] });
     });
 
     it('keep the filter exact: a UserId in other letter case is the same owner but another list', async () => {
@@ -93,7 +113,7 @@ describe.each(storeKinds)('on %s', (store) => {
       const res = await server.api('POST', '/v1/collections/Bookmarks/documents', bookmark('Ravi@Example.com'), token);
       expect(res.status).toBe(201);
       const update = await c.next();
-      expect(update).toMatchObject({ id: 'typed', docs: [{ id: res.body.id }] });
+      expect(update).toMatchObject({ type: 'changes', id: 'typed', added: [{ id: res.body.id }] });
       await c.quiet();
     });
 
@@ -155,18 +175,171 @@ describe.each(storeKinds)('on %s', (store) => {
     });
   });
 
+  describe('limits', () => {
+    it('keep at most 2,000 documents per account, even when the last places are asked for at once', async () => {
+      server = await startServer();
+      const token = await server.signUp('asha@example.com');
+      const store = server.app.stores.bookmarks;
+      for (let i = 0; i < 1_998; i += 222)
+        await Promise.all(
+          Array.from({ length: Math.min(222, 1_998 - i) }, (_, k) =>
+            store.add('asha@example.com', bookmark('asha@example.com', i + k)),
+          ),
+        );
+      const replies = await Promise.all(
+        [1, 2, 3, 4, 5].map(() =>
+          server!.api('POST', '/v1/collections/Bookmarks/documents', bookmark('asha@example.com'), token),
+        ),
+      );
+      expect(replies.map((r) => r.status).sort()).toEqual([201, 201, 403, 403, 403]);
+      expect(replies.find((r) => r.status === 403)!.body.error).toEqual({
+        code: 'resource-exhausted',
+        message: 'You can keep at most 2,000 bookmarks. Please delete some before adding more.',
+      });
+      expect(await store.findWhere('UserId', 'asha@example.com')).toHaveLength(2_000);
+    });
+
+    it('rate-limit the writes of an account, over all its sessions', async () => {
+      server = await startServer({ documents: { writesPerAccount: { burst: 3, perSecond: 1 } } });
+      const first = await server.signUp('asha@example.com');
+      const second = (await server.api('POST', '/v1/sessions', { email: 'asha@example.com', password: 'secret1' })).body
+        .token;
+      const add = (token: string) =>
+        server!.api('POST', '/v1/collections/Bookmarks/documents', bookmark('asha@example.com'), token);
+      for (const token of [first, second, first]) expect((await add(token)).status).toBe(201);
+      const refused = await add(second);
+      expect(refused.status).toBe(429);
+      expect(refused.body.error.code).toBe('resource-exhausted');
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      // Another account is not held up.
+      const ravi = await server.signUp('ravi@example.com');
+      expect(
+        (await server.api('POST', '/v1/collections/Bookmarks/documents', bookmark('ravi@example.com'), ravi)).status,
+      ).toBe(201);
+    });
+  });
+
   describe('live sockets', () => {
-    it.each([
-      ['a message before auth', async (c: LiveClient) => c.subscribe('q', 'a@example.com'), 4400],
-      ['text that is not JSON', async (c: LiveClient) => c.send('hello'), 4400],
-      ['an unknown message', async (c: LiveClient) => c.send({ type: 'drop-tables' }), 4400],
-      ['an unknown token', async (c: LiveClient) => c.send({ type: 'auth', token: 'x'.repeat(43) }), 4401],
-      ['a frame over 64 KiB', async (c: LiveClient) => c.send({ type: 'auth', token: 'x'.repeat(70_000) }), 1009],
-    ])('close on %s', async (_what, act, code) => {
+    it.each<[string, (c: LiveClient) => void, number, string?]>([
+      ['a message before auth', (c) => c.subscribe('q', 'a@example.com'), 4400, 'Send auth first'],
+      ['text that is not JSON', (c) => c.send('hello'), 4400, 'Messages must be JSON text'],
+      ['a message without a type', (c) => c.send({ id: 'q' }), 4400, 'The field "type" is missing.'],
+      [
+        'an unknown message',
+        (c) => c.send({ type: 'drop-tables' }),
+        4400,
+        'The field "type" has a value that is not allowed.',
+      ],
+      [
+        'a subscribe without an id',
+        (c) => c.send({ type: 'subscribe', collection: 'Bookmarks', where: {} }),
+        4400,
+        'The field "id" is missing.',
+      ],
+      [
+        'a subscribe without a filter',
+        (c) => c.send({ type: 'subscribe', id: 'q', collection: 'Bookmarks' }),
+        4400,
+        'The field "where" is missing.',
+      ],
+      [
+        'a filter without an operator',
+        (c) => c.send({ type: 'subscribe', id: 'q', collection: 'Bookmarks', where: { field: 'UserId', value: 'a' } }),
+        4400,
+        'The field "op" is missing.',
+      ],
+      [
+        'a subscribe with a spare field',
+        (c) =>
+          c.send({
+            type: 'subscribe',
+            id: 'q',
+            collection: 'Bookmarks',
+            where: { field: 'UserId', op: '==', value: 'a' },
+            limit: 5,
+          }),
+        4400,
+        'The field "limit" is not allowed.',
+      ],
+      [
+        'an unsubscribe with a numeric id',
+        (c) => c.send({ type: 'unsubscribe', id: 7 }),
+        4400,
+        'The field "id" must be a text.',
+      ],
+      [
+        'an unsubscribe with an empty id',
+        (c) => c.send({ type: 'unsubscribe', id: '' }),
+        4400,
+        'The field "id" must not be empty.',
+      ],
+      ['an auth without a token', (c) => c.send({ type: 'auth' }), 4400, 'The field "token" is missing.'],
+      ['an unknown token', (c) => c.send({ type: 'auth', token: 'x'.repeat(43) }), 4401],
+      ['a frame over 64 KiB', (c) => c.send({ type: 'auth', token: 'x'.repeat(70_000) }), 1009],
+      ['a frame that is not UTF-8', (c) => c.ws.send(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), { binary: false }), 1007],
+    ])('close on %s', async (_what, act, code, reason) => {
       server = await startServer();
       const c = await live();
-      await act(c);
-      expect((await c.closed).code).toBe(code);
+      act(c);
+      const closed = await c.closed;
+      expect(closed.code).toBe(code);
+      if (reason) expect(closed.reason).toBe(reason);
+    });
+
+    it('end only the query with a long collection name or operator, and end both queries of a reused name', async () => {
+      server = await startServer();
+      const token = await server.signUp('asha@example.com');
+      const c = await live(token);
+      c.send({
+        type: 'subscribe',
+        id: 'long',
+        collection: 'C'.repeat(500),
+        where: { field: 'UserId', op: '==', value: 'a' },
+      });
+      expect(await c.next()).toEqual({
+        type: 'error',
+        id: 'long',
+        error: { code: 'not-found', message: `There is no collection "${'C'.repeat(64)}".` },
+      });
+      c.send({
+        type: 'subscribe',
+        id: 'op',
+        collection: 'Bookmarks',
+        where: { field: 'UserId', op: 'array-contains-any', value: 'a' },
+      });
+      expect((await c.next()).error.code).toBe('invalid-argument');
+
+      c.subscribe('q', 'asha@example.com');
+      expect((await c.next()).type).toBe('snapshot');
+      c.subscribe('q', 'asha@example.com');
+      expect(await c.next()).toEqual({
+        type: 'error',
+        id: 'q',
+        error: { code: 'invalid-argument', message: 'A query named "q" is already open.' },
+      });
+      await server.api('POST', '/v1/collections/Bookmarks/documents', bookmark('asha@example.com'), token);
+      await c.quiet();
+      expect(c.ws.readyState).toBe(c.ws.OPEN);
+    });
+
+    it('close a socket when its session expires, and deliver nothing to it after', async () => {
+      server = await startServer();
+      const token = await server.signUp('asha@example.com');
+      const account = (await server.app.stores.accounts.findByEmail('asha@example.com'))!;
+      const shortToken = 'short-lived-session-token-000000000000000';
+      await server.app.stores.sessions.create(hashToken(shortToken), account.id, Date.now() + 400);
+      const c = await live(shortToken);
+      // With no query open, nothing but the session's end can close this one.
+      const idle = await live(shortToken);
+      c.subscribe('q', 'asha@example.com');
+      expect((await c.next()).docs).toEqual([]);
+      const started = Date.now();
+      await new Promise((r) => setTimeout(r, 400));
+      await server.api('POST', '/v1/collections/Bookmarks/documents', bookmark('asha@example.com'), token);
+      expect(await c.closed).toEqual({ code: 4401, reason: 'Session expired' });
+      expect(await idle.closed).toEqual({ code: 4401, reason: 'Session expired' });
+      expect(Date.now() - started).toBeLessThan(2_000);
+      await expect(c.next(50)).rejects.toThrow('no message in time');
     });
 
     it('check the Origin of the handshake', async () => {
@@ -265,5 +438,42 @@ describe.each(storeKinds)('on %s', (store) => {
         second.child.kill('SIGKILL');
       }
     });
+  });
+});
+
+describe('bad frames before sign-in', () => {
+  it('leave one warning line each in the log, without a stack', async () => {
+    const lines: { level: number; msg: string; [k: string]: unknown }[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const { buildApp } = await import('../../src/app.js');
+    const { readSettings } = await import('../../src/settings.js');
+    const app = await buildApp({
+      settings: readSettings({ DATA_DIR: tempDir('log-data-'), APP_DIST_DIR: tempDir('dist-') }),
+      logger: { level: 'info', stream },
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const url = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/v1/live`;
+      for (const frame of [Buffer.alloc(70_000, 0x20), Buffer.from([0x7b, 0xff, 0x7d])]) {
+        const c = new LiveClient(url);
+        await once(c.ws, 'open');
+        c.ws.send(frame, { binary: false });
+        await c.closed;
+      }
+      await new Promise((r) => setTimeout(r, 50));
+      const about = lines.filter((l) => l.level >= 40);
+      expect(about.map((l) => [l.level, l.msg])).toEqual([
+        [40, 'live socket closed on a bad frame or connection'],
+        [40, 'live socket closed on a bad frame or connection'],
+      ]);
+      expect(JSON.stringify(about)).not.toMatch(/stack|\n\s+at /);
+    } finally {
+      await app.close();
+    }
   });
 });
