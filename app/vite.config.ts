@@ -1,4 +1,5 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type ProxyOptions } from 'vite';
+import path from 'node:path';
+import { build, defineConfig, type HtmlTagDescriptor, type Plugin, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
@@ -107,6 +108,52 @@ function buildOrigins(): Plugin {
   };
 }
 
+/**
+ * The staff console (admin.html, served at /admin) is built after the phone app into the
+ * same folder, by a build of its own: the phone app's module graph and chunks stay as
+ * they are, and the console's files all go under assets/console/, which the phone's
+ * service worker leaves out. In development the dev server answers /admin with it.
+ */
+function staffConsole(): Plugin {
+  let outDir = '';
+  return {
+    name: 'staff-console',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        if (req.url === '/admin' || req.url === '/admin/') req.url = '/admin.html';
+        next();
+      });
+    },
+    async closeBundle() {
+      if (!outDir) return;
+      await build({
+        configFile: false,
+        root: import.meta.dirname,
+        base: '/',
+        publicDir: false,
+        logLevel: 'warn',
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2022',
+          assetsInlineLimit: 0,
+          rolldownOptions: {
+            input: { admin: path.join(import.meta.dirname, 'admin.html') },
+            output: {
+              entryFileNames: 'assets/console/[name]-[hash].js',
+              chunkFileNames: 'assets/console/[name]-[hash].js',
+              assetFileNames: 'assets/console/[name]-[hash][extname]',
+            },
+          },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   base: '/',
@@ -143,6 +190,7 @@ export default defineConfig({
   plugins: [
     preloadFirstScreens(),
     buildOrigins(),
+    staffConsole(),
     // iOS takes its home-screen icon from this link, not from the manifest.
     {
       name: 'apple-touch-icon',
@@ -183,7 +231,13 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,woff2,png,webp}'],
         // The slides' PNG originals are replaced by their WebP sizes in the app.
         // The manifest's icons are added by the plugin itself.
-        globIgnores: ['assets/images/slider/*.png', 'assets/icons/*', 'assets/native/**'],
+        globIgnores: [
+          'assets/images/slider/*.png',
+          'assets/icons/*',
+          'assets/native/**',
+          'admin.html',
+          'assets/console/**',
+        ],
         // Only Vite's hashed output is immutable; the pictures under public/assets are not.
         dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
       },
