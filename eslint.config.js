@@ -26,6 +26,8 @@ const FLOORS = {
   ui: ['contract', 'kit', 'platform'],
   screen: ['contract', 'kit', 'platform', 'state', 'services', 'catalogue', 'ui'],
   testing: ['contract', 'kit', 'platform', 'state', 'services'],
+  // The staff console: a page of its own (admin.html) that borrows the kit and the phone's tile.
+  console: ['contract', 'kit', 'platform', 'catalogue'],
   shell: ['*'],
   main: ['*'],
 };

@@ -1,8 +1,10 @@
 // Browser tests drive the production build in Chromium, at a phone's size with touch,
 // against the real server (see processes.ts), through these helpers.
+import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import {
@@ -206,4 +208,42 @@ export async function edgeSwipe(page: Page): Promise<void> {
   for (const x of [20, 40, 70, 110, 160]) await touch('touchMove', x);
   await touch('touchEnd');
   await cdp.detach();
+}
+
+/** Creates an account through the accounts service, as the app's registration does. */
+export async function createAccount(server: TestServer, email: string, password: string): Promise<void> {
+  const res = await fetch(`${server.url}/v1/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (res.status !== 201) throw new Error(`creating ${email} failed: ${res.status} ${await res.text()}`);
+}
+
+/** Runs one of the server's commands (server/src/cli/NAME.ts) on the server's own database. */
+async function serverCommand(server: TestServer, name: string, args: string[]): Promise<void> {
+  const { DATABASE_URL: _ignored, ...env } = process.env;
+  await promisify(execFile)(
+    path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
+    [`server/src/cli/${name}.ts`, ...args],
+    {
+      cwd: repoRoot,
+      env: { ...env, DATA_DIR: server.dataDir },
+    },
+  );
+}
+
+/** Gives an account the staff role with `npm run staff -- grant`. */
+export function grantStaff(server: TestServer, email: string): Promise<void> {
+  return serverCommand(server, 'staff', ['grant', email]);
+}
+
+/** Replaces the server's catalogue with a folder's, as `npm run catalogue -- import` does. */
+export function importCatalogue(server: TestServer, dir: string): Promise<void> {
+  return serverCommand(server, 'catalogue', ['import', dir]);
+}
+
+/** A desktop-sized context for the staff console. */
+export async function newDesktopContext(browser: Browser, server: TestServer): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: server.url, locale: 'en-US' });
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  importCatalogue,
   launchBrowser,
   newPhoneContext,
   openApp,
@@ -116,6 +117,7 @@ describe('pull-to-refresh', () => {
       path.join(catalogueDir, 'notifications.json'),
       JSON.stringify([...notifications, { NotificationId: 3, NotificationTitle: 'News 3' }]),
     );
+    await importCatalogue(server, catalogueDir);
     await expect
       .poll(async () => (await (await fetch(`${server.url}/api/tblProducts/AllProduct`)).json()).length)
       .toBe(3);

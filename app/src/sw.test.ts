@@ -123,6 +123,8 @@ describe('service worker', () => {
     { what: 'the accounts service', request: { method: 'GET', url: `${SCOPE}v1/me`, mode: 'cors' }, served: null },
     { what: 'a write', request: { method: 'POST', url: `${SCOPE}v1/sessions`, mode: 'cors' }, served: null },
     { what: 'the company website', request: { method: 'GET', url: `${SCOPE}site/`, mode: 'navigate' }, served: null },
+    { what: 'the staff console', request: { method: 'GET', url: `${SCOPE}admin`, mode: 'navigate' }, served: null },
+    { what: 'the staff console /', request: { method: 'GET', url: `${SCOPE}admin/`, mode: 'navigate' }, served: null },
     {
       what: 'the brochure',
       request: { method: 'GET', url: `${SCOPE}site/brochure.pdf`, mode: 'navigate' },

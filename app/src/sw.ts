@@ -77,12 +77,13 @@ async function fromShell(request: Request | string): Promise<Response | undefine
   return undefined;
 }
 
-const NOT_APP_PAGES = ['/api/', '/v1/', '/site/', '/ProductsImages/'];
+const NOT_APP_PAGES = ['/api/', '/v1/', '/site/', '/ProductsImages/', '/admin/'];
 
-/** Addresses of screens (a reload or a shared link), not of files or the server's own pages. */
+/** Addresses of screens (a reload or a shared link), not of files or the server's own pages (the staff console). */
 function isAppPage(url: URL): boolean {
   if (url.origin !== self.location.origin) return false;
-  if (url.pathname === '/site' || NOT_APP_PAGES.some((prefix) => url.pathname.startsWith(prefix))) return false;
+  if (['/site', '/admin'].includes(url.pathname) || NOT_APP_PAGES.some((prefix) => url.pathname.startsWith(prefix)))
+    return false;
   return !url.pathname.split('/').pop()!.includes('.');
 }
 

@@ -8,7 +8,7 @@ interface Log {
 }
 
 export interface AppBuildOptions {
-  /** The app's folder: index.html, src/, public/, vite.config.ts. */
+  /** The app's folder: index.html, admin.html, src/, public/, vite.config.ts. */
   appDir: string;
   /** Where the build goes (and is served from). */
   distDir: string;
@@ -35,7 +35,9 @@ export function appBuildIsStale({ appDir, distDir }: Pick<AppBuildOptions, 'appD
   } catch {
     return true;
   }
-  const sources = ['src', 'index.html', 'public', 'vite.config.ts'].map((p) => newestMtime(path.join(appDir, p)));
+  const sources = ['src', 'index.html', 'admin.html', 'public', 'vite.config.ts'].map((p) =>
+    newestMtime(path.join(appDir, p)),
+  );
   return Math.max(...sources) > built;
 }
 

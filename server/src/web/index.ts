@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 // The app's own list of addresses and its own matcher: the server opens exactly the pages the app can show.
 import { ROUTE_PATHS } from '../../../app/src/app/route-paths.js';
 import { matchRoute } from '../../../app/src/kit/route-match.js';
@@ -68,6 +68,20 @@ export default async function web(app: FastifyInstance, opts: WebOptions): Promi
     dotfiles: 'deny',
   });
   app.get('/site', (_request, reply) => reply.redirect('/site/', 301));
+
+  // The staff console: a page of the same build, its files under /assets/console/.
+  const consolePage = async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (!isFile(path.join(distDir, 'admin.html'))) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The console has not been built yet: run npm run build.');
+    }
+    reply.header('cache-control', REVALIDATE);
+    return reply.sendFile('admin.html', distDir, { cacheControl: false });
+  };
+  app.get('/admin', consolePage);
+  app.get('/admin/', consolePage);
 
   // Lowest priority of all routes: only addresses nothing else claims land here.
   app.get('/*', async (request, reply) => {

@@ -9,11 +9,15 @@ import { defaultPaths, readSettings } from '../../src/settings.js';
 import { appBuildIsStale, ensureAppBuilt } from '../../src/web/index.js';
 
 const INDEX = '<!doctype html><title>app</title>';
+const ADMIN = '<!doctype html><title>console</title>';
 
 function makeDist(): string {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'));
   fs.mkdirSync(path.join(dist, 'assets', 'images'), { recursive: true });
   fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
+  fs.writeFileSync(path.join(dist, 'admin.html'), ADMIN);
+  fs.mkdirSync(path.join(dist, 'assets', 'console'));
+  fs.writeFileSync(path.join(dist, 'assets', 'console', 'admin-C72ZANqY.js'), 'console.log(2)');
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.skipWaiting()');
   fs.writeFileSync(path.join(dist, 'assets', 'index-B2x_9kQz.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dist, 'assets', 'images', 'logo_organic.png'), 'png');
@@ -43,8 +47,17 @@ describe('the built app', () => {
     },
   );
 
+  it.each(['/admin', '/admin/'])('answers %s with the staff console, revalidated on every load', async (url) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(ADMIN);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
   it.each([
     ['/assets/index-B2x_9kQz.js', 'public, max-age=31536000, immutable'],
+    ['/assets/console/admin-C72ZANqY.js', 'public, max-age=31536000, immutable'],
     ['/sw.js', 'no-cache'],
     ['/assets/images/logo_organic.png', 'no-cache'],
   ])('serves %s with cache-control %s', async (url, cacheControl) => {
@@ -60,6 +73,8 @@ describe('the built app', () => {
     '/Dashboard',
     '/assets/missing.js',
     '/api/nothing',
+    '/admin/products',
+    '/admin.html/x',
     '/%2e%2e/package.json',
     '/.env',
   ])('answers %s with 404, not the app', async (url) => {

@@ -1,0 +1,207 @@
+// Client of the staff API under /admin/api (server/API.md, "Staff console") and of the
+// accounts service's sessions. Every failure reaches the caller as an ApiError whose
+// message can be shown as it stands.
+
+export type Kind = 'products' | 'categories' | 'notifications';
+
+/** A catalogue record as stored: its own fields, order and value types. */
+export type CatalogueRecord = Record<string, unknown>;
+
+export interface Entry {
+  id: number;
+  version: number;
+  position: number;
+  updatedAt: string;
+  updatedBy: string | null;
+  record: CatalogueRecord;
+}
+
+export interface Picture {
+  name: string;
+  type: string;
+  bytes: number;
+  width: number;
+  height: number;
+  updatedAt: string;
+  usedBy: { id: number; name: string }[];
+}
+
+export type ChangeAction = 'create' | 'update' | 'delete' | 'move' | 'restore' | 'import';
+
+export interface Change {
+  id: number;
+  at: string;
+  by: string | null;
+  /** Picture uploads are in the history too, without an entry. */
+  kind: Kind | 'pictures';
+  entryId: number | null;
+  action: ChangeAction;
+  before: CatalogueRecord | null;
+  after: CatalogueRecord | null;
+}
+
+export interface HistoryQuery {
+  kind?: Kind | 'pictures';
+  id?: number;
+  limit?: number;
+  before?: number;
+}
+
+export interface Staff {
+  email: string;
+  role: string;
+}
+
+export const PICTURE_LIMIT_BYTES = 10 * 1024 * 1024;
+export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'] as const;
+export const NO_ACCESS = 'This account has no access to the console.';
+export const NETWORK_ERROR = 'Network error: the server could not be reached.';
+
+export class ApiError extends Error {
+  override name = 'ApiError';
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    /** The error's further fields (`current`, `products`, `field`). */
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export interface ConsoleApi {
+  /** Starts a session through the accounts service; the token is kept by the client. */
+  signIn(email: string, password: string): Promise<void>;
+  /** Ends the session on the server (if any) and forgets it here. */
+  signOut(): Promise<void>;
+  hasSession(): boolean;
+  me(): Promise<Staff>;
+  list(kind: Kind): Promise<Entry[]>;
+  create(kind: Kind, record: CatalogueRecord, position?: number): Promise<Entry>;
+  update(kind: Kind, id: number, version: number, record: CatalogueRecord): Promise<Entry>;
+  remove(kind: Kind, id: number, version: number): Promise<void>;
+  move(kind: Kind, id: number, version: number, position: number): Promise<Entry[]>;
+  pictures(): Promise<Picture[]>;
+  putPicture(name: string, file: Blob): Promise<Picture>;
+  deletePicture(name: string): Promise<void>;
+  history(query?: HistoryQuery): Promise<Change[]>;
+  /** The entry put back, or null when putting back removed it (undoing its creation). */
+  restore(changeId: number): Promise<Entry | null>;
+}
+
+/** Where the session token lives between page loads (sessionStorage in the browser). */
+export interface TokenStore {
+  get(): string | null;
+  set(token: string | null): void;
+}
+
+export function memoryTokenStore(initial: string | null = null): TokenStore {
+  let token = initial;
+  return { get: () => token, set: (t) => (token = t) };
+}
+
+export function sessionTokenStore(storage: Storage, key = 'tarmel_console_token'): TokenStore {
+  return {
+    get: () => storage.getItem(key),
+    set: (t) => (t === null ? storage.removeItem(key) : storage.setItem(key, t)),
+  };
+}
+
+interface Send {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  json?: unknown;
+  raw?: Blob;
+  auth?: boolean;
+}
+
+export function createHttpApi(baseUrl: string, fetchFn: typeof fetch, tokens: TokenStore): ConsoleApi {
+  async function send<T>(path: string, { method, json, raw, auth = true }: Send): Promise<T> {
+    const headers: Record<string, string> = {};
+    let body: BodyInit | undefined;
+    if (json !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(json);
+    } else if (raw !== undefined) {
+      headers['content-type'] = raw.type;
+      body = raw;
+    }
+    const token = tokens.get();
+    if (auth && token) headers.authorization = `Bearer ${token}`;
+    let res: Response;
+    let text: string;
+    try {
+      res = await fetchFn(baseUrl + path, { method, headers, body });
+      text = await res.text();
+    } catch {
+      throw new ApiError(0, 'network-request-failed', NETWORK_ERROR);
+    }
+    let parsed: unknown;
+    try {
+      parsed = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (res.ok) return parsed as T;
+    const error = (parsed as { error?: Record<string, unknown> } | undefined)?.error;
+    if (error && typeof error.code === 'string' && typeof error.message === 'string') {
+      const { code, message, ...extra } = error;
+      throw new ApiError(res.status, code, message, extra);
+    }
+    throw new ApiError(
+      res.status,
+      'unavailable',
+      `The server could not handle the request (${res.status}). Please try again later.`,
+    );
+  }
+
+  const at = (kind: Kind, id?: number) => `/admin/api/${kind}${id === undefined ? '' : `/${id}`}`;
+
+  return {
+    async signIn(email, password) {
+      const session = await send<{ token: string }>('/v1/sessions', {
+        method: 'POST',
+        json: { email, password },
+        auth: false,
+      });
+      tokens.set(session.token);
+    },
+    async signOut() {
+      if (!tokens.get()) return;
+      try {
+        await send('/v1/sessions/current', { method: 'DELETE' });
+      } catch {
+        // Already ended or unreachable: forgetting it here is what matters.
+      } finally {
+        tokens.set(null);
+      }
+    },
+    hasSession: () => tokens.get() !== null,
+    me: () => send<Staff>('/admin/api/me', { method: 'GET' }),
+    list: async (kind) => (await send<{ entries: Entry[] }>(at(kind), { method: 'GET' })).entries,
+    create: (kind, record, position) =>
+      send<Entry>(at(kind), { method: 'POST', json: position === undefined ? { record } : { record, position } }),
+    update: (kind, id, version, record) => send<Entry>(at(kind, id), { method: 'PUT', json: { version, record } }),
+    remove: (kind, id, version) => send<void>(`${at(kind, id)}?version=${version}`, { method: 'DELETE' }),
+    move: async (kind, id, version, position) =>
+      (await send<{ entries: Entry[] }>(`${at(kind, id)}/move`, { method: 'POST', json: { version, position } }))
+        .entries,
+    pictures: async () => (await send<{ pictures: Picture[] }>('/admin/api/pictures', { method: 'GET' })).pictures,
+    putPicture: async (name, file) =>
+      (
+        await send<{ picture: Picture }>(`/admin/api/pictures/${encodeURIComponent(name)}`, {
+          method: 'PUT',
+          raw: file,
+        })
+      ).picture,
+    deletePicture: (name) => send<void>(`/admin/api/pictures/${encodeURIComponent(name)}`, { method: 'DELETE' }),
+    history: async (query = {}) => {
+      const params = new URLSearchParams();
+      for (const [key, value] of Object.entries(query)) if (value !== undefined) params.set(key, String(value));
+      const qs = params.toString();
+      return (await send<{ changes: Change[] }>(`/admin/api/history${qs ? `?${qs}` : ''}`, { method: 'GET' })).changes;
+    },
+    restore: async (changeId) =>
+      (await send<Entry | undefined>(`/admin/api/history/${changeId}/restore`, { method: 'POST', json: {} })) ?? null,
+  };
+}

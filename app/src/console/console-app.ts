@@ -1,0 +1,175 @@
+// The console's frame: the sign-in form, or the views with a bar to switch between them
+// and to sign out. The view shown follows the address's #fragment, so a reload keeps it.
+import { LitElement, html, css, nothing } from 'lit';
+import { property, query, state } from 'lit/decorators.js';
+import { createDialogs } from '../kit/dialogs';
+import type { Entry } from './api';
+import './history-view';
+import './pictures-view';
+import type { ConsoleProducts } from './products-view';
+import './products-view';
+import './sign-in';
+import type { ConsoleState } from './state';
+import { consoleStyles } from './styles';
+import './views';
+
+export const VIEWS = [
+  ['products', 'Products'],
+  ['pictures', 'Pictures'],
+  ['categories', 'Categories'],
+  ['notifications', 'Notifications'],
+  ['history', 'History'],
+] as const;
+
+export type View = (typeof VIEWS)[number][0];
+
+function viewOf(hash: string): View {
+  const want = hash.replace(/^#/, '');
+  return VIEWS.find(([v]) => v === want)?.[0] ?? 'products';
+}
+
+export class ConsoleApp extends LitElement {
+  static override styles = [
+    consoleStyles,
+    css`
+      :host {
+        min-height: 100vh;
+      }
+      header {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: center;
+        gap: 4px 16px;
+        padding: 8px 24px;
+        background: var(--app-primary);
+        color: var(--app-primary-contrast);
+      }
+      header strong {
+        font-size: 17px;
+      }
+      nav {
+        display: flex;
+        flex-wrap: wrap;
+        gap: 4px;
+        flex: 1;
+      }
+      nav a {
+        padding: 6px 10px;
+        border-radius: 4px;
+        color: inherit;
+        text-decoration: none;
+      }
+      nav a[aria-current='page'] {
+        background: rgb(255 255 255 / 55%);
+        font-weight: 600;
+      }
+      nav a:focus-visible {
+        outline: 2px solid #1b1b1b;
+      }
+      header button {
+        border-color: rgb(0 0 0 / 25%);
+        background: rgb(255 255 255 / 70%);
+      }
+      main {
+        box-sizing: border-box;
+        max-width: 1280px;
+        margin: 0 auto;
+        padding: 16px 24px 48px;
+      }
+    `,
+  ];
+
+  @property({ attribute: false }) state!: ConsoleState;
+  @state() private view: View = viewOf(location.hash);
+  @query('console-products') private productsView?: ConsoleProducts;
+  private readonly dialogs = createDialogs();
+  private readonly confirm = (message: string) => this.dialogs.confirm(message);
+  private unsubscribe = () => {};
+  private readonly onHash = () => (this.view = viewOf(location.hash));
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.unsubscribe = this.state.subscribe(() => this.requestUpdate());
+    addEventListener('hashchange', this.onHash);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unsubscribe();
+    removeEventListener('hashchange', this.onHash);
+  }
+
+  /** From a picture's "used by": the product in the editor. */
+  private async editProduct(entry: Entry): Promise<void> {
+    location.hash = 'products';
+    this.view = 'products';
+    await this.updateComplete;
+    this.productsView?.edit(entry);
+  }
+
+  private renderView() {
+    const s = this.state;
+    switch (this.view) {
+      case 'pictures':
+        return html`<console-pictures
+          .state=${s}
+          .revision=${s.revision}
+          .confirm=${this.confirm}
+          @edit-product=${(e: CustomEvent<Entry>) => this.editProduct(e.detail)}
+        ></console-pictures>`;
+      case 'categories':
+        return html`<console-categories
+          @edit-product=${(e: CustomEvent<Entry>) => this.editProduct(e.detail)}
+          .state=${s}
+          .revision=${s.revision}
+          .confirm=${this.confirm}
+        ></console-categories>`;
+      case 'notifications':
+        return html`<console-notifications
+          .state=${s}
+          .revision=${s.revision}
+          .confirm=${this.confirm}
+        ></console-notifications>`;
+      case 'history':
+        return html`<console-history .state=${s} .revision=${s.revision} .confirm=${this.confirm}></console-history>`;
+      default:
+        return html`<console-products .state=${s} .revision=${s.revision} .confirm=${this.confirm}></console-products>`;
+    }
+  }
+
+  override render() {
+    const s = this.state;
+    if (s.starting) return nothing;
+    // After a session ended the views stay (hidden) under the sign-in form, so an open
+    // editor keeps what was typed until the user is back.
+    return html`
+      ${s.staff ? nothing : html`<main><console-sign-in .state=${s}></console-sign-in></main>`}
+      ${
+        s.staff || s.resumable
+          ? html`<div class="shell" ?hidden=${!s.staff}>
+              <header>
+                <strong>Tarmel Seed console</strong>
+                <nav aria-label="Views">
+                  ${VIEWS.map(
+                    ([v, label]) =>
+                      html`<a href=${`#${v}`} aria-current=${v === this.view ? 'page' : 'false'}>${label}</a>`,
+                  )}
+                </nav>
+                <span>${s.staff?.email}</span>
+                <button type="button" @click=${() => s.signOut()}>Sign out</button>
+              </header>
+              <main>${this.renderView()}</main>
+            </div>`
+          : nothing
+      }
+    `;
+  }
+}
+
+if (!customElements.get('console-app')) customElements.define('console-app', ConsoleApp);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'console-app': ConsoleApp;
+  }
+}

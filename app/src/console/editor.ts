@@ -1,0 +1,251 @@
+// The form of one catalogue record. The fields the console knows get their own control;
+// every other field of the record is listed after them and can be edited as text (its
+// value type kept while the text fits it), or is shown and kept as it is.
+import { LitElement, html, css, nothing } from 'lit';
+import { property } from 'lit/decorators.js';
+import { productPictureUrl } from '../catalogue/product-picture';
+import type { Entry, Picture } from './api';
+import { idText, statusChoices } from './catalogue';
+import { draftRecord, isEditableValue, textOf, valueFromText, valueOf, withEdit, type Draft } from './drafts';
+import { consoleStyles } from './styles';
+
+export type Control = 'text' | 'textarea' | 'category' | 'product' | 'picture' | 'status' | 'ideal-for';
+
+export interface FieldSpec {
+  name: string;
+  label: string;
+  control: Control;
+  hint?: string;
+}
+
+export class ConsoleEditor extends LitElement {
+  static override styles = [
+    consoleStyles,
+    css`
+      .other {
+        margin-top: 16px;
+        padding-top: 8px;
+        border-top: 1px solid var(--app-border);
+      }
+      code {
+        display: block;
+        padding: 6px 8px;
+        background: #f6f6f6;
+        overflow-wrap: anywhere;
+      }
+      .buttons {
+        display: flex;
+        flex-wrap: wrap;
+        gap: 8px;
+        margin-top: 16px;
+      }
+      img.current {
+        display: block;
+        max-width: 160px;
+        max-height: 120px;
+        margin-top: 6px;
+      }
+    `,
+  ];
+
+  @property({ attribute: false }) draft!: Draft;
+  @property({ attribute: false }) fields: FieldSpec[] = [];
+  @property({ attribute: false }) categories: Entry[] = [];
+  @property({ attribute: false }) products: Entry[] = [];
+  @property({ attribute: false }) pictures: Picture[] = [];
+  @property() message = '';
+  /** The message is a refused save over a newer version: offer to reload it. */
+  @property({ type: Boolean }) conflict = false;
+  @property({ type: Boolean }) busy = false;
+  @property() saveLabel = 'Save';
+  /** The field the server refused, focused and marked. */
+  @property() badField = '';
+
+  private set(field: string, value: unknown): void {
+    this.dispatchEvent(new CustomEvent('draft-change', { detail: withEdit(this.draft, field, value) }));
+  }
+
+  private fire(name: 'save' | 'cancel' | 'reload'): void {
+    this.dispatchEvent(new CustomEvent(name));
+  }
+
+  private fromText(field: string, text: string): void {
+    this.set(field, valueFromText(this.draft.start[field], text));
+  }
+
+  private idOf(name: string): string {
+    return `f-${name.replace(/[^A-Za-z0-9_-]/g, '_')}`;
+  }
+
+  private select<T>(field: string, choices: { label: string; value: T }[], selected: number): ReturnType<typeof html> {
+    return html`<select
+      id=${this.idOf(field)}
+      aria-invalid=${this.badField === field ? 'true' : 'false'}
+      @change=${(e: Event) => this.set(field, choices[Number((e.target as HTMLSelectElement).value)]!.value)}
+    >
+      ${choices.map((c, i) => html`<option value=${i} ?selected=${i === selected}>${c.label}</option>`)}
+    </select>`;
+  }
+
+  private control(spec: FieldSpec) {
+    const { name } = spec;
+    const value = valueOf(this.draft, name);
+    const id = this.idOf(name);
+    const invalid = this.badField === name ? 'true' : 'false';
+    switch (spec.control) {
+      case 'textarea':
+        return html`<textarea
+          id=${id}
+          aria-invalid=${invalid}
+          .value=${textOf(value)}
+          @input=${(e: Event) => this.fromText(name, (e.target as HTMLTextAreaElement).value)}
+        ></textarea>`;
+      case 'category': {
+        const choices = this.categories.map((c) => ({
+          label: textOf(c.record.CategoryName),
+          value: c.record.CategoryId,
+        }));
+        let at = choices.findIndex((c) => idText(c.value) !== '' && idText(c.value) === idText(value));
+        if (at < 0) {
+          choices.push({
+            label: value === null || value === undefined ? '(none)' : `${textOf(value)} (no such category)`,
+            value,
+          });
+          at = choices.length - 1;
+        }
+        return this.select(name, choices, at);
+      }
+      case 'product': {
+        const choices = [
+          { label: '(no product)', value: null as unknown },
+          ...this.products.map((p) => ({
+            label: `${textOf(p.record.PrdName)} (${idText(p.record.PrdId)})`,
+            value: p.record.PrdId,
+          })),
+        ];
+        let at =
+          value === null || value === undefined
+            ? 0
+            : choices.findIndex((c, i) => i > 0 && idText(c.value) === idText(value));
+        if (at < 0) {
+          choices.push({ label: `${textOf(value)} (no such product)`, value });
+          at = choices.length - 1;
+        }
+        return this.select(name, choices, at);
+      }
+      case 'picture': {
+        const none =
+          this.draft.start[name] === null || this.draft.start[name] === undefined ? this.draft.start[name] : '';
+        const choices = [
+          { label: '(no picture)', value: none },
+          ...this.pictures.map((p) => ({ label: p.name, value: p.name as unknown })),
+        ];
+        let at = textOf(value) === '' ? 0 : choices.findIndex((c, i) => i > 0 && c.value === value);
+        if (at < 0) {
+          choices.push({ label: `${textOf(value)} (not uploaded)`, value });
+          at = choices.length - 1;
+        }
+        return html`${this.select(name, choices, at)}
+        ${
+          typeof value === 'string' && value !== ''
+            ? html`<img class="current" src=${productPictureUrl('', value)} alt="" />`
+            : nothing
+        }`;
+      }
+      case 'status': {
+        // Offered from the stored value, so an odd one stays selectable after trying another.
+        const choices = statusChoices(this.draft.start[name], name in this.draft.start);
+        const at = value === 'Active' ? 0 : value === 'Inactive' ? 1 : 2;
+        return this.select(name, choices, at);
+      }
+      case 'ideal-for':
+        return html`<input
+            id=${id}
+            list="ideal-for-values"
+            aria-invalid=${invalid}
+            .value=${textOf(value)}
+            @input=${(e: Event) => this.fromText(name, (e.target as HTMLInputElement).value)}
+          /><datalist id="ideal-for-values"><option value="Latest"></option></datalist>`;
+      default:
+        return html`<input
+          id=${id}
+          aria-invalid=${invalid}
+          .value=${textOf(value)}
+          @input=${(e: Event) => this.fromText(name, (e.target as HTMLInputElement).value)}
+        />`;
+    }
+  }
+
+  private other(name: string, value: unknown) {
+    const id = this.idOf(name);
+    const type = value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
+    if (!isEditableValue(value)) {
+      return html`<div class="field">
+        <label for=${id}>${name}</label>
+        <code id=${id}>${JSON.stringify(value)}</code>
+        <p class="hint">A ${type}: kept as it is.</p>
+      </div>`;
+    }
+    return html`<div class="field">
+      <label for=${id}>${name}</label>
+      <input
+        id=${id}
+        aria-invalid=${this.badField === name ? 'true' : 'false'}
+        .value=${textOf(value)}
+        @input=${(e: Event) => this.fromText(name, (e.target as HTMLInputElement).value)}
+      />
+      <p class="hint">Stored as ${type === 'string' ? 'text' : type === 'null' ? 'null while empty' : `a ${type}`}.</p>
+    </div>`;
+  }
+
+  /** The form replaces the button that opened it: the focus moves to its first field. */
+  override firstUpdated(): void {
+    this.renderRoot.querySelector<HTMLElement>('input, textarea, select')?.focus();
+  }
+
+  override updated(): void {
+    if (this.badField) (this.renderRoot.querySelector(`#${this.idOf(this.badField)}`) as HTMLElement | null)?.focus();
+  }
+
+  override render() {
+    const known = new Set(this.fields.map((f) => f.name));
+    const rest = Object.entries(draftRecord(this.draft)).filter(([name]) => !known.has(name));
+    return html`<form
+      novalidate
+      @submit=${(e: Event) => {
+        e.preventDefault();
+        this.fire('save');
+      }}
+    >
+      ${this.fields.map(
+        (f) =>
+          html`<div class="field">
+            <label for=${this.idOf(f.name)}>${f.label}</label>
+            ${this.control(f)} ${f.hint ? html`<p class="hint">${f.hint}</p>` : nothing}
+          </div>`,
+      )}
+      ${
+        rest.length
+          ? html`<div class="other">
+              <h3>Other fields</h3>
+              ${rest.map(([name, value]) => this.other(name, value))}
+            </div>`
+          : nothing
+      }
+      ${this.message ? html`<p class="message" role="alert">${this.message}</p>` : nothing}
+      <div class="buttons">
+        <button class="primary" type="submit" ?disabled=${this.busy}>${this.saveLabel}</button>
+        ${this.conflict ? html`<button type="button" @click=${() => this.fire('reload')}>Reload</button>` : nothing}
+        <button type="button" @click=${() => this.fire('cancel')}>Cancel</button>
+      </div>
+    </form>`;
+  }
+}
+
+if (!customElements.get('console-editor')) customElements.define('console-editor', ConsoleEditor);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'console-editor': ConsoleEditor;
+  }
+}

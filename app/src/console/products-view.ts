@@ -1,0 +1,359 @@
+// Products: the table with search, filters and sort; the editor with a preview of the
+// product as a phone shows it (its tile and its detail card).
+import { LitElement, html, css, nothing } from 'lit';
+import { property, state } from 'lit/decorators.js';
+import '../catalogue/product-tile';
+import { productPictureUrl } from '../catalogue/product-picture';
+import type { Product } from '../app/records';
+import type { Entry } from './api';
+import {
+  ALL_PRODUCTS,
+  categoryName,
+  idText,
+  newRecord,
+  productRows,
+  statusFilters,
+  statusLabel,
+  type ProductQuery,
+  type SortKey,
+} from './catalogue';
+import { draftRecord, editDraft, newDraft, textOf, type Draft } from './drafts';
+import type { FieldSpec } from './editor';
+import './editor';
+import type { ConsoleState } from './state';
+import { consoleStyles } from './styles';
+import type { Confirm } from './views';
+
+export const PRODUCT_FIELDS: FieldSpec[] = [
+  { name: 'PrdName', label: 'Name', control: 'text' },
+  { name: 'PrdDetails', label: 'Details', control: 'textarea' },
+  { name: 'PrdCategoryId', label: 'Category', control: 'category' },
+  {
+    name: 'PrdIdealFor',
+    label: 'Ideal for',
+    control: 'ideal-for',
+    hint: '"Latest" lists the product among the latest.',
+  },
+  { name: 'PrdPic1', label: 'Picture', control: 'picture' },
+  { name: 'Extra1', label: 'Status', control: 'status', hint: 'Only "Active" products are listed on phones.' },
+  { name: 'Extra2', label: 'Extra2', control: 'text' },
+  { name: 'Extra3', label: 'Extra3', control: 'text' },
+];
+
+export class ConsoleProducts extends LitElement {
+  static override styles = [
+    consoleStyles,
+    css`
+      .editing {
+        display: grid;
+        grid-template-columns: minmax(0, 1fr);
+        gap: 24px;
+      }
+      @media (min-width: 900px) {
+        .editing {
+          grid-template-columns: minmax(0, 1fr) 360px;
+        }
+      }
+      .phone {
+        box-sizing: border-box;
+        width: 360px;
+        max-width: 100%;
+        padding: 10px 0;
+        border: 8px solid #222;
+        border-radius: 24px;
+        background: #fff;
+        align-self: start;
+        position: sticky;
+        top: 16px;
+      }
+      .phone h4 {
+        margin: 4px 10px;
+        font-size: 12px;
+        color: var(--app-text-muted);
+        font-weight: 600;
+      }
+      .tiles {
+        display: grid;
+        grid-template-columns: 1fr 1fr;
+        padding: 0 5px;
+      }
+      .card {
+        margin: 10px;
+        border-radius: 4px;
+        box-shadow: 0 2px 4px rgba(0, 0, 0, 0.2);
+        overflow: hidden;
+      }
+      .card .picture {
+        aspect-ratio: 4 / 3;
+        background: #f4f4f4;
+      }
+      .card .picture img {
+        display: block;
+        width: 100%;
+        height: 100%;
+        object-fit: contain;
+      }
+      .card .text {
+        padding: 8px 16px 16px;
+        overflow-wrap: anywhere;
+      }
+      .card h5 {
+        margin: 8px 0;
+        font-size: 16px;
+        font-weight: bold;
+      }
+      .card p {
+        margin: 0;
+        line-height: 1.5;
+        white-space: pre-line;
+      }
+      .hidden-note {
+        margin: 4px 10px;
+        font-size: 13px;
+        color: var(--app-danger);
+      }
+    `,
+  ];
+
+  @property({ attribute: false }) state!: ConsoleState;
+  /** The state's revision: a new one renders the view anew. */
+  @property({ attribute: false }) revision = 0;
+  @property({ attribute: false }) confirm!: Confirm;
+  @state() private query: ProductQuery = ALL_PRODUCTS;
+  @state() private draft: Draft | null = null;
+  @state() private message = '';
+  @state() private conflict: Draft | null = null;
+  @state() private badField = '';
+  @state() private busy = false;
+  @state() private notice = '';
+
+  /** Opens the editor on a product (from the pictures' "where used"). */
+  edit(entry: Entry): void {
+    this.draft = editDraft('products', entry);
+    this.message = '';
+    this.conflict = null;
+    this.badField = '';
+  }
+
+  private add(): void {
+    const { products, categories } = this.state.entries;
+    this.draft = newDraft('products', newRecord('products', products, categories));
+    this.message = '';
+    this.conflict = null;
+    this.badField = '';
+  }
+
+  private async save(): Promise<void> {
+    if (!this.draft || this.busy) return;
+    this.busy = true;
+    const r = await this.state.save(this.draft);
+    this.busy = false;
+    if (r.ok) {
+      this.notice = `Saved "${textOf(r.entry.record.PrdName)}".`;
+      this.draft = null;
+      return;
+    }
+    this.message = r.message;
+    this.badField = r.field ?? '';
+    // After a refused save over a newer version the form keeps the draft as typed;
+    // Reload carries it onto the newer version.
+    this.conflict =
+      r.draft.base && this.draft.base && r.draft.base.version !== this.draft.base.version ? r.draft : null;
+  }
+
+  private reloadDraft(): void {
+    if (!this.conflict) return;
+    this.draft = this.conflict;
+    this.conflict = null;
+    this.message = '';
+  }
+
+  private async deleteClick(entry: Entry): Promise<void> {
+    const name = textOf(entry.record.PrdName);
+    if (!(await this.confirm(`Delete the product "${name}"?`))) return;
+    const r = await this.state.remove('products', entry);
+    this.notice = r.ok ? `Deleted "${name}".` : r.message;
+  }
+
+  private async move(entry: Entry, to: Entry): Promise<void> {
+    const r = await this.state.move('products', entry, to.position);
+    this.notice = r.ok ? '' : r.message;
+  }
+
+  private sortBy(key: SortKey): void {
+    const q = this.query;
+    this.query = { ...q, sort: key, descending: q.sort === key ? !q.descending : false };
+  }
+
+  private header(key: SortKey, label: string) {
+    const q = this.query;
+    const sorted = q.sort === key ? (q.descending ? 'descending' : 'ascending') : 'none';
+    return html`<th aria-sort=${sorted}>
+      <button type="button" @click=${() => this.sortBy(key)}>
+        ${label}${q.sort === key ? (q.descending ? ' ▼' : ' ▲') : ''}
+      </button>
+    </th>`;
+  }
+
+  private renderTable() {
+    const { products, categories } = this.state.entries;
+    const rows = productRows(products, categories, this.query);
+    const canMove = this.query.sort === 'order' && !this.query.descending;
+    const set = (patch: Partial<ProductQuery>) => (this.query = { ...this.query, ...patch });
+    return html`
+      <div class="bar">
+        <h2 class="grow">Products</h2>
+        <button class="primary" type="button" @click=${this.add}>Add product</button>
+      </div>
+      <div class="bar">
+        <label class="sr-only" for="search">Search by name</label>
+        <input
+          id="search"
+          type="search"
+          placeholder="Search by name"
+          .value=${this.query.search}
+          @input=${(e: Event) => set({ search: (e.target as HTMLInputElement).value })}
+        />
+        <label class="sr-only" for="category">Category</label>
+        <select id="category" @change=${(e: Event) => set({ category: (e.target as HTMLSelectElement).value })}>
+          <option value="" ?selected=${this.query.category === ''}>All categories</option>
+          ${categories.map((c) => {
+            const id = idText(c.record.CategoryId);
+            return html`<option value=${id} ?selected=${this.query.category === id}>
+              ${textOf(c.record.CategoryName)}
+            </option>`;
+          })}
+        </select>
+        <label class="sr-only" for="status">Status</label>
+        <select id="status" @change=${(e: Event) => set({ status: (e.target as HTMLSelectElement).value })}>
+          <option value="" ?selected=${this.query.status === ''}>All statuses</option>
+          ${statusFilters(products).map(
+            (s) => html`<option value=${s.key} ?selected=${this.query.status === s.key}>${s.label}</option>`,
+          )}
+        </select>
+        <span class="muted">${rows.length} of ${products.length}</span>
+      </div>
+      ${this.notice ? html`<p class="message ok" role="status">${this.notice}</p>` : nothing}
+      <table>
+        <thead>
+          <tr>
+            ${this.header('order', '#')}
+            <th>Picture</th>
+            ${this.header('name', 'Name')} ${this.header('category', 'Category')}
+            <th>Ideal for</th>
+            ${this.header('status', 'Status')}
+            <th><span class="sr-only">Actions</span></th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.map((p, i) => {
+            const name = textOf(p.record.PrdName);
+            return html`<tr>
+              <td>${p.position + 1}</td>
+              <td>
+                <img class="thumb" src=${productPictureUrl('', p.record.PrdPic1 as string)} alt="" loading="lazy" />
+              </td>
+              <td>${name}</td>
+              <td>${categoryName(categories, p.record.PrdCategoryId) ?? textOf(p.record.PrdCategoryId)}</td>
+              <td>${textOf(p.record.PrdIdealFor)}</td>
+              <td>${statusLabel(p.record)}</td>
+              <td class="actions">
+                <button class="small" type="button" aria-label=${`Edit ${name}`} @click=${() => this.edit(p)}>
+                  Edit
+                </button>
+                <button
+                  class="small"
+                  type="button"
+                  aria-label=${`Move ${name} up`}
+                  ?disabled=${!canMove || i === 0}
+                  @click=${() => this.move(p, rows[i - 1]!)}
+                >
+                  ↑
+                </button>
+                <button
+                  class="small"
+                  type="button"
+                  aria-label=${`Move ${name} down`}
+                  ?disabled=${!canMove || i === rows.length - 1}
+                  @click=${() => this.move(p, rows[i + 1]!)}
+                >
+                  ↓
+                </button>
+                <button
+                  class="small danger"
+                  type="button"
+                  aria-label=${`Delete ${name}`}
+                  @click=${() => this.deleteClick(p)}
+                >
+                  Delete
+                </button>
+              </td>
+            </tr>`;
+          })}
+        </tbody>
+      </table>
+    `;
+  }
+
+  private renderPreview(record: Product & Record<string, unknown>) {
+    return html`<section class="phone" aria-label="Preview on a phone">
+      <h4>Tile</h4>
+      <div class="tiles"><app-product-tile .product=${record} .tappable=${false} clip></app-product-tile></div>
+      <h4>Detail</h4>
+      <div class="card">
+        <div class="picture"><img src=${productPictureUrl('', record.PrdPic1)} alt="" /></div>
+        <div class="text">
+          <h5>${typeof record.PrdName === 'string' ? record.PrdName : ''}</h5>
+          <p>${typeof record.PrdDetails === 'string' ? record.PrdDetails : ''}</p>
+        </div>
+      </div>
+      ${
+        record.Extra1 !== 'Active'
+          ? html`<p class="hidden-note">Not "Active": phones list it nowhere, only its own detail.</p>`
+          : nothing
+      }
+    </section>`;
+  }
+
+  private renderEditor(draft: Draft) {
+    const record = draftRecord(draft);
+    return html`
+      <div class="bar">
+        <h2 class="grow">${draft.base ? `Edit "${textOf(draft.base.record.PrdName)}"` : 'New product'}</h2>
+      </div>
+      <div class="editing">
+        <console-editor
+          .draft=${draft}
+          .fields=${PRODUCT_FIELDS}
+          .categories=${this.state.entries.categories}
+          .pictures=${this.state.pictures}
+          .message=${this.message}
+          .badField=${this.badField}
+          ?conflict=${this.conflict !== null}
+          ?busy=${this.busy}
+          saveLabel=${draft.base ? 'Save' : 'Add'}
+          @draft-change=${(e: CustomEvent<Draft>) => {
+            this.draft = e.detail;
+            this.badField = '';
+          }}
+          @save=${this.save}
+          @reload=${this.reloadDraft}
+          @cancel=${() => (this.draft = null)}
+        ></console-editor>
+        ${this.renderPreview(record)}
+      </div>
+    `;
+  }
+
+  override render() {
+    return this.draft ? this.renderEditor(this.draft) : this.renderTable();
+  }
+}
+
+if (!customElements.get('console-products')) customElements.define('console-products', ConsoleProducts);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'console-products': ConsoleProducts;
+  }
+}

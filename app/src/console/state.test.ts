@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import { NO_ACCESS } from './api';
+import { editDraft, newDraft, valueOf, withEdit } from './drafts';
+import { FakeConsoleApi } from './fake-api';
+import { ConsoleState, HISTORY_PAGE, PICTURE_TOO_LARGE, PICTURE_WRONG_TYPE, SESSION_ENDED } from './state';
+
+function setup() {
+  const api = new FakeConsoleApi({
+    categories: [
+      { CategoryId: 1, CategoryName: 'Fruit' },
+      { CategoryId: 2, CategoryName: 'Empty' },
+    ],
+    products: [
+      { PrdId: 101, PrdName: 'Ruby', PrdPic1: 'ruby.jpg', PrdCategoryId: 1, Extra1: 'Active' },
+      { PrdId: 102, PrdName: 'Agni', PrdCategoryId: 1, Extra1: 'Active' },
+    ],
+  });
+  api.accounts.set('ann@example.com', { password: 'secret1', staff: true });
+  api.accounts.set('grower@example.com', { password: 'secret1', staff: false });
+  return { api, state: new ConsoleState(api) };
+}
+
+async function signedIn() {
+  const s = setup();
+  expect(await s.state.signIn('ann@example.com', 'secret1')).toEqual({ ok: true });
+  return s;
+}
+
+describe('signing in', () => {
+  it('loads the catalogue for a staff member', async () => {
+    const { state } = await signedIn();
+    expect(state.staff?.email).toBe('ann@example.com');
+    expect(state.entries.products.map((e) => e.record.PrdName)).toEqual(['Ruby', 'Agni']);
+    expect(state.entries.categories).toHaveLength(2);
+  });
+
+  it('refuses an account without the role with the exact text, and ends its session', async () => {
+    const { api, state } = setup();
+    expect(await state.signIn('grower@example.com', 'secret1')).toEqual({ ok: false, message: NO_ACCESS });
+    expect(state.staff).toBeNull();
+    expect(api.session).toBeNull();
+    expect(api.calls).toContain('signOut');
+  });
+
+  it("shows the accounts service's own refusal of a wrong password", async () => {
+    const { state } = setup();
+    const r = await state.signIn('ann@example.com', 'wrong');
+    expect(r).toEqual({ ok: false, message: 'The e-mail address or the password is wrong.' });
+  });
+
+  it('goes back to the sign-in form when the role is revoked or the session ends meanwhile', async () => {
+    const { api, state } = await signedIn();
+    api.accounts.get('ann@example.com')!.staff = false;
+    await state.reload('products');
+    expect(state.staff).toBeNull();
+    expect(state.signInMessage).toBe(NO_ACCESS);
+    expect(state.entries.products).toEqual([]);
+
+    const again = await signedIn();
+    again.api.session = null;
+    await again.state.reload();
+    expect(again.state.signInMessage).toBe(SESSION_ENDED);
+    expect(again.state.resumable).toBe(true);
+    await again.state.signIn('ann@example.com', 'secret1');
+    expect(again.state.resumable).toBe(false);
+  });
+
+  it('picks up a kept session at start, and signs out', async () => {
+    const { api } = await signedIn();
+    const state = new ConsoleState(api);
+    await state.start();
+    expect(state.starting).toBe(false);
+    expect(state.entries.products).toHaveLength(2);
+    await state.signOut();
+    expect(state.staff).toBeNull();
+    expect(api.session).toBeNull();
+  });
+});
+
+describe('saving', () => {
+  it('sends the whole record with the edit and takes the new version', async () => {
+    const { api, state } = await signedIn();
+    const ruby = state.entries.products[0]!;
+    const r = await state.save(withEdit(editDraft('products', ruby), 'PrdName', 'Ruby F1'));
+    expect(r.ok).toBe(true);
+    expect(api.calls.at(-1)).toBe(
+      'update products 1 {"PrdId":101,"PrdName":"Ruby F1","PrdPic1":"ruby.jpg","PrdCategoryId":1,"Extra1":"Active"}',
+    );
+    expect(state.entries.products[0]).toMatchObject({ version: 2, record: { PrdName: 'Ruby F1' } });
+  });
+
+  it("refuses a save over someone else's newer one with the server's message, keeping what was typed", async () => {
+    const { api, state } = await signedIn();
+    const ruby = state.entries.products[0]!;
+    const theirs = api.editElsewhere('products', ruby.id, { PrdDetails: 'Their text' });
+    const r = await state.save(withEdit(editDraft('products', ruby), 'PrdName', 'My name'));
+    expect(r.ok).toBe(false);
+    if (r.ok) return;
+    expect(r.message).toBe(
+      `Changed by bob@example.com at ${theirs.updatedAt.replace(/\.\d+Z$/, 'Z')}: reload to see it.`,
+    );
+    expect(r.message).toMatch(/^Changed by \S+ at \d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ: reload to see it\.$/);
+    expect(valueOf(r.draft, 'PrdName')).toBe('My name');
+    expect(valueOf(r.draft, 'PrdDetails')).toBe('Their text');
+    // The list shows their version; saving the carried draft now goes through.
+    expect(state.entries.products[0]!.record.PrdDetails).toBe('Their text');
+    const again = await state.save(r.draft);
+    expect(again.ok && again.entry.record).toMatchObject({ PrdName: 'My name', PrdDetails: 'Their text' });
+  });
+
+  it('names the field the server refused', async () => {
+    const { state } = await signedIn();
+    const r = await state.save(newDraft('products', { PrdName: '', PrdCategoryId: 1 }));
+    expect(r).toMatchObject({ ok: false, message: 'PrdName: a product needs a name.', field: 'PrdName' });
+    expect(state.entries.products).toHaveLength(2);
+  });
+
+  it('adds a new entry at the end of its list', async () => {
+    const { state } = await signedIn();
+    const r = await state.save(newDraft('notifications', { NotificationId: 1, NotificationTitle: 'Rain' }));
+    expect(r.ok).toBe(true);
+    expect(state.entries.notifications.map((e) => e.record.NotificationTitle)).toEqual(['Rain']);
+  });
+});
+
+describe('deleting, moving, pictures and history', () => {
+  it('lists the products that still use a category it cannot delete', async () => {
+    const { state } = await signedIn();
+    const [fruit, empty] = state.entries.categories;
+    const r = await state.remove('categories', fruit!);
+    expect(r).toEqual({
+      ok: false,
+      message: 'Products still use this category: Ruby, Agni.',
+      products: [
+        { id: 1, name: 'Ruby' },
+        { id: 2, name: 'Agni' },
+      ],
+    });
+    expect(await state.remove('categories', empty!)).toEqual({ ok: true });
+    expect(state.entries.categories).toHaveLength(1);
+  });
+
+  it('moves a product and shows the order the server answers', async () => {
+    const { state } = await signedIn();
+    const agni = state.entries.products[1]!;
+    await state.move('products', agni, state.entries.products[0]!.position);
+    expect(state.entries.products.map((e) => e.record.PrdName)).toEqual(['Agni', 'Ruby']);
+  });
+
+  it('refuses a wrong type or a file over 10 MB before sending it', async () => {
+    const { api, state } = await signedIn();
+    const gif = new Blob(['GIF89a'], { type: 'image/gif' });
+    const big = new Blob([new Uint8Array(10 * 1024 * 1024 + 1)], { type: 'image/png' });
+    const exact = new Blob([new Uint8Array(10 * 1024 * 1024)], { type: 'image/png' });
+    expect(await state.uploadPicture('a.gif', gif)).toEqual({ ok: false, message: PICTURE_WRONG_TYPE });
+    expect(await state.uploadPicture('a.png', big)).toEqual({ ok: false, message: PICTURE_TOO_LARGE });
+    expect((await state.uploadPicture('ruby.jpg', exact)).ok).toBe(true);
+    expect(api.calls.filter((c) => c.startsWith('putPicture'))).toEqual(['putPicture ruby.jpg image/png 10485760']);
+    expect(state.pictures[0]!.usedBy).toEqual([{ id: 1, name: 'Ruby' }]);
+  });
+
+  it('puts a deleted entry back from the history', async () => {
+    const { state } = await signedIn();
+    const agni = state.entries.products[1]!;
+    await state.remove('products', agni);
+    await state.loadHistory();
+    const deletion = state.changes.find((c) => c.action === 'delete')!;
+    expect(deletion).toMatchObject({ by: 'ann@example.com', before: { PrdName: 'Agni' }, after: null });
+    expect(await state.restore(deletion)).toEqual({ ok: true });
+    expect(state.entries.products.map((e) => e.record.PrdName)).toContain('Agni');
+    expect(state.changes[0]!.action).toBe('restore');
+  });
+
+  it('undoes a creation by removing the entry again', async () => {
+    const { state } = await signedIn();
+    await state.save(newDraft('notifications', { NotificationId: 3, NotificationTitle: 'Oops' }));
+    await state.loadHistory();
+    expect(await state.restore(state.changes.find((c) => c.action === 'create')!)).toEqual({ ok: true });
+    expect(state.entries.notifications).toEqual([]);
+  });
+
+  it('pages through a long history, older changes after the newer', async () => {
+    const { state } = await signedIn();
+    const ruby = state.entries.products[0]!;
+    for (let i = 0; i < HISTORY_PAGE + 5; i++) {
+      const r = await state.save(withEdit(editDraft('products', state.entries.products[0]!), 'PrdName', `Ruby ${i}`));
+      expect(r.ok).toBe(true);
+    }
+    await state.loadHistory({ kind: 'products' });
+    expect(state.changes).toHaveLength(HISTORY_PAGE);
+    expect(state.historyComplete).toBe(false);
+    await state.loadHistory({ kind: 'products' }, true);
+    expect(state.changes).toHaveLength(HISTORY_PAGE + 5);
+    expect(state.historyComplete).toBe(true);
+    const ids = state.changes.map((c) => c.id);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(state.changes.at(-1)!.before).toMatchObject({ PrdName: ruby.record.PrdName });
+  });
+});

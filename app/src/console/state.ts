@@ -1,0 +1,302 @@
+// The console's state: who is signed in, the catalogue's entries, the pictures and the
+// history, and every change the staff make. Views render from it and call its methods;
+// it tells them to render again through `subscribe`.
+import {
+  ApiError,
+  NO_ACCESS,
+  PICTURE_LIMIT_BYTES,
+  PICTURE_TYPES,
+  type Change,
+  type ConsoleApi,
+  type Entry,
+  type HistoryQuery,
+  type Kind,
+  type Picture,
+  type Staff,
+} from './api';
+import { draftRecord, rebase, type Draft } from './drafts';
+
+export const SESSION_ENDED = 'Your session has ended: sign in again.';
+export const PICTURE_TOO_LARGE = 'A picture can be at most 10 MB.';
+export const PICTURE_WRONG_TYPE = 'A picture must be a PNG, JPEG or WebP file.';
+export const HISTORY_PAGE = 100;
+export const NOT_RESTORABLE = 'A picture is put back by uploading it again.';
+
+export type SaveResult =
+  | { ok: true; entry: Entry }
+  /** Refused: the draft, carried onto the newer entry when there is one, and the server's message. */
+  | { ok: false; message: string; draft: Draft; field?: string };
+
+export type Outcome =
+  | { ok: true }
+  /** `products`: those that still use a category that could not be deleted. */
+  | { ok: false; message: string; products?: { id: number; name: string }[] };
+
+export class ConsoleState {
+  staff: Staff | null = null;
+  /** Why the sign-in screen shows (a refusal, an ended session). */
+  signInMessage = '';
+  /** Signed out because the session ended: the views wait for the next sign-in. */
+  resumable = false;
+  /** True until the first check of a kept session is done. */
+  starting = true;
+  readonly entries: Record<Kind, Entry[]> = { products: [], categories: [], notifications: [] };
+  pictures: Picture[] = [];
+  changes: Change[] = [];
+  /** No older changes than those in `changes`. */
+  historyComplete = true;
+  private historyQuery: Omit<HistoryQuery, 'limit' | 'before'> = {};
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly api: ConsoleApi) {}
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Grows with every change, so views handed the same state still render anew. */
+  revision = 0;
+
+  private changed(): void {
+    this.revision++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Picks up a session kept from an earlier page load. */
+  async start(): Promise<void> {
+    if (this.api.hasSession()) {
+      try {
+        this.staff = await this.api.me();
+        await this.loadAll();
+      } catch (err) {
+        await this.failed(err);
+      }
+    }
+    this.starting = false;
+    this.changed();
+  }
+
+  async signIn(email: string, password: string): Promise<Outcome> {
+    try {
+      await this.api.signIn(email, password);
+    } catch (err) {
+      return { ok: false, message: messageOf(err) };
+    }
+    try {
+      this.staff = await this.api.me();
+    } catch (err) {
+      // A session the console cannot use is not left open.
+      await this.api.signOut();
+      const message = err instanceof ApiError && err.status === 403 ? NO_ACCESS : messageOf(err);
+      this.signInMessage = message;
+      this.changed();
+      return { ok: false, message };
+    }
+    this.signInMessage = '';
+    this.resumable = false;
+    this.changed();
+    await this.loadAll().catch((err) => this.failed(err));
+    return { ok: true };
+  }
+
+  async signOut(): Promise<void> {
+    await this.api.signOut();
+    this.forget('');
+  }
+
+  private forget(message: string): void {
+    // Only an ended session is picked up again where it stopped.
+    this.resumable = message === SESSION_ENDED;
+    this.staff = null;
+    this.signInMessage = message;
+    this.entries.products = [];
+    this.entries.categories = [];
+    this.entries.notifications = [];
+    this.pictures = [];
+    this.changes = [];
+    this.changed();
+  }
+
+  /** An ended session or a revoked role sends the user back to the sign-in form. */
+  private async failed(err: unknown): Promise<void> {
+    if (err instanceof ApiError && (err.status === 401 || err.status === 403)) {
+      await this.api.signOut();
+      this.forget(err.status === 403 ? NO_ACCESS : this.staff ? SESSION_ENDED : '');
+    }
+  }
+
+  private async guard<T>(
+    run: () => Promise<T>,
+  ): Promise<{ ok: true; value: T } | { ok: false; message: string; error: unknown }> {
+    try {
+      return { ok: true, value: await run() };
+    } catch (err) {
+      await this.failed(err);
+      return { ok: false, message: messageOf(err), error: err };
+    }
+  }
+
+  async loadAll(): Promise<void> {
+    const [products, categories, notifications, pictures] = await Promise.all([
+      this.api.list('products'),
+      this.api.list('categories'),
+      this.api.list('notifications'),
+      this.api.pictures(),
+    ]);
+    Object.assign(this.entries, { products, categories, notifications });
+    this.pictures = pictures;
+    this.changed();
+  }
+
+  async reload(kind?: Kind): Promise<Outcome> {
+    const r = await this.guard(async () => {
+      if (kind) this.entries[kind] = await this.api.list(kind);
+      else await this.loadAll();
+    });
+    this.changed();
+    return r.ok ? { ok: true } : r;
+  }
+
+  private put(kind: Kind, entry: Entry): void {
+    const list = this.entries[kind];
+    const at = list.findIndex((e) => e.id === entry.id);
+    if (at >= 0) list[at] = entry;
+    else list.push(entry);
+    list.sort((a, b) => a.position - b.position);
+  }
+
+  private drop(kind: Kind, id: number): void {
+    this.entries[kind] = this.entries[kind].filter((e) => e.id !== id);
+  }
+
+  async save(draft: Draft): Promise<SaveResult> {
+    const record = draftRecord(draft);
+    const r = await this.guard(() =>
+      draft.base
+        ? this.api.update(draft.kind, draft.base.id, draft.base.version, record)
+        : this.api.create(draft.kind, record),
+    );
+    if (r.ok) {
+      this.put(draft.kind, r.value);
+      // Pictures' "where used" follows the products.
+      if (draft.kind === 'products') await this.refreshPictures();
+      this.changed();
+      return { ok: true, entry: r.value };
+    }
+    const err = r.error;
+    if (err instanceof ApiError && err.code === 'conflict' && isEntry(err.extra.current)) {
+      this.put(draft.kind, err.extra.current);
+      this.changed();
+      return { ok: false, message: r.message, draft: rebase(draft, err.extra.current) };
+    }
+    if (err instanceof ApiError && err.code === 'not-found' && draft.base) {
+      this.drop(draft.kind, draft.base.id);
+      this.changed();
+    }
+    const field = err instanceof ApiError && typeof err.extra.field === 'string' ? err.extra.field : undefined;
+    return { ok: false, message: r.message, draft, ...(field ? { field } : {}) };
+  }
+
+  async remove(kind: Kind, entry: Entry): Promise<Outcome> {
+    const r = await this.guard(() => this.api.remove(kind, entry.id, entry.version));
+    if (r.ok || (r.error instanceof ApiError && r.error.code === 'not-found')) {
+      this.drop(kind, entry.id);
+      if (kind === 'products') await this.refreshPictures();
+      this.changed();
+      return { ok: true };
+    }
+    if (r.error instanceof ApiError && r.error.code === 'conflict' && isEntry(r.error.extra.current)) {
+      this.put(kind, r.error.extra.current);
+      this.changed();
+    }
+    if (r.error instanceof ApiError && r.error.code === 'category-in-use' && Array.isArray(r.error.extra.products)) {
+      return { ok: false, message: r.message, products: r.error.extra.products as { id: number; name: string }[] };
+    }
+    return { ok: false, message: r.message };
+  }
+
+  /** Moves an entry to the place of another (a neighbour in the table). */
+  async move(kind: Kind, entry: Entry, position: number): Promise<Outcome> {
+    const r = await this.guard(() => this.api.move(kind, entry.id, entry.version, position));
+    if (r.ok) this.entries[kind] = r.value;
+    else if (r.error instanceof ApiError && r.error.code === 'conflict') await this.reload(kind);
+    this.changed();
+    return r.ok ? { ok: true } : { ok: false, message: r.message };
+  }
+
+  private async refreshPictures(): Promise<void> {
+    try {
+      this.pictures = await this.api.pictures();
+    } catch (err) {
+      await this.failed(err);
+    }
+  }
+
+  /** Checks type and size here first, so a wrong file is refused before it is sent. */
+  async uploadPicture(
+    name: string,
+    file: Blob,
+  ): Promise<{ ok: true; picture: Picture } | { ok: false; message: string }> {
+    if (!(PICTURE_TYPES as readonly string[]).includes(file.type)) return { ok: false, message: PICTURE_WRONG_TYPE };
+    if (file.size > PICTURE_LIMIT_BYTES) return { ok: false, message: PICTURE_TOO_LARGE };
+    const r = await this.guard(() => this.api.putPicture(name, file));
+    if (!r.ok) return r;
+    const at = this.pictures.findIndex((p) => p.name === r.value.name);
+    if (at >= 0) this.pictures[at] = r.value;
+    else this.pictures = [...this.pictures, r.value].sort((a, b) => a.name.localeCompare(b.name));
+    this.changed();
+    return { ok: true, picture: r.value };
+  }
+
+  async deletePicture(name: string): Promise<Outcome> {
+    const r = await this.guard(() => this.api.deletePicture(name));
+    if (r.ok) this.pictures = this.pictures.filter((p) => p.name !== name);
+    this.changed();
+    return r.ok ? { ok: true } : r;
+  }
+
+  /** The newest changes, or with `older` the page after those shown. */
+  async loadHistory(query: Omit<HistoryQuery, 'limit' | 'before'> = {}, older = false): Promise<Outcome> {
+    this.historyQuery = query;
+    const last = this.changes.at(-1);
+    const before = older && last ? last.id : undefined;
+    const r = await this.guard(() => this.api.history({ ...query, limit: HISTORY_PAGE, before }));
+    if (r.ok) {
+      this.changes = before === undefined ? r.value : [...this.changes, ...r.value];
+      this.historyComplete = r.value.length < HISTORY_PAGE;
+    }
+    this.changed();
+    return r.ok ? { ok: true } : r;
+  }
+
+  /** Puts an entry back as it was before the change, then shows the history anew. */
+  async restore(change: Change): Promise<Outcome> {
+    const kind = change.kind;
+    if (kind === 'pictures' || change.entryId === null) return { ok: false, message: NOT_RESTORABLE };
+    const r = await this.guard(() => this.api.restore(change.id));
+    if (!r.ok) return r;
+    // A move put back shifts its neighbours, an undone creation removes the entry: the
+    // whole list is read again.
+    if (r.value && change.action !== 'move') this.put(kind, r.value);
+    else await this.reload(kind);
+    if (kind === 'products') await this.refreshPictures();
+    await this.loadHistory(this.historyQuery);
+    return { ok: true };
+  }
+}
+
+function isEntry(value: unknown): value is Entry {
+  const e = value as Entry | null;
+  return typeof e === 'object' && e !== null && typeof e.id === 'number' && typeof e.version === 'number';
+}
+
+export function messageOf(err: unknown): string {
+  if (err instanceof ApiError) {
+    if (err.code === 'category-in-use' && Array.isArray(err.extra.products) && !err.message) {
+      return `Products still use this category: ${(err.extra.products as { name: string }[]).map((p) => p.name).join(', ')}`;
+    }
+    return err.message;
+  }
+  return err instanceof Error ? err.message : String(err);
+}

@@ -1,0 +1,248 @@
+// Categories and notifications: a table and the record editor; deleting asks first.
+import { LitElement, html, nothing } from 'lit';
+import { property, state } from 'lit/decorators.js';
+import type { Entry, Kind } from './api';
+import { idText, newRecord, statusLabel } from './catalogue';
+import { editDraft, newDraft, textOf, type Draft } from './drafts';
+import type { FieldSpec } from './editor';
+import './editor';
+import type { ConsoleState } from './state';
+import { consoleStyles } from './styles';
+
+export type Confirm = (message: string) => Promise<boolean>;
+
+interface Column {
+  label: string;
+  cell: (e: Entry, state: ConsoleState) => unknown;
+}
+
+interface ListSpec {
+  kind: Exclude<Kind, 'products'>;
+  title: string;
+  addLabel: string;
+  /** The button that stores a new record. */
+  createLabel: string;
+  nameField: string;
+  noun: string;
+  fields: FieldSpec[];
+  columns: Column[];
+}
+
+const CATEGORIES: ListSpec = {
+  kind: 'categories',
+  title: 'Categories',
+  addLabel: 'Add category',
+  createLabel: 'Add',
+  nameField: 'CategoryName',
+  noun: 'category',
+  fields: [
+    { name: 'CategoryName', label: 'Name', control: 'text' },
+    { name: 'CategoryDetails', label: 'Details', control: 'textarea' },
+  ],
+  columns: [
+    { label: 'Name', cell: (e) => textOf(e.record.CategoryName) },
+    { label: 'Details', cell: (e) => textOf(e.record.CategoryDetails) },
+    {
+      label: 'Products',
+      cell: (e, s) =>
+        s.entries.products.filter((p) => idText(p.record.PrdCategoryId) === idText(e.record.CategoryId)).length,
+    },
+  ],
+};
+
+const NOTIFICATIONS: ListSpec = {
+  kind: 'notifications',
+  title: 'Notifications',
+  addLabel: 'New notification',
+  createLabel: 'Publish',
+  nameField: 'NotificationTitle',
+  noun: 'notification',
+  fields: [
+    { name: 'NotificationTitle', label: 'Title', control: 'text' },
+    { name: 'NotificationDetails', label: 'Text', control: 'textarea' },
+    { name: 'DateOfNotification', label: 'Date', control: 'text', hint: 'Shown on phones exactly as written.' },
+    { name: 'NotificationPrdId', label: 'Product', control: 'product', hint: 'A tap on the notification opens it.' },
+  ],
+  columns: [
+    { label: 'Title', cell: (e) => textOf(e.record.NotificationTitle) },
+    { label: 'Date', cell: (e) => textOf(e.record.DateOfNotification) },
+    {
+      label: 'Product',
+      cell: (e, s) => {
+        const id = idText(e.record.NotificationPrdId);
+        const p = s.entries.products.find((x) => id !== '' && idText(x.record.PrdId) === id);
+        return p ? textOf(p.record.PrdName) : id;
+      },
+    },
+    { label: 'Status', cell: (e) => statusLabel(e.record) },
+  ],
+};
+
+class ListView extends LitElement {
+  static override styles = consoleStyles;
+  protected spec!: ListSpec;
+
+  @property({ attribute: false }) state!: ConsoleState;
+  /** The state's revision: a new one renders the view anew. */
+  @property({ attribute: false }) revision = 0;
+  @property({ attribute: false }) confirm!: Confirm;
+  @state() private draft: Draft | null = null;
+  @state() private message = '';
+  @state() private conflict: Draft | null = null;
+  @state() private badField = '';
+  @state() private busy = false;
+  @state() private notice = '';
+  @state() private users: { id: number; name: string }[] = [];
+
+  private open(draft: Draft): void {
+    Object.assign(this, { draft, message: '', conflict: null, badField: '', notice: '', users: [] });
+  }
+
+  private name(e: Entry): string {
+    return textOf(e.record[this.spec.nameField]);
+  }
+
+  private async save(): Promise<void> {
+    if (!this.draft || this.busy) return;
+    this.busy = true;
+    const r = await this.state.save(this.draft);
+    this.busy = false;
+    if (r.ok) {
+      this.notice = `${this.draft.base ? 'Saved' : this.spec.createLabel === 'Publish' ? 'Published' : 'Added'} "${this.name(r.entry)}".`;
+      this.draft = null;
+      return;
+    }
+    this.message = r.message;
+    this.badField = r.field ?? '';
+    this.conflict =
+      r.draft.base && this.draft.base && r.draft.base.version !== this.draft.base.version ? r.draft : null;
+  }
+
+  private async deleteClick(e: Entry): Promise<void> {
+    if (!(await this.confirm(`Delete the ${this.spec.noun} "${this.name(e)}"?`))) return;
+    const r = await this.state.remove(this.spec.kind, e);
+    this.notice = r.ok ? `Deleted "${this.name(e)}".` : r.message;
+    this.users = !r.ok && r.products ? r.products : [];
+  }
+
+  private renderEditor(draft: Draft) {
+    const s = this.spec;
+    return html`<h2>${draft.base ? `Edit "${this.name(draft.base)}"` : s.addLabel}</h2>
+      <console-editor
+        .draft=${draft}
+        .fields=${s.fields}
+        .products=${this.state.entries.products}
+        .categories=${this.state.entries.categories}
+        .pictures=${this.state.pictures}
+        .message=${this.message}
+        .badField=${this.badField}
+        ?conflict=${this.conflict !== null}
+        ?busy=${this.busy}
+        saveLabel=${draft.base ? 'Save' : s.createLabel}
+        @draft-change=${(e: CustomEvent<Draft>) => {
+          this.draft = e.detail;
+          this.badField = '';
+        }}
+        @save=${this.save}
+        @reload=${() => {
+          this.draft = this.conflict;
+          this.conflict = null;
+          this.message = '';
+        }}
+        @cancel=${() => (this.draft = null)}
+      ></console-editor>`;
+  }
+
+  override render() {
+    if (this.draft) return this.renderEditor(this.draft);
+    const s = this.spec;
+    const { products, categories } = this.state.entries;
+    return html`
+      <div class="bar">
+        <h2 class="grow">${s.title}</h2>
+        <button
+          class="primary"
+          type="button"
+          @click=${() => this.open(newDraft(s.kind, newRecord(s.kind, this.state.entries[s.kind], categories)))}
+        >
+          ${s.addLabel}
+        </button>
+      </div>
+      ${this.notice ? html`<p class="message ${this.users.length ? '' : 'ok'}" role="status">${this.notice}</p>` : nothing}
+      ${
+        this.users.length
+          ? html`<ul class="users" aria-label="Products that use it">
+              ${this.users.map((u) => {
+                const p = products.find((x) => x.id === u.id);
+                return html`<li>
+                  ${
+                    p
+                      ? html`<button
+                          class="small link"
+                          type="button"
+                          @click=${() => this.dispatchEvent(new CustomEvent('edit-product', { detail: p }))}
+                        >
+                          ${u.name}
+                        </button>`
+                      : u.name
+                  }
+                </li>`;
+              })}
+            </ul>`
+          : nothing
+      }
+      <table>
+        <thead>
+          <tr>
+            ${s.columns.map((c) => html`<th>${c.label}</th>`)}
+            <th><span class="sr-only">Actions</span></th>
+          </tr>
+        </thead>
+        <tbody>
+          ${this.state.entries[s.kind].map(
+            (e) =>
+              html`<tr>
+                ${s.columns.map((c) => html`<td>${c.cell(e, this.state)}</td>`)}
+                <td class="actions">
+                  <button
+                    class="small"
+                    type="button"
+                    aria-label=${`Edit ${this.name(e)}`}
+                    @click=${() => this.open(editDraft(s.kind, e))}
+                  >
+                    Edit
+                  </button>
+                  <button
+                    class="small danger"
+                    type="button"
+                    aria-label=${`Delete ${this.name(e)}`}
+                    @click=${() => this.deleteClick(e)}
+                  >
+                    Delete
+                  </button>
+                </td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    `;
+  }
+}
+
+export class ConsoleCategories extends ListView {
+  protected override spec = CATEGORIES;
+}
+
+export class ConsoleNotifications extends ListView {
+  protected override spec = NOTIFICATIONS;
+}
+
+if (!customElements.get('console-categories')) customElements.define('console-categories', ConsoleCategories);
+if (!customElements.get('console-notifications')) customElements.define('console-notifications', ConsoleNotifications);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'console-categories': ConsoleCategories;
+    'console-notifications': ConsoleNotifications;
+  }
+}
