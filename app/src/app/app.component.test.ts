@@ -172,6 +172,23 @@ describe('menu', () => {
     expect(ctx.menu.isOpen()).toBe(false);
   });
 
+  it('asks for the menu logo only once the menu first opens, and keeps it after closing', async () => {
+    const { shell } = shellWith({ tarmel_token: 'a@b.c' });
+    document.body.append(shell);
+    await shell.updateComplete;
+    const logo = () => shell.querySelector('.app-menu__header img');
+    expect(logo()).toBeNull();
+
+    const menu = shell.querySelector('kit-menu')!;
+    menu.show();
+    await shell.updateComplete;
+    expect(logo()?.getAttribute('alt')).toBe('Tarmel Seed');
+    expect(shell.querySelectorAll('.app-menu__header source')).toHaveLength(2);
+    menu.hide();
+    await shell.updateComplete;
+    expect(logo()).not.toBeNull();
+  });
+
   it.each([
     ['home', 'dashboard'],
     ['about', 'aboutus'],

@@ -1,6 +1,6 @@
 // The root shell: the side menu beside the screen area, the start-up sequence, the
 // app-wide back-button policy and logout. It lives for the whole run of the app.
-import { LitElement, html } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import '../kit/icon';
 import '../kit/menu';
 import type { AppContext } from './app.context';
@@ -34,6 +34,8 @@ export class AppComponent extends LitElement {
   private readonly outlet: HTMLElement;
   /** True from the session-ended notice until its logout has run: one notice however many calls fail. */
   private endingSession = false;
+  /** The menu's logo is asked for on the menu's first opening: until then nobody sees it. */
+  private menuOpened = false;
 
   constructor(
     readonly ctx: AppContext,
@@ -67,6 +69,13 @@ export class AppComponent extends LitElement {
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
+
+  // MENU_OPEN_EVENT of the kit menu.
+  private onMenuOpen = (): void => {
+    if (this.menuOpened) return;
+    this.menuOpened = true;
+    this.requestUpdate();
+  };
 
   protected override firstUpdated(): void {
     const menu = this.querySelector<HTMLElement>('kit-menu');
@@ -195,16 +204,19 @@ export class AppComponent extends LitElement {
     this.ctx.menu.close();
   }
 
+  private menuLogo() {
+    if (!this.menuOpened) return nothing;
+    return html`<picture>
+      ${logoSources('220px').map((s) => html`<source type=${s.type} srcset=${s.srcset} sizes=${s.sizes} />`)}
+      <img src=${MENU_LOGO} alt="Tarmel Seed" width="280" height="100" />
+    </picture>`;
+  }
+
   protected override render() {
     return html`
-      <kit-menu>
+      <kit-menu @kit-menu-open=${this.onMenuOpen}>
         <nav slot="menu" class="app-menu" aria-label="Main menu">
-          <div class="app-menu__header">
-            <picture>
-              ${logoSources('220px').map((s) => html`<source type=${s.type} srcset=${s.srcset} sizes=${s.sizes} />`)}
-              <img src=${MENU_LOGO} alt="Tarmel Seed" width="280" height="100" />
-            </picture>
-          </div>
+          <div class="app-menu__header">${this.menuLogo()}</div>
           <ul class="app-menu__list">
             ${this.appPages.map(
               (page) => html`

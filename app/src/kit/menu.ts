@@ -10,6 +10,8 @@ import { appColors } from './styles';
 
 /** Width of the strip along the left edge where a swipe opens the menu. */
 export const EDGE_WIDTH = 20;
+/** Fired on the menu each time it opens, however it was opened. */
+export const MENU_OPEN_EVENT = 'kit-menu-open';
 /** How far a swipe must travel to the right to open the menu. */
 const SWIPE_DISTANCE = 40;
 
@@ -114,6 +116,7 @@ export class KitMenu extends LitElement {
     if (this.disabled || this.open) return;
     this.returnFocus = focusedElement();
     this.open = true;
+    this.dispatchEvent(new Event(MENU_OPEN_EVENT));
   }
 
   hide(): void {
