@@ -117,6 +117,34 @@ describe('start-up', () => {
 });
 
 describe('side menu', () => {
+  it('its logo and font are asked for on its first opening, and then shown', async () => {
+    const asked: string[] = [];
+    const onRequest = (request: { url(): string }) => asked.push(new URL(request.url()).pathname);
+    page.on('request', onRequest);
+    try {
+      await signedInOnDashboard();
+      await expect.poll(() => shownScreen(page).locator('app-product-tile').count()).toBeGreaterThan(0);
+      const menuFiles = () => asked.filter((p) => /logo_organic|varela-round-menu/.test(p));
+      expect(menuFiles()).toEqual([]);
+
+      await shownScreen(page).getByRole('button', { name: 'Menu' }).click();
+      const menu = page.getByRole('navigation', { name: 'Main menu' });
+      await menu.waitFor({ state: 'visible' });
+      const logo = menu.getByRole('img', { name: 'Tarmel Seed' });
+      await expect
+        .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
+      await expect
+        .poll(() => menu.evaluate(() => document.fonts.check('bold 16px "Varela Round"') && document.fonts.status))
+        .toBe('loaded');
+      expect(await menu.getByRole('button', { name: 'Home' }).evaluate((b) => getComputedStyle(b).fontFamily)).toMatch(
+        /^"?Varela Round/,
+      );
+    } finally {
+      page.off('request', onRequest);
+    }
+  });
+
   it.each([
     ['Home', 'app-dashboard'],
     ['About Us', 'app-aboutus'],

@@ -172,21 +172,24 @@ describe('menu', () => {
     expect(ctx.menu.isOpen()).toBe(false);
   });
 
-  it('asks for the menu logo only once the menu first opens, and keeps it after closing', async () => {
+  it('asks for the menu logo and font only once the menu first opens, and keeps them after closing', async () => {
     const { shell } = shellWith({ tarmel_token: 'a@b.c' });
     document.body.append(shell);
     await shell.updateComplete;
     const logo = () => shell.querySelector('.app-menu__header img');
+    const fontSet = () => shell.querySelector('.app-menu')!.classList.contains('app-menu--opened');
     expect(logo()).toBeNull();
+    expect(fontSet()).toBe(false);
 
     const menu = shell.querySelector('kit-menu')!;
     menu.show();
     await shell.updateComplete;
     expect(logo()?.getAttribute('alt')).toBe('Tarmel Seed');
     expect(shell.querySelectorAll('.app-menu__header source')).toHaveLength(2);
+    expect(fontSet()).toBe(true);
     menu.hide();
     await shell.updateComplete;
-    expect(logo()).not.toBeNull();
+    expect([logo() !== null, fontSet()]).toEqual([true, true]);
   });
 
   it.each([

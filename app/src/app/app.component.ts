@@ -34,7 +34,7 @@ export class AppComponent extends LitElement {
   private readonly outlet: HTMLElement;
   /** True from the session-ended notice until its logout has run: one notice however many calls fail. */
   private endingSession = false;
-  /** The menu's logo is asked for on the menu's first opening: until then nobody sees it. */
+  /** The menu's logo and font are asked for on the menu's first opening: until then nobody sees them. */
   private menuOpened = false;
 
   constructor(
@@ -215,7 +215,7 @@ export class AppComponent extends LitElement {
   protected override render() {
     return html`
       <kit-menu @kit-menu-open=${this.onMenuOpen}>
-        <nav slot="menu" class="app-menu" aria-label="Main menu">
+        <nav slot="menu" class=${this.menuOpened ? 'app-menu app-menu--opened' : 'app-menu'} aria-label="Main menu">
           <div class="app-menu__header">${this.menuLogo()}</div>
           <ul class="app-menu__list">
             ${this.appPages.map(
