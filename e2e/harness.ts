@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import {
   launchBrowser,
   phone,
@@ -208,6 +208,24 @@ export async function edgeSwipe(page: Page): Promise<void> {
   for (const x of [20, 40, 70, 110, 160]) await touch('touchMove', x);
   await touch('touchEnd');
   await cdp.detach();
+}
+
+/** Waits until the screen with this tag is the one shown. */
+export async function expectScreen(page: Page, tag: string): Promise<void> {
+  await expect.poll(() => shownScreen(page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
+}
+
+/** Opens the app and signs in through the landing and login screens, as a user does. */
+export async function signInOnPhone(page: Page, email: string, password: string): Promise<void> {
+  const login = () => shownScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
+  await openApp(page);
+  await expectScreen(page, 'app-list');
+  await login();
+  await expectScreen(page, 'app-login');
+  await shownScreen(page).getByLabel('Email', { exact: true }).fill(email);
+  await shownScreen(page).getByLabel('Password', { exact: true }).fill(password);
+  await login();
+  await expectScreen(page, 'app-dashboard');
 }
 
 /** Creates an account through the accounts service, as the app's registration does. */
