@@ -66,13 +66,16 @@ export function usePhoneSession(name: string, { catalogue, ...options }: PhoneSe
       await screenshot(session.page, `${name}-${test.task.name}`);
     }
     const refused = cspViolations(session.context);
+    const missing = missingAssets(session.context);
     await session.context.close();
     if (refused.length > 0) throw new Error(`The Content-Security-Policy refused:\n${refused.join('\n')}`);
+    if (missing.length > 0) throw new Error(`The app asked for files its build does not have:\n${missing.join('\n')}`);
   });
   return session;
 }
 
 const violations = new WeakMap<BrowserContext, string[]>();
+const missing = new WeakMap<BrowserContext, string[]>();
 
 /**
  * A fresh context (empty storage) with the phone's viewport and touch. Whatever the pages'
@@ -94,12 +97,29 @@ export async function newPhoneContext(browser: Browser, server: TestServer): Pro
   context.on('console', (msg) => {
     if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) seen.push(msg.text());
   });
+  // The app's own files (scripts, styles, fonts, pictures, the site's) must all be there: a
+  // file the app names and the server lacks fails quietly, a font or icon only looks off.
+  // The services' answers are the tests' own business.
+  const lacking: string[] = [];
+  missing.set(context, lacking);
+  context.on('response', (res) => {
+    const url = new URL(res.url());
+    const service = /^\/(api|v1|ProductsImages|admin\/api)\//.test(url.pathname);
+    if (url.origin === server.url && !service && res.status() >= 400) {
+      lacking.push(`${res.status()} ${url.pathname}`);
+    }
+  });
   return context;
 }
 
 /** What the pages of a context made with newPhoneContext had refused by their policy so far. */
 export function cspViolations(context: BrowserContext): string[] {
   return [...(violations.get(context) ?? [])];
+}
+
+/** The app's own files that pages of a context made with newPhoneContext asked for and did not get. */
+export function missingAssets(context: BrowserContext): string[] {
+  return [...(missing.get(context) ?? [])];
 }
 
 export interface OpenOptions {
