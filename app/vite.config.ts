@@ -2,8 +2,8 @@ import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import { build, defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SLIDE_OPTIONS, SLIDES } from './src/dashboard/slides';
-import { WELCOME_PICTURE_PATH, WELCOME_PICTURE_SIZES, welcomePictureSources } from './src/ui/welcome-content';
+import { SLIDE_OPTIONS, SLIDES } from './src/dashboard/slides.ts';
+import { WELCOME_PICTURE_PATH, WELCOME_PICTURE_SIZES, welcomePictureSources } from './src/ui/welcome-content.ts';
 
 /**
  * The first screen is the landing screen, or signed in the dashboard. index.html announces

@@ -63,7 +63,9 @@ interface Figures {
  * Runs in the page: waits for the frame in which the shown `screen`'s `list` first has
  * tiles after more than `after` all-products replies have come, then answers the
  * milliseconds from the latest reply's last byte to just after that frame was painted.
- * Tiles live in shadow roots, hence the walk.
+ * It looks once a frame, from an animation frame callback, so it must start before the
+ * reply can come (an init script for the dashboard): started later it would time its own
+ * start. Tiles live in shadow roots, hence the walk.
  */
 function paintedAfterReply(args: { screen: string; list: string; after: number; replyPath: string }): Promise<number> {
   const tilesShown = () => {
@@ -79,12 +81,12 @@ function paintedAfterReply(args: { screen: string; list: string; after: number; 
     const check = () => {
       const all = replies();
       const reply = all.length > args.after ? all[all.length - 1] : undefined;
-      if (reply && reply.responseEnd > 0 && tilesShown()) {
-        // rAF runs before this frame's paint; a task queued from it runs after.
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - reply.responseEnd)));
-      } else requestAnimationFrame(check);
+      // This runs in an animation frame callback, before that frame's paint; a task queued here runs after it.
+      if (reply && reply.responseEnd > 0 && tilesShown())
+        setTimeout(() => resolve(performance.now() - reply.responseEnd));
+      else requestAnimationFrame(check);
     };
-    check();
+    requestAnimationFrame(check);
   });
 }
 
@@ -113,13 +115,14 @@ async function oneRun(browser: Browser, url: string): Promise<Figures> {
     await page.addInitScript(() => {
       if (!localStorage.getItem('tarmel_token')) localStorage.setItem('tarmel_token', 'bench@example.com');
     });
-    await page.goto('/');
-    const stripsMs = await page.evaluate(paintedAfterReply, {
-      screen: 'app-dashboard',
-      list: 'app-product-strip#all',
-      after: 0,
-      replyPath: PRODUCTS_PATH,
+    const strips = { screen: 'app-dashboard', list: 'app-product-strip#all', after: 0, replyPath: PRODUCTS_PATH };
+    await page.addInitScript({
+      content: `globalThis.benchStripsPainted = (${paintedAfterReply.toString()})(${JSON.stringify(strips)});`,
     });
+    await page.goto('/');
+    const stripsMs = await page.evaluate(
+      () => (globalThis as { benchStripsPainted?: Promise<number> }).benchStripsPainted!,
+    );
     // Start-up may open the dashboard more than once; let it come to rest first.
     await page.waitForLoadState('networkidle');
     const dashHeapMb = (await metrics(page)).heapMb;

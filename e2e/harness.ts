@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import {
   launchBrowser,
   phone,
@@ -66,13 +66,16 @@ export function usePhoneSession(name: string, { catalogue, ...options }: PhoneSe
       await screenshot(session.page, `${name}-${test.task.name}`);
     }
     const refused = cspViolations(session.context);
+    const missing = missingAssets(session.context);
     await session.context.close();
     if (refused.length > 0) throw new Error(`The Content-Security-Policy refused:\n${refused.join('\n')}`);
+    if (missing.length > 0) throw new Error(`The app asked for files its build does not have:\n${missing.join('\n')}`);
   });
   return session;
 }
 
 const violations = new WeakMap<BrowserContext, string[]>();
+const missing = new WeakMap<BrowserContext, string[]>();
 
 /**
  * A fresh context (empty storage) with the phone's viewport and touch. Whatever the pages'
@@ -94,12 +97,29 @@ export async function newPhoneContext(browser: Browser, server: TestServer): Pro
   context.on('console', (msg) => {
     if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) seen.push(msg.text());
   });
+  // The app's own files (scripts, styles, fonts, pictures, the site's) must all be there: a
+  // file the app names and the server lacks fails quietly, a font or icon only looks off.
+  // The services' answers are the tests' own business.
+  const lacking: string[] = [];
+  missing.set(context, lacking);
+  context.on('response', (res) => {
+    const url = new URL(res.url());
+    const service = /^\/(api|v1|ProductsImages|admin\/api)\//.test(url.pathname);
+    if (url.origin === server.url && !service && res.status() >= 400) {
+      lacking.push(`${res.status()} ${url.pathname}`);
+    }
+  });
   return context;
 }
 
 /** What the pages of a context made with newPhoneContext had refused by their policy so far. */
 export function cspViolations(context: BrowserContext): string[] {
   return [...(violations.get(context) ?? [])];
+}
+
+/** The app's own files that pages of a context made with newPhoneContext asked for and did not get. */
+export function missingAssets(context: BrowserContext): string[] {
+  return [...(missing.get(context) ?? [])];
 }
 
 export interface OpenOptions {
@@ -208,6 +228,24 @@ export async function edgeSwipe(page: Page): Promise<void> {
   for (const x of [20, 40, 70, 110, 160]) await touch('touchMove', x);
   await touch('touchEnd');
   await cdp.detach();
+}
+
+/** Waits until the screen with this tag is the one shown. */
+export async function expectScreen(page: Page, tag: string): Promise<void> {
+  await expect.poll(() => shownScreen(page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
+}
+
+/** Opens the app and signs in through the landing and login screens, as a user does. */
+export async function signInOnPhone(page: Page, email: string, password: string): Promise<void> {
+  const login = () => shownScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
+  await openApp(page);
+  await expectScreen(page, 'app-list');
+  await login();
+  await expectScreen(page, 'app-login');
+  await shownScreen(page).getByLabel('Email', { exact: true }).fill(email);
+  await shownScreen(page).getByLabel('Password', { exact: true }).fill(password);
+  await login();
+  await expectScreen(page, 'app-dashboard');
 }
 
 /** Creates an account through the accounts service, as the app's registration does. */

@@ -14,6 +14,8 @@ import {
   openApp,
   screenshot,
   shownScreen,
+  expectScreen,
+  signInOnPhone,
   usePhoneSession,
 } from './harness.js';
 
@@ -56,30 +58,15 @@ async function api(method: string, route: string, body?: unknown, token?: string
   return { status: res.status, body: text ? JSON.parse(text) : undefined };
 }
 
-async function expectShown(page: Page, tag: string): Promise<void> {
-  await expect.poll(() => shownScreen(page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
-}
-
 async function tap(page: Page, name: string | RegExp): Promise<void> {
   await shownScreen(page)
     .getByRole('button', { name, exact: typeof name === 'string' })
     .click();
 }
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await openApp(page);
-  await expectShown(page, 'app-list');
-  await tap(page, 'Login');
-  await expectShown(page, 'app-login');
-  await shownScreen(page).getByLabel('Email', { exact: true }).fill(email);
-  await shownScreen(page).getByLabel('Password', { exact: true }).fill(password);
-  await tap(page, 'Login');
-  await expectShown(page, 'app-dashboard');
-}
-
 async function openBookmarks(page: Page): Promise<void> {
   await tap(page, /Bookmark/);
-  await expectShown(page, 'app-bookmarks');
+  await expectScreen(page, 'app-bookmarks');
 }
 
 const bookmarkTitles = (page: Page) => shownScreen(page).locator('.title').allInnerTexts();
@@ -128,15 +115,15 @@ describe('a session ended on another phone', () => {
     // This phone has the wish list open (its live list and a product's, one above the other);
     // a second phone sits on the dashboard and is closed.
     const page = app.page;
-    await signIn(page, email, 'seedling1');
+    await signInOnPhone(page, email, 'seedling1');
     const idle = await newPhoneContext(app.browser, app.server);
     others.push(idle);
     const idlePage = await idle.newPage();
-    await signIn(idlePage, email, 'seedling1');
+    await signInOnPhone(idlePage, email, 'seedling1');
     await openBookmarks(page);
     await expect.poll(() => bookmarkTitles(page)).toEqual(['Ruby Tomato', 'Okra']);
     await shownScreen(page).getByText('Ruby Tomato').click();
-    await expectShown(page, 'app-product-detail');
+    await expectScreen(page, 'app-product-detail');
     await expect.poll(() => shownScreen(page).locator('button.wish').innerText()).toBe('Remove from Wish List');
 
     await resetPassword(email, 'newseedling2');
@@ -147,7 +134,7 @@ describe('a session ended on another phone', () => {
     expect(await page.locator('kit-dialog').count()).toBe(1);
     await screenshot(page, 'sessions-ended');
     expect(await answerDialog(page, 'OK')).toContain(SESSION_ENDED);
-    await expectShown(page, 'app-list');
+    await expectScreen(page, 'app-list');
     expect(await localValue(page, 'tarmel_token')).toBeNull();
     expect(await localValue(page, 'tarmel_session')).toBeNull();
     await page.waitForTimeout(500);
@@ -156,14 +143,14 @@ describe('a session ended on another phone', () => {
     // The idle phone hears of it at its next start.
     await idlePage.reload();
     expect(await answerDialog(idlePage, 'OK')).toContain(SESSION_ENDED);
-    await expectShown(idlePage, 'app-list');
+    await expectScreen(idlePage, 'app-list');
 
     await tap(page, 'Login');
-    await expectShown(page, 'app-login');
+    await expectScreen(page, 'app-login');
     await shownScreen(page).getByLabel('Email', { exact: true }).fill(email);
     await shownScreen(page).getByLabel('Password', { exact: true }).fill('newseedling2');
     await tap(page, 'Login');
-    await expectShown(page, 'app-dashboard');
+    await expectScreen(page, 'app-dashboard');
     await openBookmarks(page);
     await expect.poll(() => bookmarkTitles(page)).toEqual(['Ruby Tomato', 'Okra']);
   });
@@ -174,13 +161,13 @@ describe('logout without a network', () => {
     const email = newAddress();
     expect((await api('POST', '/v1/accounts', { email, password: 'seedling1' })).status).toBe(201);
     const page = app.page;
-    await signIn(page, email, 'seedling1');
+    await signInOnPhone(page, email, 'seedling1');
     const token = await phoneToken(page);
 
     await page.context().setOffline(true);
     await tap(page, 'Menu');
     await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Logout' }).click();
-    await expectShown(page, 'app-list');
+    await expectScreen(page, 'app-list');
     expect(await localValue(page, 'tarmel_token')).toBeNull();
     expect(await localValue(page, 'tarmel_session')).toBeNull();
     expect((await api('GET', '/v1/me', undefined, token)).status).toBe(200);
@@ -199,10 +186,10 @@ describe('registration', () => {
       if (res.url().endsWith('/v1/accounts') && res.request().method() === 'POST') token = (await res.json()).token;
     });
     await openApp(page);
-    await expectShown(page, 'app-list');
+    await expectScreen(page, 'app-list');
     const before = await page.evaluate(() => Object.keys(localStorage).sort());
     await tap(page, 'Register');
-    await expectShown(page, 'app-register');
+    await expectScreen(page, 'app-register');
     await shownScreen(page).getByLabel('Email', { exact: true }).fill(newAddress());
     await shownScreen(page).getByLabel('Password', { exact: true }).fill('seedling1');
     await tap(page, 'Register');

@@ -3,7 +3,7 @@
 // and a name that the catalogue sends as a number. Chromium against the real server.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newPhoneContext, openApp, screenshot, shownScreen, usePhoneSession } from './harness.js';
+import { newPhoneContext, screenshot, shownScreen, expectScreen, signInOnPhone, usePhoneSession } from './harness.js';
 
 const product = (PrdId: number, PrdName: string | number, PrdDetails: string) => ({
   PrdId,
@@ -46,26 +46,11 @@ async function newAccount(): Promise<string> {
   return email;
 }
 
-async function expectShown(page: Page, tag: string): Promise<void> {
-  await expect.poll(() => shownScreen(page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await openApp(page);
-  await expectShown(page, 'app-list');
-  await shownScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
-  await expectShown(page, 'app-login');
-  await shownScreen(page).getByLabel('Email', { exact: true }).fill(email);
-  await shownScreen(page).getByLabel('Password', { exact: true }).fill(password);
-  await shownScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
-  await expectShown(page, 'app-dashboard');
-}
-
 async function anotherPhone(email: string): Promise<Page> {
   const context = await newPhoneContext(app.browser, app.server);
   others.push(context);
   const page = await context.newPage();
-  await signIn(page, email);
+  await signInOnPhone(page, email, password);
   return page;
 }
 
@@ -74,7 +59,7 @@ async function openProduct(page: Page, name: string): Promise<void> {
     .getByRole('region', { name: 'ALL PRODUCTS' })
     .getByRole('button', { name, exact: true })
     .click();
-  await expectShown(page, 'app-product-detail');
+  await expectScreen(page, 'app-product-detail');
   await expect.poll(() => shownScreen(page).getByRole('heading', { name, exact: true }).isVisible()).toBe(true);
 }
 
@@ -88,7 +73,7 @@ async function wishButton(page: Page): Promise<string> {
 describe('the wish-list button', () => {
   it('shows its text as written and follows the live list both ways, also for a removal on another phone', async () => {
     const email = await newAccount();
-    await signIn(app.page, email);
+    await signInOnPhone(app.page, email, password);
     const other = await anotherPhone(email);
     for (const page of [app.page, other]) await openProduct(page, 'Ruby Tomato');
     await expect.poll(() => wishButton(app.page)).toBe('Add to Wish List');
@@ -107,7 +92,7 @@ describe('the wish-list button', () => {
 
   it('adds a product with about 20 KB of details, and one whose name is a number, as its text', async () => {
     const email = await newAccount();
-    await signIn(app.page, email);
+    await signInOnPhone(app.page, email, password);
     const tiles = shownScreen(app.page).getByRole('region', { name: 'ALL PRODUCTS' }).locator('app-product-tile');
     await expect.poll(() => tiles.locator('.name').allInnerTexts()).toEqual(['Ruby Tomato', 'Giant Pumpkin', '4021']);
 
@@ -116,12 +101,12 @@ describe('the wish-list button', () => {
       await shownScreen(app.page).getByRole('button', { name: 'Add to Wish List' }).click();
       await expect.poll(() => wishButton(app.page), { timeout: 10_000 }).toBe('Remove from Wish List');
       await shownScreen(app.page).getByRole('button', { name: 'Back' }).click();
-      await expectShown(app.page, 'app-dashboard');
+      await expectScreen(app.page, 'app-dashboard');
     }
     await shownScreen(app.page)
       .getByRole('button', { name: /Bookmark/ })
       .click();
-    await expectShown(app.page, 'app-bookmarks');
+    await expectScreen(app.page, 'app-bookmarks');
     await expect.poll(() => shownScreen(app.page).locator('.title').allInnerTexts()).toEqual(['Giant Pumpkin', '4021']);
   });
 });

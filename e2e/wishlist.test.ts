@@ -11,9 +11,10 @@ import {
   launchBrowser,
   localValue,
   newPhoneContext,
-  openApp,
   screenshot,
   shownScreen,
+  expectScreen,
+  signInOnPhone,
   startServer,
   type TestServer,
   writeCatalogue,
@@ -88,19 +89,8 @@ async function phoneSignedIn(email: string): Promise<Page> {
   const context = await newPhoneContext(browser, server);
   contexts.push(context);
   const page = await context.newPage();
-  await openApp(page);
-  await expectShown(page, 'app-list');
-  await tap(page, 'Login');
-  await expectShown(page, 'app-login');
-  await shownScreen(page).getByLabel('Email', { exact: true }).fill(email);
-  await shownScreen(page).getByLabel('Password', { exact: true }).fill(password);
-  await tap(page, 'Login');
-  await expectShown(page, 'app-dashboard');
+  await signInOnPhone(page, email, password);
   return page;
-}
-
-async function expectShown(page: Page, tag: string): Promise<void> {
-  await expect.poll(() => shownScreen(page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
 }
 
 async function tap(page: Page, name: string): Promise<void> {
@@ -113,9 +103,9 @@ async function back(page: Page): Promise<void> {
 
 /** Opens a product from the dashboard's all-products strip (which stores its category). */
 async function openFromDashboard(page: Page, name: string): Promise<void> {
-  await expectShown(page, 'app-dashboard');
+  await expectScreen(page, 'app-dashboard');
   await shownScreen(page).getByRole('button', { name, exact: true }).first().click();
-  await expectShown(page, 'app-product-detail');
+  await expectScreen(page, 'app-product-detail');
   await expect.poll(() => shownScreen(page).getByRole('heading', { name, exact: true }).isVisible()).toBe(true);
 }
 
@@ -124,7 +114,7 @@ async function openBookmarks(page: Page): Promise<void> {
   const menu = page.getByRole('navigation', { name: 'Main menu' });
   await menu.waitFor({ state: 'visible' });
   await menu.getByRole('button', { name: 'Bookmarks', exact: true }).click();
-  await expectShown(page, 'app-bookmarks');
+  await expectScreen(page, 'app-bookmarks');
 }
 
 /** The wish-list button the product card shows: "Add", "Remove" or "none". */
@@ -163,14 +153,14 @@ describe('wish list', () => {
     await shownScreen(page)
       .getByRole('button', { name: /Ruby Tomato/ })
       .click();
-    await expectShown(page, 'app-product-detail');
+    await expectScreen(page, 'app-product-detail');
     expect(new URL(page.url()).pathname).toBe('/product-detail/201');
     await expect.poll(() => wishButton(page)).toBe('Remove');
     await tap(page, 'Remove from Wish List');
     await expect.poll(() => wishButton(page)).toBe('Add');
 
     await back(page);
-    await expectShown(page, 'app-bookmarks');
+    await expectScreen(page, 'app-bookmarks');
     await expect.poll(() => bookmarkRows(page).count()).toBe(0);
     expect(await localValue(page, 'pageNumber')).toBe('bookmarks');
   });
@@ -222,11 +212,11 @@ describe('wish list', () => {
     await tap(page, 'Menu');
     const menu = page.getByRole('navigation', { name: 'Main menu' });
     await menu.getByRole('button', { name: 'Products', exact: true }).click();
-    await expectShown(page, 'app-products');
+    await expectScreen(page, 'app-products');
     await shownScreen(page)
       .getByRole('button', { name: /^Giant Pumpkin/ })
       .click();
-    await expectShown(page, 'app-product-detail');
+    await expectScreen(page, 'app-product-detail');
     await expect.poll(() => similarNames(page).then((names) => names.length)).toBeGreaterThan(0);
     const similar = await shownScreen(page)
       .locator('.similar')
@@ -244,9 +234,9 @@ describe('wish list', () => {
     await expect.poll(() => wishButton(page)).toBe('Remove');
 
     await back(page);
-    await expectShown(page, 'app-products');
+    await expectScreen(page, 'app-products');
     await back(page);
-    await expectShown(page, 'app-dashboard');
+    await expectScreen(page, 'app-dashboard');
     await openBookmarks(page);
     await expect.poll(() => bookmarkRows(page).count()).toBe(1);
     const row = await shownScreen(page)
@@ -282,7 +272,7 @@ describe('wish list', () => {
     await shownScreen(page)
       .getByRole('button', { name: /Ruby Tomato/ })
       .click();
-    await expectShown(page, 'app-product-detail');
+    await expectScreen(page, 'app-product-detail');
     await expect.poll(() => shownScreen(page).getByRole('heading', { name: 'Ruby Tomato' }).isVisible()).toBe(true);
     await expect.poll(() => similarNames(page)).toEqual(['Agni Chilli', 'Jwala Chilli']);
     expect(await localValue(page, 'cateId')).toBe('2');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activeProducts, hasPrdId, isActive, isLatest, latestProducts } from './catalogue-filters';
+import { activeAndLatest, activeProducts, hasPrdId, isActive, isLatest, latestProducts } from './catalogue-filters';
 import { productPictureUrl } from './product-picture';
 import type { Product } from '../app/records';
 import { idText } from './record-forms';
@@ -18,6 +18,7 @@ describe('catalogue filters', () => {
     expect(isLatest(product) && isActive(product)).toBe(latest);
     expect(activeProducts([product])).toEqual(listed ? [product] : []);
     expect(latestProducts([product])).toEqual(latest ? [product] : []);
+    expect(activeAndLatest([product])).toEqual({ active: listed ? [product] : [], latest: latest ? [product] : [] });
   });
 
   it('keeps reply order and lists nothing from a reply that is not an array', () => {
@@ -26,6 +27,11 @@ describe('catalogue filters', () => {
     expect(activeProducts([b, { PrdId: 3 }, a, null])).toEqual([b, a]);
     expect(activeProducts({ PrdId: 1, Extra1: 'Active' })).toEqual([]);
     expect(latestProducts(null)).toEqual([]);
+    expect(activeAndLatest([b, { PrdId: 3 }, a, null, { ...b, PrdId: 4 }])).toEqual({
+      active: [b, a, { ...b, PrdId: 4 }],
+      latest: [b, { ...b, PrdId: 4 }],
+    });
+    expect(activeAndLatest('[]')).toEqual({ active: [], latest: [] });
   });
 
   it.each([

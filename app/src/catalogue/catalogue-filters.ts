@@ -25,6 +25,20 @@ export function latestProducts(reply: unknown): Product[] {
     : [];
 }
 
+/** Both lists of a reply in one pass over it, as the home screen shows both. */
+export function activeAndLatest(reply: unknown): { active: Product[]; latest: Product[] } {
+  const active: Product[] = [];
+  const latest: Product[] = [];
+  if (Array.isArray(reply)) {
+    for (const p of reply as Product[]) {
+      if (p === null || typeof p !== 'object' || !isActive(p)) continue;
+      active.push(p);
+      if (isLatest(p)) latest.push(p);
+    }
+  }
+  return { active, latest };
+}
+
 /** True when a tap can open the product: its id is there and not null. */
 export function hasPrdId(product: Product): boolean {
   return product.PrdId !== undefined && product.PrdId !== null;

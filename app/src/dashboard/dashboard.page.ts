@@ -17,7 +17,7 @@ import '../catalogue/product-grid';
 import type { AppContext } from '../app/app.context';
 import type { Notification, Product } from '../app/records';
 import { idText } from '../catalogue/record-forms';
-import { activeProducts, hasPrdId, latestProducts } from '../catalogue/catalogue-filters';
+import { activeAndLatest, hasPrdId } from '../catalogue/catalogue-filters';
 import { ALL_CATEGORY_DETAILS, ALL_NOTIFICATIONS, ALL_PRODUCTS, catalogueGet } from '../catalogue/catalogue-requests';
 import { whilePleaseWait } from '../ui/please-wait';
 import { readLocal, seenEntries, writeLocal } from '../state/local-state';
@@ -177,10 +177,7 @@ export class DashboardPage extends Screen<AppContext> {
   // ---------------------------------------------------------------- view
 
   protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('data')) {
-      this.latest = latestProducts(this.data);
-      this.active = activeProducts(this.data);
-    }
+    if (changed.has('data')) ({ active: this.active, latest: this.latest } = activeAndLatest(this.data));
   }
 
   static override styles = [
