@@ -157,8 +157,7 @@ export class ConsoleProducts extends LitElement {
     this.badField = r.field ?? '';
     // After a refused save over a newer version the form keeps the draft as typed;
     // Reload carries it onto the newer version.
-    this.conflict =
-      r.draft.base && this.draft.base && r.draft.base.version !== this.draft.base.version ? r.draft : null;
+    this.conflict = r.conflict ? r.draft : null;
   }
 
   private reloadDraft(): void {

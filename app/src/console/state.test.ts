@@ -100,6 +100,7 @@ describe('saving', () => {
       `Changed by bob@example.com at ${theirs.updatedAt.replace(/\.\d+Z$/, 'Z')}: reload to see it.`,
     );
     expect(r.message).toMatch(/^Changed by \S+ at \d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ: reload to see it\.$/);
+    expect(r.conflict).toBe(true);
     expect(valueOf(r.draft, 'PrdName')).toBe('My name');
     expect(valueOf(r.draft, 'PrdDetails')).toBe('Their text');
     // The list shows their version; saving the carried draft now goes through.
@@ -111,7 +112,12 @@ describe('saving', () => {
   it('names the field the server refused', async () => {
     const { state } = await signedIn();
     const r = await state.save(newDraft('products', { PrdName: '', PrdCategoryId: 1 }));
-    expect(r).toMatchObject({ ok: false, message: 'PrdName: a product needs a name.', field: 'PrdName' });
+    expect(r).toMatchObject({
+      ok: false,
+      message: 'PrdName: a product needs a name.',
+      field: 'PrdName',
+      conflict: false,
+    });
     expect(state.entries.products).toHaveLength(2);
   });
 

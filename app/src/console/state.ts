@@ -24,8 +24,11 @@ export const NOT_RESTORABLE = 'A picture is put back by uploading it again.';
 
 export type SaveResult =
   | { ok: true; entry: Entry }
-  /** Refused: the draft, carried onto the newer entry when there is one, and the server's message. */
-  | { ok: false; message: string; draft: Draft; field?: string };
+  /**
+   * Refused: the server's message and the draft, which `conflict` says was carried onto a
+   * newer version saved by someone else.
+   */
+  | { ok: false; message: string; draft: Draft; conflict: boolean; field?: string };
 
 export type Outcome =
   | { ok: true }
@@ -188,14 +191,14 @@ export class ConsoleState {
     if (err instanceof ApiError && err.code === 'conflict' && isEntry(err.extra.current)) {
       this.put(draft.kind, err.extra.current);
       this.changed();
-      return { ok: false, message: r.message, draft: rebase(draft, err.extra.current) };
+      return { ok: false, message: r.message, draft: rebase(draft, err.extra.current), conflict: true };
     }
     if (err instanceof ApiError && err.code === 'not-found' && draft.base) {
       this.drop(draft.kind, draft.base.id);
       this.changed();
     }
     const field = err instanceof ApiError && typeof err.extra.field === 'string' ? err.extra.field : undefined;
-    return { ok: false, message: r.message, draft, ...(field ? { field } : {}) };
+    return { ok: false, message: r.message, draft, conflict: false, ...(field ? { field } : {}) };
   }
 
   async remove(kind: Kind, entry: Entry): Promise<Outcome> {

@@ -114,8 +114,7 @@ class ListView extends LitElement {
     }
     this.message = r.message;
     this.badField = r.field ?? '';
-    this.conflict =
-      r.draft.base && this.draft.base && r.draft.base.version !== this.draft.base.version ? r.draft : null;
+    this.conflict = r.conflict ? r.draft : null;
   }
 
   private async deleteClick(e: Entry): Promise<void> {
