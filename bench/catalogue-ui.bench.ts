@@ -6,8 +6,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { buildApp, launchBrowser, phone, startServer, writeCatalogue } from '../e2e/processes.js';
+import { buildApp, phone, startServer, writeCatalogue } from '../e2e/processes.js';
+import { launchBareChromium, type BareChromium, type BarePage } from './bare-chromium.js';
 
 const SIZES = [50, 5000, 20000];
 const RUNS = 5;
@@ -90,53 +90,78 @@ function paintedAfterReply(args: { screen: string; list: string; after: number; 
   });
 }
 
-const repliesSoFar = (page: Page) =>
+const repliesSoFar = (page: BarePage) =>
   page.evaluate(
     (p) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === p).length,
     PRODUCTS_PATH,
   );
 
-async function metrics(page: Page): Promise<{ heapMb: number; nodes: number }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('Performance.enable');
-  const { metrics: list } = await cdp.send('Performance.getMetrics');
+/** Runs in the page: resolves once nothing has been fetched for half a second. */
+function quiet(): Promise<void> {
+  return new Promise((resolve) => {
+    let count = -1;
+    let still = 0;
+    const timer = setInterval(() => {
+      const now = performance.getEntriesByType('resource').length;
+      still = now === count ? still + 1 : 0;
+      count = now;
+      if (still >= 5) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, 100);
+  });
+}
+
+/** Runs in the page: taps the dashboard's first shortcut (All Products). */
+function openProducts(): void {
+  const dashboard = document.querySelector('app-root kit-stack > app-dashboard:not([inert])');
+  (dashboard?.shadowRoot?.querySelector('.shortcuts button') as HTMLElement).click();
+}
+
+async function metrics(page: BarePage): Promise<{ heapMb: number; nodes: number }> {
+  await page.send('HeapProfiler.collectGarbage');
+  await page.send('Performance.enable');
+  const { metrics: list } = await page.send<{ metrics: { name: string; value: number }[] }>('Performance.getMetrics');
   const value = (name: string) => list.find((m) => m.name === name)?.value ?? NaN;
-  await cdp.detach();
   return { heapMb: value('JSHeapUsedSize') / 2 ** 20, nodes: value('Nodes') };
 }
 
-async function oneRun(browser: Browser, url: string): Promise<Figures> {
-  const context = await browser.newContext({ ...phone, baseURL: url });
+async function oneRun(browser: BareChromium, url: string): Promise<Figures> {
+  const strips = { screen: 'app-dashboard', list: 'app-product-strip#all', after: 0, replyPath: PRODUCTS_PATH };
+  const page = await browser.newPage({
+    initScripts: [
+      // tsx keeps function names through a `__name` helper that the page does not have.
+      'globalThis.__name = (f) => f;',
+      `if (!localStorage.getItem('tarmel_token')) localStorage.setItem('tarmel_token', 'bench@example.com');`,
+      `globalThis.benchStripsPainted = (${paintedAfterReply.toString()})(${JSON.stringify(strips)});`,
+    ],
+  });
   try {
-    const page = await context.newPage();
-    // tsx keeps function names through a `__name` helper that the page does not have.
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.addInitScript(() => {
-      if (!localStorage.getItem('tarmel_token')) localStorage.setItem('tarmel_token', 'bench@example.com');
-    });
-    const strips = { screen: 'app-dashboard', list: 'app-product-strip#all', after: 0, replyPath: PRODUCTS_PATH };
-    await page.addInitScript({
-      content: `globalThis.benchStripsPainted = (${paintedAfterReply.toString()})(${JSON.stringify(strips)});`,
-    });
-    await page.goto('/');
+    await page.goto(url + '/');
     const stripsMs = await page.evaluate(
       () => (globalThis as { benchStripsPainted?: Promise<number> }).benchStripsPainted!,
     );
     // Start-up may open the dashboard more than once; let it come to rest first.
-    await page.waitForLoadState('networkidle');
+    await page.evaluate(quiet);
     const dashHeapMb = (await metrics(page)).heapMb;
     const after = await repliesSoFar(page);
-    await page.locator('app-root kit-stack > app-dashboard:not([inert]) .shortcuts button').first().click();
-    const gridMs = await page.evaluate(paintedAfterReply, {
-      screen: 'app-products',
-      list: 'app-product-grid',
-      after,
-      replyPath: PRODUCTS_PATH,
-    });
+    // The watch starts in the same task as the tap, so it cannot miss the reply.
+    const gridMs = await page.evaluate(
+      ({ watch, open, args }) => {
+        const painted = (0, eval)(watch)(args) as Promise<number>;
+        (0, eval)(open)();
+        return painted;
+      },
+      {
+        watch: `(${paintedAfterReply.toString()})`,
+        open: `(${openProducts.toString()})`,
+        args: { screen: 'app-products', list: 'app-product-grid', after, replyPath: PRODUCTS_PATH },
+      },
+    );
     return { stripsMs, gridMs, dashHeapMb, ...(await metrics(page)) };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -146,7 +171,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function measure(browser: Browser, dist: string, count: number): Promise<Figures> {
+async function measure(browser: BareChromium, dist: string, count: number): Promise<Figures> {
   const dir = await generatedCatalogue(count);
   const server = await startServer({ appDistDir: dist, catalogueDir: dir });
   try {
@@ -171,7 +196,7 @@ export async function run(): Promise<void> {
   // BENCH_APP_DIST names an existing build to measure instead of building one.
   const given = process.env.BENCH_APP_DIST;
   const dist = given ?? (await buildApp());
-  const browser = await launchBrowser();
+  const browser = await launchBareChromium();
   try {
     const results = new Map<number, Figures>();
     for (const count of SIZES) results.set(count, await measure(browser, dist, count));
