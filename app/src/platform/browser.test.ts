@@ -60,6 +60,25 @@ describe('http GET', () => {
     expect(log.lines).toHaveLength(1);
     expect(log.texts()[0]).toContain('http://cat.test/x');
   });
+
+  it('decodes a body that arrives in pieces, a character split between two of them', async () => {
+    const bytes = new TextEncoder().encode('[{"PrdName":"Crème"},{"PrdName":"🌱 Okra"}]');
+    // Cut inside "è" and inside the emoji.
+    const cuts = [0, 16, 34, 37, bytes.length];
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 1; i < cuts.length; i++) controller.enqueue(bytes.slice(cuts[i - 1], cuts[i]));
+        controller.close();
+      },
+    });
+    const fetchFn = vi.fn(() => Promise.resolve(new Response(body)));
+    const next = vi.fn();
+    createFetchHttp(createFakeLog(), fetchFn)
+      .getList('http://cat.test/p', () => (item) => item)
+      .subscribe(next);
+    await settle();
+    expect(next).toHaveBeenCalledWith([{ PrdName: 'Crème' }, { PrdName: '🌱 Okra' }]);
+  });
 });
 
 describe('e-mail composer', () => {

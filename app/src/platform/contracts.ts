@@ -35,8 +35,18 @@ export interface HttpRequest<T> {
   subscribe(next: (reply: T) => void): void;
 }
 
+/** What a screen keeps of one element of a JSON list, or undefined for nothing. */
+export type ListKeeper<T> = (item: unknown) => T | undefined;
+
 export interface HttpClient {
   get<T = unknown>(url: string): HttpRequest<T>;
+  /**
+   * A GET of a JSON list that delivers only what the keeper kept of its elements, in
+   * order; `keeper` makes a new keeper for every reply. The elements are decoded while
+   * the reply arrives and only what is kept stays in memory, so a long list costs little
+   * beyond that. A reply that is not a list delivers an empty one.
+   */
+  getList<T>(url: string, keeper: () => ListKeeper<T>): HttpRequest<T[]>;
 }
 
 export interface PlatformReady {

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { createJsonArrayStream } from './json-array-stream';
+
+/** Decodes `text` handed over in pieces of `size` characters. */
+function decode(text: string, size: number, each?: (item: unknown) => unknown): unknown {
+  const json = createJsonArrayStream(each);
+  for (let i = 0; i < text.length; i += size) json.push(text.slice(i, i + size));
+  return json.end();
+}
+
+const valid = [
+  '[]',
+  ' [ ] ',
+  '[1]',
+  '[{"PrdId":1,"PrdName":"Okra"},{"PrdId":"2","PrdName":"Tomato"}]',
+  // What a cut must not fall on: "}," and brackets inside texts, escaped quotes, nesting.
+  '[{"a":"},{"},{"b":"x\\"},{\\\\"},{"c":[{"d":1},{"e":[2,3]}]},{"f":"]"}]',
+  '[\n  {"PrdId": 1},\n  {"PrdId": 2}\n]\n',
+  '[1,"two",null,true,false,-3.5e2,[],{}]',
+  '["Crème fraîche 🌱","naïve"]',
+  '{"PrdId":1}',
+  '"text"',
+  '42',
+  'null',
+];
+
+const invalid = [
+  '',
+  '[',
+  '[1,',
+  '[1,]',
+  '[,1]',
+  '[1,,2]',
+  '[1 2]',
+  '[{"a":1},]',
+  '[{"a":1}',
+  '[{"a":"},{"}',
+  '[1]]',
+  '[1],[2]',
+  '[1] x',
+  '\u00a0[1]',
+  '{"a":1',
+  '[{"a":1},{"b":}]',
+];
+
+describe('JSON decoded while it arrives', () => {
+  it.each(valid)('%j decodes as JSON.parse decodes it, in pieces of any size', (text) => {
+    for (const size of [1, 2, 3, 7, 64, text.length || 1]) expect(decode(text, size)).toEqual(JSON.parse(text));
+  });
+
+  it.each(invalid)('%j is refused, in pieces of any size', (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    for (const size of [1, 2, 5, text.length || 1]) expect(() => decode(text, size)).toThrow(SyntaxError);
+  });
+
+  it('hands each element of a list to `each` in order and delivers what it kept', () => {
+    const seen: unknown[] = [];
+    const list = decode('[{"n":1},{"n":2},{"n":3},4]', 5, (item) => {
+      seen.push(item);
+      return typeof item === 'object' && (item as { n: number }).n !== 2 ? item : undefined;
+    });
+    expect(seen).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }, 4]);
+    expect(list).toEqual([{ n: 1 }, { n: 3 }]);
+  });
+
+  it('decodes the elements before the reply ends, not all at its end', () => {
+    const seen: unknown[] = [];
+    const json = createJsonArrayStream((item) => seen.push(item));
+    json.push('[{"n":1},{"n":2},');
+    expect(seen).toEqual([{ n: 1 }, { n: 2 }]);
+    json.push('{"n":3}');
+    expect(seen).toHaveLength(2);
+    json.push(']');
+    json.end();
+    expect(seen).toHaveLength(3);
+  });
+
+  /** Decodes `text` in pieces of `size`, answering the lengths of the texts given to JSON.parse. */
+  function parsedLengths(text: string, size: number): number[] {
+    const lengths: number[] = [];
+    const parse = JSON.parse;
+    JSON.parse = ((t: string) => {
+      lengths.push(t.length);
+      return parse(t);
+    }) as typeof JSON.parse;
+    try {
+      expect(decode(text, size)).toEqual(parse(text));
+    } finally {
+      JSON.parse = parse;
+    }
+    return lengths;
+  }
+
+  it('takes a long element with "}," inside its texts without reading it again for every piece', () => {
+    const long = `[{"text":"${'},{'.repeat(20000)}"},{"n":1}]`;
+    const total = parsedLengths(long, 1000).reduce((a, b) => a + b, 0);
+    expect(total).toBeLessThan(4 * long.length);
+  });
+
+  it('decodes a long piece in runs of bounded length, not in one', () => {
+    const list = JSON.stringify(Array.from({ length: 20000 }, (_, i) => ({ PrdId: i, PrdName: `Seed ${i}` })));
+    const lengths = parsedLengths(list, 2 ** 21);
+    expect(lengths.length).toBeGreaterThan(3);
+    expect(Math.max(...lengths)).toBeLessThanOrEqual(2 ** 18 + 2);
+  });
+});
