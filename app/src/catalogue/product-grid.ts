@@ -29,6 +29,9 @@ function tileHeight(tile: HTMLElement | undefined): number {
 
 export const STRIP_HEIGHT = 405;
 const STRIP_PER_LINE = 4;
+/** Tiles a strip can show: a tile is never lower than its picture and name box, so no more
+ * lines than this start inside the box; the rest are cut off. */
+export const STRIP_MOST_TILES = STRIP_PER_LINE * Math.ceil(STRIP_HEIGHT / (TILE_PICTURE_HEIGHT + TILE_NAME_HEIGHT));
 
 export class ProductStrip extends LitElement {
   @property({ attribute: false }) products: readonly Product[] = [];

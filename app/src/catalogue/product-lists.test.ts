@@ -71,7 +71,8 @@ describe('product list screens', () => {
       expect(ctx.loading.overlays).toHaveLength(overlays);
       expect(ctx.loading.visible()).toEqual([]);
       expect(await names()).toEqual(shown);
-      expect(ctx.platform.log.has('"PrdName":"Okra"')).toBe(true);
+      // What the screen kept of the reply goes to the debug log.
+      expect(ctx.platform.log.has('"PrdName":"Tomato"')).toBe(true);
     },
   );
 

@@ -1,19 +1,18 @@
 // Pictures of every active product; a tile opens nothing.
-import { type PropertyValues } from 'lit';
 import { state } from 'lit/decorators.js';
 import type { ActivatedRoute } from '../kit/contracts';
 import type { HttpRequest } from '../platform/contracts';
 import { defineScreen, Screen } from '../kit/screen';
 import type { AppContext } from '../app/app.context';
 import type { Product } from '../app/records';
-import { activeProducts } from '../catalogue/catalogue-filters';
-import { ALL_PRODUCTS, catalogueGet } from '../catalogue/catalogue-requests';
+import { keepActive } from '../catalogue/catalogue-filters';
+import { ALL_PRODUCTS, catalogueList } from '../catalogue/catalogue-requests';
 import { gridScreenStyles, renderGridScreen } from '../catalogue/product-grid';
 import { writeLocal } from '../state/local-state';
 
 export class GalleryPage extends Screen<AppContext> {
+  /** The active products of the last reply, as tiles show them. */
   @state() data: Product[] = [];
-  private shown: Product[] = [];
 
   constructor(ctx: AppContext, route: ActivatedRoute) {
     super(ctx, route);
@@ -29,11 +28,7 @@ export class GalleryPage extends Screen<AppContext> {
   }
 
   prepareDataRequest(): HttpRequest<Product[]> {
-    return catalogueGet(this.ctx, ALL_PRODUCTS);
-  }
-
-  protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('data')) this.shown = activeProducts(this.data);
+    return catalogueList(this.ctx, ALL_PRODUCTS, keepActive);
   }
 
   static override styles = gridScreenStyles;
@@ -41,7 +36,7 @@ export class GalleryPage extends Screen<AppContext> {
   override render() {
     return renderGridScreen({
       title: 'Gallery',
-      products: this.shown,
+      products: this.data,
       baseUrl: this.ctx.config.catalogueBaseUrl,
     });
   }

@@ -1,5 +1,4 @@
 // The active products marked as latest, two to a line. Reached only from the dashboard.
-import { type PropertyValues } from 'lit';
 import { state } from 'lit/decorators.js';
 import type { ActivatedRoute } from '../../kit/contracts';
 import type { HttpRequest } from '../../platform/contracts';
@@ -7,15 +6,15 @@ import { defineScreen, Screen } from '../../kit/screen';
 import type { AppContext } from '../../app/app.context';
 import type { Product } from '../../app/records';
 import { idText } from '../../catalogue/record-forms';
-import { hasPrdId, latestProducts } from '../../catalogue/catalogue-filters';
-import { ALL_CATEGORY_DETAILS, ALL_PRODUCTS, catalogueGet } from '../../catalogue/catalogue-requests';
+import { hasPrdId, keepLatest } from '../../catalogue/catalogue-filters';
+import { ALL_CATEGORY_DETAILS, ALL_PRODUCTS, catalogueGet, catalogueList } from '../../catalogue/catalogue-requests';
 import { gridScreenStyles, renderGridScreen } from '../../catalogue/product-grid';
 import { writeLocal } from '../../state/local-state';
 
 export class LatestProductsPage extends Screen<AppContext> {
+  /** The latest active products of the last reply, as tiles show them. */
   @state() data: Product[] = [];
   prdData: unknown = undefined;
-  private shown: Product[] = [];
 
   constructor(ctx: AppContext, route: ActivatedRoute) {
     super(ctx, route);
@@ -35,7 +34,7 @@ export class LatestProductsPage extends Screen<AppContext> {
   }
 
   prepareDataRequest(): HttpRequest<Product[]> {
-    return catalogueGet(this.ctx, ALL_PRODUCTS);
+    return catalogueList(this.ctx, ALL_PRODUCTS, keepLatest);
   }
 
   prepareCatDataRequest(): HttpRequest<unknown> {
@@ -52,16 +51,12 @@ export class LatestProductsPage extends Screen<AppContext> {
     void this.ctx.nav.forward('product-detail/' + idText(product.PrdId));
   }
 
-  protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('data')) this.shown = latestProducts(this.data);
-  }
-
   static override styles = gridScreenStyles;
 
   override render() {
     return renderGridScreen({
       title: 'Latest Products',
-      products: this.shown,
+      products: this.data,
       baseUrl: this.ctx.config.catalogueBaseUrl,
       onTap: (product) => this.productClick(product),
     });
