@@ -323,6 +323,30 @@ describe('product lists', () => {
     expect(app.page.url()).toBe(`${app.server.url}/product-detail/300`);
   });
 
+  it('a long reply with awkward texts is decoded whole, every product in its place', async () => {
+    // About 2 MB: read in many pieces, some cut inside a character, and texts holding "},"
+    // and quotes, where a list must not be cut.
+    const name = (i: number) => `Seed ${i} "Sweet}, {Corn" ${i % 7 === 0 ? 'Crème 🌱' : 'F1'}`;
+    const many = Array.from({ length: 6000 }, (_, i) => ({
+      PrdId: i + 1,
+      PrdName: name(i + 1),
+      PrdDetails: `Details },{"PrdId":0} of ${i + 1}: ${'é'.repeat(i % 50)}`,
+      PrdPic1: 'okra.png',
+      Extra1: i % 10 === 9 ? 'Inactive' : 'Active',
+    }));
+    await app.page.route(/\/api\/tblProducts\/AllProduct$/, (route) => route.fulfill({ json: many }));
+    const grid = await openList(/All/, 'app-products');
+    await expect.poll(() => tileNames(grid).then((n) => n.slice(0, 3))).toEqual([name(1), name(2), name(3)]);
+    const content = shownScreen(app.page).locator('kit-content');
+    await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = tile(grid, name(5999));
+    await expect.poll(() => last.isVisible()).toBe(true);
+    // 5,400 active products, two to a line: the last line holds the 5,399th and the 5,400th.
+    const shown = await tileNames(grid);
+    expect(shown.slice(-2)).toEqual([name(5998), name(5999)]);
+    expect(shown).not.toContain(name(6000));
+  });
+
   it('Latest Products lists the latest active products and alerts for one without id', async () => {
     const grid = await openList(/Latest/, 'app-latest-products');
     await expect.poll(() => tileNames(grid)).toEqual(['Okra Seeds', 'Mystery Maize', 'Cucumber']);
