@@ -316,6 +316,8 @@ describe('navigator view', () => {
     const movedBy = animate.mock.contexts as HookScreen[];
     expect(movedBy.map((el) => el.route.url)).toEqual(slides ? [slides] : []);
     expect(calls.flatMap(([kf]) => kf.map((f) => f.transform))).toEqual(frames);
+    // Nothing but the transform moves, so the compositor can do it alone.
+    expect(calls.flatMap(([kf]) => kf.flatMap((f) => Object.keys(f)))).toEqual(frames.map(() => 'transform'));
     if (slides) expect(calls[0]![1].duration).toBeLessThanOrEqual(300);
     vi.restoreAllMocks();
   });

@@ -31,6 +31,7 @@ export type AttachableNavigator = Navigator & {
 };
 
 const TRANSITION_MS = 200;
+const MOVING_SHADOW = '-4px 0 12px rgba(0, 0, 0, 0.12)';
 
 /** The element screens are shown in: each screen fills it, only the top one is visible. */
 export class KitStack extends LitElement {
@@ -174,13 +175,17 @@ export function createNavigator<C>(options: NavigatorOptions<C>): AttachableNavi
     if (!leaving || !stackEl.isConnected || reducedMotion() || typeof entering.element.animate !== 'function') return;
     const moving = direction === 'forward' ? entering.element : leaving.element;
     const out = { transform: 'translateX(100%)' };
-    const shown = { transform: 'translateX(0)', boxShadow: '-4px 0 12px rgba(0, 0, 0, 0.12)' };
+    const shown = { transform: 'translateX(0)' };
     const frames = direction === 'forward' ? [out, shown] : [shown, out];
     if (direction === 'back') stackEl.append(leaving.element); // keep the leaving screen on top while it slides out
+    // Only the transform moves, which the compositor does alone: an animated shadow would be
+    // painted again in every frame, on the thread that is decoding the new screen's reply.
+    moving.style.boxShadow = MOVING_SHADOW;
     const animation = moving.animate(frames, { duration: TRANSITION_MS, easing: 'ease-out' });
     // A background tab may never finish an animation; the move must not hang on it.
     await Promise.race([animation.finished.catch(() => undefined), delay(TRANSITION_MS + 100)]);
     animation.cancel();
+    moving.style.boxShadow = '';
   }
 
   /**
