@@ -1,8 +1,8 @@
 // Decodes a JSON reply while it arrives, so that a long list is mostly decoded by the time
 // its last byte is in. A top-level array is cut after each piece of text at its last
 // comma between elements, and that run of whole elements goes to JSON.parse at once. The
-// cut is first tried where an object ends and the next begins ("},"), which a catalogue's
-// lists give in every piece; only when that is not a place between elements (JSON.parse
+// cut is first tried where an object ends and the next begins ("},"), which a list of
+// records gives in every piece; only when that is not a place between elements (JSON.parse
 // then fails, as the run ends inside a string or an unfinished object) is the text scanned
 // character by character. Any other reply is decoded whole at its end. Validity is
 // JSON.parse's: each run is parsed between brackets, and the cuts are checked for the two
