@@ -3,30 +3,19 @@
 import type { DebugLog, HttpClient, HttpRequest, ListKeeper } from '../contracts';
 import { createJsonArrayStream } from './json-array-stream';
 
-/**
- * Bytes decoded at once. A network chunk can be megabytes; decoded whole it would make
- * texts too large for the young generation, whose collection is cheap, and every one
- * would bring the next full collection nearer.
- */
-const PIECE_BYTES = 64 * 1024;
-
-/** Decodes the body piece by piece as it arrives (see json-array-stream). */
+/** Decodes the body as it arrives (see json-array-stream). */
 async function decodeJson(response: Response, each?: (item: unknown) => unknown): Promise<unknown> {
   const json = createJsonArrayStream(each);
   if (!response.body) {
-    json.push(await response.text());
+    json.push(new Uint8Array(await response.arrayBuffer()));
     return json.end();
   }
-  const text = new TextDecoder();
   const reader = response.body.getReader();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    for (let at = 0; at < value.length; at += PIECE_BYTES) {
-      json.push(text.decode(value.subarray(at, at + PIECE_BYTES), { stream: true }));
-    }
+    json.push(value);
   }
-  json.push(text.decode());
   return json.end();
 }
 

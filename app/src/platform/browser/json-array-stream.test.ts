@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createJsonArrayStream } from './json-array-stream';
+import { createJsonArrayStream, RUN_BYTES } from './json-array-stream';
 
-/** Decodes `text` handed over in pieces of `size` characters. */
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** Decodes `text` handed over as UTF-8 in pieces of `size` bytes, which cut characters too. */
 function decode(text: string, size: number, each?: (item: unknown) => unknown): unknown {
   const json = createJsonArrayStream(each);
-  for (let i = 0; i < text.length; i += size) json.push(text.slice(i, i + size));
+  const bytes = utf8(text);
+  for (let i = 0; i < bytes.length; i += size) json.push(bytes.slice(i, i + size));
   return json.end();
 }
 
@@ -15,9 +18,13 @@ const valid = [
   '[{"PrdId":1,"PrdName":"Okra"},{"PrdId":"2","PrdName":"Tomato"}]',
   // What a cut must not fall on: "}," and brackets inside texts, escaped quotes, nesting.
   '[{"a":"},{"},{"b":"x\\"},{\\\\"},{"c":[{"d":1},{"e":[2,3]}]},{"f":"]"}]',
+  // Elements longer than a piece, each failing a guess: the scan takes over and hands back.
+  `[${['a', 'b', 'c', 'd'].map((k) => `{"${k}":"${'},{'.repeat(30)}"}`).join(',')}]`,
   '[\n  {"PrdId": 1},\n  {"PrdId": 2}\n]\n',
   '[1,"two",null,true,false,-3.5e2,[],{}]',
   '["Crème fraîche 🌱","naïve"]',
+  '[{"PrdName":"Crème"},{"PrdName":"🌱 Okra"},{"PrdName":"naïve"}]',
+  '\ufeff[{"PrdId":1},{"PrdId":2}]',
   '{"PrdId":1}',
   '"text"',
   '42',
@@ -45,7 +52,9 @@ const invalid = [
 
 describe('JSON decoded while it arrives', () => {
   it.each(valid)('%j decodes as JSON.parse decodes it, in pieces of any size', (text) => {
-    for (const size of [1, 2, 3, 7, 64, text.length || 1]) expect(decode(text, size)).toEqual(JSON.parse(text));
+    for (const size of [1, 2, 3, 7, 64, text.length || 1]) {
+      expect(decode(text, size)).toEqual(JSON.parse(text.replace(/^\ufeff/, '')));
+    }
   });
 
   it.each(invalid)('%j is refused, in pieces of any size', (text) => {
@@ -66,11 +75,11 @@ describe('JSON decoded while it arrives', () => {
   it('decodes the elements before the reply ends, not all at its end', () => {
     const seen: unknown[] = [];
     const json = createJsonArrayStream((item) => seen.push(item));
-    json.push('[{"n":1},{"n":2},');
+    json.push(utf8('[{"n":1},{"n":2},'));
     expect(seen).toEqual([{ n: 1 }, { n: 2 }]);
-    json.push('{"n":3}');
+    json.push(utf8('{"n":3}'));
     expect(seen).toHaveLength(2);
-    json.push(']');
+    json.push(utf8(']'));
     json.end();
     expect(seen).toHaveLength(3);
   });
@@ -101,6 +110,6 @@ describe('JSON decoded while it arrives', () => {
     const list = JSON.stringify(Array.from({ length: 20000 }, (_, i) => ({ PrdId: i, PrdName: `Seed ${i}` })));
     const lengths = parsedLengths(list, 2 ** 21);
     expect(lengths.length).toBeGreaterThan(3);
-    expect(Math.max(...lengths)).toBeLessThanOrEqual(2 ** 18 + 2);
+    expect(Math.max(...lengths)).toBeLessThanOrEqual(RUN_BYTES + 2);
   });
 });

@@ -1,12 +1,17 @@
 // Decodes a JSON reply while it arrives, so that a long list is mostly decoded by the time
-// its last byte is in. A top-level array is cut after each piece of text at its last
+// its last byte is in. A top-level array is cut after each piece of the body at its last
 // comma between elements, and that run of whole elements goes to JSON.parse at once. The
 // cut is first tried where an object ends and the next begins ("},"), which a list of
 // records gives in every piece; only when that is not a place between elements (JSON.parse
-// then fails, as the run ends inside a string or an unfinished object) is the text scanned
-// character by character. Any other reply is decoded whole at its end. Validity is
-// JSON.parse's: each run is parsed between brackets, and the cuts are checked for the two
-// faults a run cannot show (an empty element, a trailing comma).
+// then fails, as the run ends inside a string or an unfinished object) is the run scanned
+// byte by byte. Any other reply is decoded whole at its end. Validity is JSON.parse's:
+// each run is parsed between brackets, and the cuts are checked for the two faults a run
+// cannot show (an empty element, a trailing comma).
+//
+// The body stays bytes until a run is cut. Every character JSON gives meaning to is a
+// single byte that no other UTF-8 character contains, so a cut always falls between two
+// characters; and a run is turned into text once, already between its brackets, where
+// decoding piece by piece and then joining made each character's text twice.
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -15,12 +20,21 @@ const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
-/** Characters decoded by one JSON.parse at most, where the text allows. */
-const RUN_LENGTH = 1 << 18;
+const UTF8_BOM = [0xef, 0xbb, 0xbf];
+/**
+ * Bytes decoded by one JSON.parse at most, where the body allows: the run's text and its
+ * objects then die young, before a collection would have to copy them.
+ */
+export const RUN_BYTES = 1 << 16;
+
+/** JSON's white space: space, tab, line feed, carriage return. */
+function isSpace(byte: number): boolean {
+  return byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
+}
 
 export interface JsonArrayStream {
-  /** Takes the next piece of the reply's text. */
-  push(piece: string): void;
+  /** Takes the next piece of the reply's body. */
+  push(bytes: Uint8Array): void;
   /** Ends the reply: its decoded value (for an array, what `each` kept of its elements). */
   end(): unknown;
 }
@@ -29,21 +43,38 @@ export interface JsonArrayStream {
  * `each` is called with every element of a top-level array as soon as it is decoded, in
  * order; the array delivered at the end holds what it returned, leaving out `undefined`.
  * A reply that is not an array is delivered as JSON.parse gives it. Invalid JSON throws
- * a SyntaxError from `push` or `end`.
+ * a SyntaxError from `push` or `end`. The body is read as UTF-8.
  */
 export function createJsonArrayStream(each: (item: unknown) => unknown = (item) => item): JsonArrayStream {
   const kept: unknown[] = [];
+  const utf8 = new TextDecoder();
   let mode: 'unknown' | 'array' | 'whole' = 'unknown';
-  /** Text not decoded yet: the whole reply so far, or, in an array, what follows the last cut. */
-  let text = '';
+  /**
+   * Bytes not decoded yet: the whole body so far, or, in an array, from `start` on what
+   * follows the last cut. The byte before `start` is free for the run's opening bracket,
+   * and one byte past `length` always fits, for its closing one.
+   */
+  let bytes = new Uint8Array(2 * RUN_BYTES);
+  let length = 0;
+  let start = 0;
   let runs = 0;
   /** Off after a guess failed, until the next cut: a long element with "}," inside would fail every time. */
   let guessing = true;
-  // The character scan's place in `text` and its state there.
+  // The byte scan's place and its state there.
   let scanned = 0;
   let depth = 0;
   let inString = false;
   let escaped = false;
+
+  function append(piece: Uint8Array): void {
+    if (length + piece.length >= bytes.length) {
+      const grown = new Uint8Array(Math.max(2 * bytes.length, length + piece.length + 1));
+      grown.set(bytes.subarray(0, length));
+      bytes = grown;
+    }
+    bytes.set(piece, length);
+    length += piece.length;
+  }
 
   function keep(items: unknown[]): void {
     for (const item of items) {
@@ -52,20 +83,39 @@ export function createJsonArrayStream(each: (item: unknown) => unknown = (item) 
     }
   }
 
-  /** What follows a cut, with the scan at its start. */
-  function startRun(rest: string): void {
-    text = rest;
-    scanned = 0;
+  /** Decodes the elements from `start` up to `end` (a comma between elements, or the body's end). */
+  function parseRun(end: number): unknown[] {
+    const comma = bytes[end]!;
+    bytes[start - 1] = OPEN_BRACKET;
+    bytes[end] = CLOSE_BRACKET;
+    try {
+      return JSON.parse(utf8.decode(bytes.subarray(start - 1, end + 1))) as unknown[];
+    } finally {
+      bytes[end] = comma;
+    }
+  }
+
+  /** The next run starts after the comma at `cut`, with the scan at its start. */
+  function cutAt(cut: number): void {
+    runs++;
+    start = cut + 1;
+    scanned = start;
     depth = 0;
     inString = false;
     escaped = false;
   }
 
+  /** The last "}," whose comma is in [from, to), as the comma's place, or -1. */
+  function lastObjectEnd(from: number, to: number): number {
+    for (let i = to - 1; i > from; i--) if (bytes[i] === COMMA && bytes[i - 1] === CLOSE_BRACE) return i;
+    return -1;
+  }
+
   /** The last comma between elements from the scan's place on, or -1; the scan moves on to the end. */
   function scanForCut(): number {
     let cut = -1;
-    for (let i = scanned, n = text.length; i < n; i++) {
-      const c = text.charCodeAt(i);
+    for (let i = scanned; i < length; i++) {
+      const c = bytes[i]!;
       if (inString) {
         if (escaped) escaped = false;
         else if (c === BACKSLASH) escaped = true;
@@ -75,64 +125,83 @@ export function createJsonArrayStream(each: (item: unknown) => unknown = (item) 
       else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) depth--;
       else if (c === COMMA && depth === 0) cut = i;
     }
-    scanned = text.length;
+    scanned = length;
     return cut;
   }
 
-  function pushArray(piece: string): void {
-    // Runs of at most RUN_LENGTH: the objects of a run die young, before a collection
-    // would have to copy them. Only the piece is searched: it can be megabytes long.
-    let from = 0;
+  /** Moves what is left to the front, keeping the byte before it free. */
+  function compact(): void {
+    if (start <= 1) return;
+    bytes.copyWithin(1, start, length);
+    const moved = start - 1;
+    length -= moved;
+    scanned -= moved;
+    start = 1;
+  }
+
+  /** Cuts and decodes what the piece just appended (from `pieceStart`) completes. */
+  function pushArray(pieceStart: number): void {
+    // Only the piece is searched: what came before it held no "}," worth a guess.
+    let guessed = false;
     while (guessing) {
-      const guess = piece.lastIndexOf('},', Math.min(piece.length, from + RUN_LENGTH) - 2);
-      if (guess < from) break;
+      const from = Math.max(pieceStart, start);
+      const cut = lastObjectEnd(from, Math.min(length, start + RUN_BYTES));
+      if (cut < 0) break;
       let items: unknown[];
       try {
-        items = JSON.parse('[' + text + piece.slice(from, guess + 1) + ']') as unknown[];
+        items = parseRun(cut);
       } catch {
         guessing = false;
         break;
       }
       keep(items);
-      runs++;
-      startRun('');
-      from = guess + 2;
+      cutAt(cut);
+      guessed = true;
     }
-    text += from > 0 ? piece.slice(from) : piece;
-    if (guessing && from > 0) return;
-    // A cut found by the scan is certain; a run before it that does not parse is invalid JSON.
-    const cut = scanForCut();
-    if (cut < 0) return;
-    const run = text.slice(0, cut);
-    if (run.trim() === '') throw new SyntaxError('Unexpected "," in JSON array');
-    keep(JSON.parse('[' + run + ']') as unknown[]);
-    runs++;
-    startRun(text.slice(cut + 1));
-    guessing = true;
+    if (!(guessing && guessed)) {
+      // A cut found by the scan is certain; a run before it that does not parse is invalid JSON.
+      const cut = scanForCut();
+      if (cut >= 0) {
+        if (bytes.subarray(start, cut).every(isSpace)) throw new SyntaxError('Unexpected "," in JSON array');
+        keep(parseRun(cut));
+        cutAt(cut);
+        guessing = true;
+      }
+    }
+    compact();
+  }
+
+  /** The first byte that is not white space (nor a leading byte order mark), or -1. */
+  function firstValueByte(): number {
+    let i = UTF8_BOM.every((b, k) => bytes[k] === b) ? UTF8_BOM.length : 0;
+    while (i < length && isSpace(bytes[i]!)) i++;
+    return i < length ? i : -1;
   }
 
   return {
     push(piece) {
-      if (mode === 'array') return pushArray(piece);
-      text += piece;
+      const pieceStart = length;
+      append(piece);
+      if (mode === 'array') return pushArray(pieceStart);
       if (mode === 'whole') return;
-      // The first character that is not JSON's white space says what the reply is.
-      const first = text.search(/[^ \t\n\r]/);
+      // The first byte that is not JSON's white space says what the reply is.
+      const first = firstValueByte();
       if (first < 0) return;
-      mode = text.charCodeAt(first) === OPEN_BRACKET ? 'array' : 'whole';
+      mode = bytes[first] === OPEN_BRACKET ? 'array' : 'whole';
       if (mode === 'whole') return;
-      const rest = text.slice(first + 1);
-      text = '';
-      pushArray(rest);
+      start = first + 1;
+      scanned = start;
+      pushArray(start);
     },
     end() {
-      if (mode !== 'array') return JSON.parse(text);
+      if (mode !== 'array') return JSON.parse(utf8.decode(bytes.subarray(0, length)));
       // Left: the last element and the closing bracket; with no cut before, the whole
       // array (empty, or of one element).
-      if (runs > 0 && text.trimStart().startsWith(']')) {
-        throw new SyntaxError('Unexpected "]" after "," in JSON array');
-      }
-      keep(JSON.parse('[' + text) as unknown[]);
+      let i = start;
+      while (i < length && isSpace(bytes[i]!)) i++;
+      if (runs > 0 && bytes[i] === CLOSE_BRACKET) throw new SyntaxError('Unexpected "]" after "," in JSON array');
+      bytes[start - 1] = OPEN_BRACKET;
+      keep(JSON.parse(utf8.decode(bytes.subarray(start - 1, length))) as unknown[]);
       return kept;
     },
   };
