@@ -3,6 +3,14 @@
 // Products grid painted, and the page's JavaScript heap and DOM node count, for generated
 // catalogues of 5,000 and 20,000 products beside a 50-product one. One line per goal says
 // whether the 20,000-product figures stay within their ratio to the 50-product ones.
+//
+// Products is opened in two states of the page's heap. Soon after the home screen, the
+// young generation is as large as the home screen's own decoding made it. After a full
+// collection it is small again, and a long reply's decoding pays for many more young
+// collections: that is the state after the home screen has been left alone for a while
+// (V8 then collects and shrinks the heap itself; 15 s idle gave the same figures), and
+// the state right after the heap is measured, so the home screen's heap is measured in a
+// page of its own that then opens Products in that state.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,11 +18,12 @@ import { buildApp, phone, startServer, writeCatalogue } from '../e2e/processes.j
 import { launchBareChromium, type BareChromium, type BarePage } from './bare-chromium.js';
 
 const SIZES = [50, 5000, 20000];
-const RUNS = 5;
+const RUNS = 7;
 /** How much more the largest catalogue may cost than the smallest. */
 const GOALS: [string, (f: Figures) => number, number][] = [
   ['reply -> painted, dashboard', (f) => f.stripsMs, 2],
   ['reply -> painted, Products', (f) => f.gridMs, 2],
+  ['reply -> painted, Products after a full collection', (f) => f.gridCollectedMs, 2],
   ['JS heap, dashboard', (f) => f.dashHeapMb, 2.5],
   ['JS heap, Products', (f) => f.heapMb, 2.5],
 ];
@@ -52,7 +61,10 @@ async function generatedCatalogue(count: number): Promise<string> {
 
 interface Figures {
   stripsMs: number;
+  /** Products opened about a second after the home screen's strips. */
   gridMs: number;
+  /** Products opened right after a full collection of the page's heap. */
+  gridCollectedMs: number;
   /** Heap on the dashboard at rest, before Products is opened. */
   dashHeapMb: number;
   heapMb: number;
@@ -127,7 +139,8 @@ async function metrics(page: BarePage): Promise<{ heapMb: number; nodes: number 
   return { heapMb: value('JSHeapUsedSize') / 2 ** 20, nodes: value('Nodes') };
 }
 
-async function oneRun(browser: BareChromium, url: string): Promise<Figures> {
+/** A page of the app, signed in, at rest on the dashboard, with its strips timed. */
+async function openDashboard(browser: BareChromium, url: string): Promise<{ page: BarePage; stripsMs: number }> {
   const strips = { screen: 'app-dashboard', list: 'app-product-strip#all', after: 0, replyPath: PRODUCTS_PATH };
   const page = await browser.newPage({
     initScripts: [
@@ -137,31 +150,48 @@ async function oneRun(browser: BareChromium, url: string): Promise<Figures> {
       `globalThis.benchStripsPainted = (${paintedAfterReply.toString()})(${JSON.stringify(strips)});`,
     ],
   });
+  await page.goto(url + '/');
+  const stripsMs = await page.evaluate(
+    () => (globalThis as { benchStripsPainted?: Promise<number> }).benchStripsPainted!,
+  );
+  // Start-up may open the dashboard more than once; let it come to rest first.
+  await page.evaluate(quiet);
+  return { page, stripsMs };
+}
+
+/** Taps All Products: the milliseconds from its reply to its grid painted. */
+async function openProductsTimed(page: BarePage): Promise<number> {
+  const after = await repliesSoFar(page);
+  // The watch starts in the same task as the tap, so it cannot miss the reply.
+  return page.evaluate(
+    ({ watch, open, args }) => {
+      const painted = (0, eval)(watch)(args) as Promise<number>;
+      (0, eval)(open)();
+      return painted;
+    },
+    {
+      watch: `(${paintedAfterReply.toString()})`,
+      open: `(${openProducts.toString()})`,
+      args: { screen: 'app-products', list: 'app-product-grid', after, replyPath: PRODUCTS_PATH },
+    },
+  );
+}
+
+async function oneRun(browser: BareChromium, url: string): Promise<Figures> {
+  const measured = await openDashboard(browser, url);
+  let rest: Omit<Figures, 'gridMs'>;
   try {
-    await page.goto(url + '/');
-    const stripsMs = await page.evaluate(
-      () => (globalThis as { benchStripsPainted?: Promise<number> }).benchStripsPainted!,
-    );
-    // Start-up may open the dashboard more than once; let it come to rest first.
-    await page.evaluate(quiet);
-    const dashHeapMb = (await metrics(page)).heapMb;
-    const after = await repliesSoFar(page);
-    // The watch starts in the same task as the tap, so it cannot miss the reply.
-    const gridMs = await page.evaluate(
-      ({ watch, open, args }) => {
-        const painted = (0, eval)(watch)(args) as Promise<number>;
-        (0, eval)(open)();
-        return painted;
-      },
-      {
-        watch: `(${paintedAfterReply.toString()})`,
-        open: `(${openProducts.toString()})`,
-        args: { screen: 'app-products', list: 'app-product-grid', after, replyPath: PRODUCTS_PATH },
-      },
-    );
-    return { stripsMs, gridMs, dashHeapMb, ...(await metrics(page)) };
+    const dashHeapMb = (await metrics(measured.page)).heapMb;
+    const gridCollectedMs = await openProductsTimed(measured.page);
+    rest = { stripsMs: measured.stripsMs, gridCollectedMs, dashHeapMb, ...(await metrics(measured.page)) };
   } finally {
-    await page.close();
+    await measured.page.close();
+  }
+  const fresh = await openDashboard(browser, url);
+  try {
+    return { ...rest, gridMs: await openProductsTimed(fresh.page) };
+  } finally {
+    await fresh.page.close();
   }
 }
 
@@ -171,24 +201,41 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function measure(browser: BareChromium, dist: string, count: number): Promise<Figures> {
-  const dir = await generatedCatalogue(count);
-  const server = await startServer({ appDistDir: dist, catalogueDir: dir });
+/**
+ * Medians of RUNS runs per catalogue size. The sizes take turns, one run each, so that
+ * the machine's slower moments fall on all of them alike and not on one size's block.
+ */
+async function measureAll(browser: BareChromium, dist: string): Promise<Map<number, Figures>> {
+  const dirs: string[] = [];
+  const servers: Awaited<ReturnType<typeof startServer>>[] = [];
   try {
-    await oneRun(browser, server.url); // warms the server's caches and Chromium
-    const runs: Figures[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, server.url));
-    const pick = (key: keyof Figures) => median(runs.map((r) => r[key]));
-    return {
-      stripsMs: pick('stripsMs'),
-      gridMs: pick('gridMs'),
-      dashHeapMb: pick('dashHeapMb'),
-      heapMb: pick('heapMb'),
-      nodes: pick('nodes'),
-    };
+    for (const count of SIZES) {
+      dirs.push(await generatedCatalogue(count));
+      servers.push(await startServer({ appDistDir: dist, catalogueDir: dirs.at(-1)! }));
+    }
+    // A first run warms each server's caches and Chromium.
+    for (const server of servers) await oneRun(browser, server.url);
+    const runs = SIZES.map((): Figures[] => []);
+    for (let i = 0; i < RUNS; i++) {
+      for (const [k, server] of servers.entries()) runs[k]!.push(await oneRun(browser, server.url));
+    }
+    return new Map(
+      SIZES.map((count, k) => {
+        const pick = (key: keyof Figures) => median(runs[k]!.map((r) => r[key]));
+        const figures: Figures = {
+          stripsMs: pick('stripsMs'),
+          gridMs: pick('gridMs'),
+          gridCollectedMs: pick('gridCollectedMs'),
+          dashHeapMb: pick('dashHeapMb'),
+          heapMb: pick('heapMb'),
+          nodes: pick('nodes'),
+        };
+        return [count, figures];
+      }),
+    );
   } finally {
-    await server.stop();
-    await rm(dir, { recursive: true, force: true });
+    for (const server of servers) await server.stop();
+    for (const dir of dirs) await rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -198,12 +245,12 @@ export async function run(): Promise<void> {
   const dist = given ?? (await buildApp());
   const browser = await launchBareChromium();
   try {
-    const results = new Map<number, Figures>();
-    for (const count of SIZES) results.set(count, await measure(browser, dist, count));
+    const results = await measureAll(browser, dist);
     const small = results.get(SIZES[0]!)!;
     const rows: [string, (f: Figures) => number, number][] = [
       ['reply -> dashboard strips painted (ms)', (f) => f.stripsMs, 1],
       ['reply -> Products grid painted (ms)', (f) => f.gridMs, 1],
+      ['  the same, after a full collection (ms)', (f) => f.gridCollectedMs, 1],
       ['JS heap used, dashboard (MB)', (f) => f.dashHeapMb, 1],
       ['JS heap used, Products over dashboard (MB)', (f) => f.heapMb, 1],
       ['DOM nodes, Products over dashboard', (f) => f.nodes, 0],
