@@ -70,6 +70,20 @@ describe('catalogue filters', () => {
     expect(kept(keeper, reply)).toHaveLength(1);
   });
 
+  it('is full for the strips once both are, and not while a latest product could still come', () => {
+    const product = (PrdIdealFor: string) => ({ Extra1: 'Active', PrdIdealFor });
+    const keep = keepStrips(2)();
+    const fullAfter = [product('Summer'), product('Summer'), product('Latest'), product('Latest')].map((p) => {
+      keep(p);
+      return keep.full!();
+    });
+    expect(fullAfter).toEqual([false, false, false, true]);
+    // Latest products first fill both strips at once.
+    const other = keepStrips(2)();
+    [product('Latest'), product('Latest')].forEach((p) => other(p));
+    expect(other.full!()).toBe(true);
+  });
+
   it.each([
     [12, '12', true],
     ['12', '12', true],

@@ -44,18 +44,20 @@ export const keepLatest = (): ListKeeper<Product> => (item) =>
 /**
  * The home screen's two strips, which show at most `most` tiles each (the rest is cut
  * off below the box): the first `most` active products and the first `most` latest active
- * ones, in reply order, each with its latest mark so the strips can tell them apart.
+ * ones, in reply order, each with its latest mark so the strips can tell them apart. Full
+ * once both strips are, so a long catalogue is not decoded past them.
  */
 export function keepStrips(most: number): () => ListKeeper<Product> {
   return () => {
     let active = 0;
     let latest = 0;
-    return (item) => {
+    const keep = (item: unknown) => {
       if (!isRecord(item) || !isActive(item)) return undefined;
       const marked = isLatest(item);
       const wanted = active++ < most || (marked && latest < most);
       if (marked) latest++;
       return wanted ? { ...listedForm(item), PrdIdealFor: item.PrdIdealFor } : undefined;
     };
+    return Object.assign(keep, { full: () => active >= most && latest >= most });
   };
 }

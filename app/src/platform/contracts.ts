@@ -35,8 +35,15 @@ export interface HttpRequest<T> {
   subscribe(next: (reply: T) => void): void;
 }
 
-/** What a screen keeps of one element of a JSON list, or undefined for nothing. */
-export type ListKeeper<T> = (item: unknown) => T | undefined;
+/**
+ * What a screen keeps of one element of a JSON list, or undefined for nothing. A keeper
+ * that can tell when no later element could be kept answers `full()` with true from then
+ * on, and is handed nothing more: the rest of the list is not decoded.
+ */
+export interface ListKeeper<T> {
+  (item: unknown): T | undefined;
+  full?(): boolean;
+}
 
 export interface HttpClient {
   get<T = unknown>(url: string): HttpRequest<T>;

@@ -146,7 +146,13 @@ export function createFakeHttp(log: DebugLog): FakeHttpClient {
       request(url, (body) => {
         if (!Array.isArray(body)) return [];
         const keep = keeper();
-        return body.map((item) => keep(item)).filter((kept): kept is T => kept !== undefined);
+        const kept: T[] = [];
+        for (const item of body) {
+          if (keep.full?.()) break;
+          const value = keep(item);
+          if (value !== undefined) kept.push(value);
+        }
+        return kept;
       }),
     respond: (url, body) => void table.set(url, { body }),
     fail: (url, error = new Error(`request to ${url} failed`)) => void table.set(url, { error }),

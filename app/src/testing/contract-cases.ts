@@ -105,6 +105,20 @@ export const httpCases: ContractCase<HttpSubject>[] = [
     },
   },
   {
+    name: 'a keeper that is full is handed no more elements',
+    async run(s) {
+      s.answer('http://cat.test/f', { body: [{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }] });
+      const handed: unknown[] = [];
+      const keeper = () =>
+        Object.assign((item: unknown) => (handed.push(item), item), { full: () => handed.length >= 2 });
+      const got: unknown[] = [];
+      s.http.getList('http://cat.test/f', keeper).subscribe((reply) => got.push(reply));
+      await s.settle();
+      expect(handed).toEqual([{ n: 1 }, { n: 2 }]);
+      expect(got).toEqual([[{ n: 1 }, { n: 2 }]]);
+    },
+  },
+  {
     name: 'a list whose reply is not a list delivers an empty one',
     async run(s) {
       s.answer('http://cat.test/o', { body: { PrdId: 1 } });

@@ -3,9 +3,12 @@
 import type { DebugLog, HttpClient, HttpRequest, ListKeeper } from '../contracts';
 import { createJsonArrayStream } from './json-array-stream';
 
-/** Decodes the body as it arrives (see json-array-stream). */
-async function decodeJson(response: Response, each?: (item: unknown) => unknown): Promise<unknown> {
-  const json = createJsonArrayStream(each);
+/**
+ * Decodes the body as it arrives (see json-array-stream). A list whose keeper is full is
+ * still read to its end, undecoded: the reply counts only once it is all in, as any other.
+ */
+async function decodeJson(response: Response, keep?: ListKeeper<unknown>): Promise<unknown> {
+  const json = createJsonArrayStream(keep, keep?.full && (() => keep.full!()));
   if (!response.body) {
     json.push(new Uint8Array(await response.arrayBuffer()));
     return json.end();
@@ -41,7 +44,7 @@ export function createFetchHttp(log: DebugLog, fetchFn: typeof fetch = (...args)
     get: <T>(url: string) => request(url, async (response) => (await decodeJson(response)) as T),
     getList: <T>(url: string, keeper: () => ListKeeper<T>) =>
       request(url, async (response) => {
-        const list = await decodeJson(response, keeper());
+        const list = await decodeJson(response, keeper() as ListKeeper<unknown>);
         return (Array.isArray(list) ? list : []) as T[];
       }),
   };

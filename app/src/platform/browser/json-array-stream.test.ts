@@ -84,6 +84,26 @@ describe('JSON decoded while it arrives', () => {
     expect(seen).toHaveLength(3);
   });
 
+  it('hands nothing more once the keeper is full and decodes no further', () => {
+    const seen: unknown[] = [];
+    const json = createJsonArrayStream(
+      (item) => (seen.push(item), item),
+      () => seen.length >= 2,
+    );
+    const lengths: number[] = [];
+    const parse = JSON.parse;
+    JSON.parse = ((t: string) => (lengths.push(t.length), parse(t))) as typeof JSON.parse;
+    try {
+      json.push(utf8('[{"n":1},{"n":2},{"n":3},'));
+      json.push(utf8('{"n":4},{"n":5}]'));
+      expect(json.end()).toEqual([{ n: 1 }, { n: 2 }]);
+    } finally {
+      JSON.parse = parse;
+    }
+    expect(seen).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(lengths).toHaveLength(1);
+  });
+
   /** Decodes `text` in pieces of `size`, answering the lengths of the texts given to JSON.parse. */
   function parsedLengths(text: string, size: number): number[] {
     const lengths: number[] = [];

@@ -42,11 +42,17 @@ export interface JsonArrayStream {
 /**
  * `each` is called with every element of a top-level array as soon as it is decoded, in
  * order; the array delivered at the end holds what it returned, leaving out `undefined`.
- * A reply that is not an array is delivered as JSON.parse gives it. Invalid JSON throws
- * a SyntaxError from `push` or `end`. The body is read as UTF-8.
+ * Once `full` answers true, `each` is handed nothing more and the rest of the body is
+ * neither decoded nor checked. A reply that is not an array is delivered as JSON.parse
+ * gives it. Invalid JSON throws a SyntaxError from `push` or `end`. The body is read as
+ * UTF-8.
  */
-export function createJsonArrayStream(each: (item: unknown) => unknown = (item) => item): JsonArrayStream {
+export function createJsonArrayStream(
+  each: (item: unknown) => unknown = (item) => item,
+  full: () => boolean = () => false,
+): JsonArrayStream {
   const kept: unknown[] = [];
+  let finished = false;
   const utf8 = new TextDecoder();
   let mode: 'unknown' | 'array' | 'whole' = 'unknown';
   /**
@@ -78,6 +84,7 @@ export function createJsonArrayStream(each: (item: unknown) => unknown = (item) 
 
   function keep(items: unknown[]): void {
     for (const item of items) {
+      if ((finished ||= full())) return;
       const value = each(item);
       if (value !== undefined) kept.push(value);
     }
@@ -180,6 +187,7 @@ export function createJsonArrayStream(each: (item: unknown) => unknown = (item) 
 
   return {
     push(piece) {
+      if (finished) return;
       const pieceStart = length;
       append(piece);
       if (mode === 'array') return pushArray(pieceStart);
@@ -194,6 +202,7 @@ export function createJsonArrayStream(each: (item: unknown) => unknown = (item) 
       pushArray(start);
     },
     end() {
+      if (finished) return kept;
       if (mode !== 'array') return JSON.parse(utf8.decode(bytes.subarray(0, length)));
       // Left: the last element and the closing bracket; with no cut before, the whole
       // array (empty, or of one element).
