@@ -4,13 +4,12 @@
 // catalogues of 5,000 and 20,000 products beside a 50-product one. One line per goal says
 // whether the 20,000-product figures stay within their ratio to the 50-product ones.
 //
-// Products is opened in two states of the page's heap. Soon after the home screen, the
-// young generation is as large as the home screen's own decoding made it. After a full
-// collection it is small again, and a long reply's decoding pays for many more young
-// collections: that is the state after the home screen has been left alone for a while
-// (V8 then collects and shrinks the heap itself; 15 s idle gave the same figures), and
-// the state right after the heap is measured, so the home screen's heap is measured in a
-// page of its own that then opens Products in that state.
+// Products is opened in two states of the page's heap: about a second after the home
+// screen, and right after a full collection, which leaves V8's young generation at its
+// smallest, so that a long reply's decoding pays for many more young collections. That is
+// the state after the home screen has been left alone for a while (V8 then collects and
+// shrinks the heap itself; 15 s idle gave the same figures), and the state right after
+// the heap is measured, so the home screen's heap is measured in a page of its own.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
