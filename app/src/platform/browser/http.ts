@@ -8,7 +8,7 @@ import { createJsonArrayStream } from './json-array-stream';
  * still read to its end, undecoded: the reply counts only once it is all in, as any other.
  */
 async function decodeJson(response: Response, keep?: ListKeeper<unknown>): Promise<unknown> {
-  const json = createJsonArrayStream(keep, keep?.full && (() => keep.full!()));
+  const json = createJsonArrayStream(keep);
   if (!response.body) {
     json.push(new Uint8Array(await response.arrayBuffer()));
     return json.end();

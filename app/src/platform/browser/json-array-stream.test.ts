@@ -86,10 +86,8 @@ describe('JSON decoded while it arrives', () => {
 
   it('hands nothing more once the keeper is full and decodes no further', () => {
     const seen: unknown[] = [];
-    const json = createJsonArrayStream(
-      (item) => (seen.push(item), item),
-      () => seen.length >= 2,
-    );
+    const keep = (item: unknown) => (seen.push(item), item);
+    const json = createJsonArrayStream(Object.assign(keep, { full: () => seen.length >= 2 }));
     const lengths: number[] = [];
     const parse = JSON.parse;
     JSON.parse = ((t: string) => (lengths.push(t.length), parse(t))) as typeof JSON.parse;

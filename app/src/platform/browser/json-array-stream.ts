@@ -12,6 +12,7 @@
 // single byte that no other UTF-8 character contains, so a cut always falls between two
 // characters; and a run is turned into text once, already between its brackets, where
 // decoding piece by piece and then joining made each character's text twice.
+import type { ListKeeper } from '../contracts';
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -42,15 +43,12 @@ export interface JsonArrayStream {
 /**
  * `each` is called with every element of a top-level array as soon as it is decoded, in
  * order; the array delivered at the end holds what it returned, leaving out `undefined`.
- * Once `full` answers true, `each` is handed nothing more and the rest of the body is
- * neither decoded nor checked. A reply that is not an array is delivered as JSON.parse
+ * Once `each.full()` answers true, `each` is handed nothing more and the rest of the body
+ * is neither decoded nor checked. A reply that is not an array is delivered as JSON.parse
  * gives it. Invalid JSON throws a SyntaxError from `push` or `end`. The body is read as
  * UTF-8.
  */
-export function createJsonArrayStream(
-  each: (item: unknown) => unknown = (item) => item,
-  full: () => boolean = () => false,
-): JsonArrayStream {
+export function createJsonArrayStream(each: ListKeeper<unknown> = (item) => item): JsonArrayStream {
   const kept: unknown[] = [];
   let finished = false;
   const utf8 = new TextDecoder();
@@ -84,7 +82,7 @@ export function createJsonArrayStream(
 
   function keep(items: unknown[]): void {
     for (const item of items) {
-      if ((finished ||= full())) return;
+      if ((finished ||= each.full?.() ?? false)) return;
       const value = each(item);
       if (value !== undefined) kept.push(value);
     }
