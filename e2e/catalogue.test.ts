@@ -111,24 +111,29 @@ describe('dashboard', () => {
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
     await touch('touchStart', pictures!.x + pictures!.width * 0.8);
+    // Autoplay may have moved on from 3 before the finger came down on a slow machine; a
+    // finger down holds it, so the swipe goes on from the slide shown now.
+    const touched = await current();
+    expect([3, 4]).toContain(touched);
     for (const f of [0.7, 0.6, 0.5, 0.4, 0.3, 0.2]) await touch('touchMove', pictures!.x + pictures!.width * f);
     await touch('touchEnd');
     await cdp.detach();
-    await expect.poll(current).toBe(4);
-    await expect.poll(inView).toBe(4);
+    const swiped = touched + 1;
+    await expect.poll(current).toBe(swiped);
+    await expect.poll(inView).toBe(swiped);
     await expect
       .poll(() =>
         carousel
           .locator('.slide')
-          .nth(4)
+          .nth(swiped)
           .locator('img')
           .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
       )
       .toBe(true);
 
-    // Autoplay goes on after the swipe (every 3 s).
-    await expect.poll(current, { timeout: 8_000 }).toBe(5);
-    await expect.poll(inView).toBe(5);
+    // Autoplay goes on after the swipe (every 3 s), wrapping at the end.
+    await expect.poll(current, { timeout: 8_000 }).toBe((swiped + 1) % 6);
+    await expect.poll(inView).toBe((swiped + 1) % 6);
   });
 
   it('shows the latest and all active products in reply order, pictures by their address', async () => {
