@@ -1,4 +1,4 @@
-// Reads the settings, builds the app if its build is stale, and listens. Every way the
+// Reads the settings, builds the app if a build is due, and listens. Every way the
 // start can fail ends here with one clear line and a non-zero exit.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
@@ -64,7 +64,12 @@ async function main(): Promise<void> {
   }
 
   try {
-    await ensureAppBuilt({ appDir: defaultPaths.appDir, distDir: settings.appDistDir, log: app.log });
+    await ensureAppBuilt({
+      appDir: defaultPaths.appDir,
+      distDir: settings.appDistDir,
+      rebuildWhenStale: settings.appDistDir === defaultPaths.appDistDir,
+      log: app.log,
+    });
   } catch (err) {
     // The catalogue and the accounts still work without the app; say why it is missing.
     app.log.error({ err: (err as Error).message }, 'the app could not be built');

@@ -12,6 +12,13 @@ export interface AppBuildOptions {
   appDir: string;
   /** Where the build goes (and is served from). */
   distDir: string;
+  /**
+   * True for the repository's own build folder, which follows the sources. A folder named
+   * by the operator is built only when it holds no build: it may have been built with
+   * build-time settings this process lacks, or be a build under measurement, and
+   * rebuilding it from the sources beside the server would replace it unseen.
+   */
+  rebuildWhenStale: boolean;
   log: Log;
 }
 
@@ -39,6 +46,12 @@ export function appBuildIsStale({ appDir, distDir }: Pick<AppBuildOptions, 'appD
     newestMtime(path.join(appDir, p)),
   );
   return Math.max(...sources) > built;
+}
+
+/** Whether the start has to build: a missing build always, a stale one where it follows the sources. */
+export function appBuildIsDue(opts: Pick<AppBuildOptions, 'appDir' | 'distDir' | 'rebuildWhenStale'>): boolean {
+  if (opts.rebuildWhenStale) return appBuildIsStale(opts);
+  return !fs.existsSync(path.join(opts.distDir, 'index.html'));
 }
 
 const LOCK_STALE_MS = 10 * 60_000;
@@ -70,11 +83,11 @@ async function withBuildLock<T>(distDir: string, fn: () => Promise<T>): Promise<
   }
 }
 
-/** Builds with Vite's own API and the app's config when the build is stale; true if it built. */
+/** Builds with Vite's own API and the app's config when a build is due; true if it built. */
 export async function ensureAppBuilt(opts: AppBuildOptions): Promise<boolean> {
-  if (!appBuildIsStale(opts)) return false;
+  if (!appBuildIsDue(opts)) return false;
   return withBuildLock(opts.distDir, async () => {
-    if (!appBuildIsStale(opts)) return false;
+    if (!appBuildIsDue(opts)) return false;
     if (!fs.existsSync(path.join(opts.appDir, 'index.html'))) {
       throw new Error(`cannot build the app: ${path.join(opts.appDir, 'index.html')} is missing`);
     }

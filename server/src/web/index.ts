@@ -9,7 +9,7 @@ import { matchRoute } from '../../../app/src/kit/route-match.js';
 
 import { buildPolicySource } from './csp.js';
 
-export { ensureAppBuilt, appBuildIsStale } from './build.js';
+export { ensureAppBuilt, appBuildIsDue, appBuildIsStale } from './build.js';
 export { BASE_DIRECTIVES } from './csp.js';
 
 export interface WebOptions {

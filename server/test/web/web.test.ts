@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTE_PATHS } from '../../../app/src/app/route-paths.js';
 import { buildApp } from '../../src/app.js';
 import { defaultPaths, readSettings } from '../../src/settings.js';
-import { appBuildIsStale, ensureAppBuilt } from '../../src/web/index.js';
+import { appBuildIsDue, appBuildIsStale, ensureAppBuilt } from '../../src/web/index.js';
 
 const INDEX = '<!doctype html><title>app</title>';
 const ADMIN = '<!doctype html><title>console</title>';
@@ -137,10 +137,27 @@ describe('app build freshness', () => {
     fs.writeFileSync(path.join(appDir, 'src', 'main.ts'), 'document.title = "built";');
     fs.writeFileSync(path.join(appDir, 'vite.config.ts'), "export default { build: { assetsDir: 'static' } };");
     const log = { info: () => {} };
-    expect(await ensureAppBuilt({ appDir, distDir, log })).toBe(true);
+    expect(await ensureAppBuilt({ appDir, distDir, rebuildWhenStale: true, log })).toBe(true);
     const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
     expect(html).toMatch(/src="\/static\/index-[\w-]{8}\.js"/);
-    expect(await ensureAppBuilt({ appDir, distDir, log })).toBe(false);
+    expect(await ensureAppBuilt({ appDir, distDir, rebuildWhenStale: true, log })).toBe(false);
+  });
+
+  it.each([
+    { build: 'missing', rebuildWhenStale: true, due: true },
+    { build: 'missing', rebuildWhenStale: false, due: true },
+    { build: 'stale', rebuildWhenStale: true, due: true },
+    { build: 'stale', rebuildWhenStale: false, due: false },
+    { build: 'fresh', rebuildWhenStale: false, due: false },
+  ])('is due when $build, rebuilding when stale: $rebuildWhenStale', ({ build, rebuildWhenStale, due }) => {
+    const dirs = makeApp();
+    if (build !== 'missing') {
+      fs.mkdirSync(dirs.distDir);
+      fs.writeFileSync(path.join(dirs.distDir, 'index.html'), '');
+      const when = build === 'stale' ? past : new Date(Date.now() + 60_000);
+      fs.utimesSync(path.join(dirs.distDir, 'index.html'), when, when);
+    }
+    expect(appBuildIsDue({ ...dirs, rebuildWhenStale })).toBe(due);
   });
 
   it.each(['src/deep/a.ts', 'index.html', 'public/p.png', 'vite.config.ts'])(
