@@ -79,6 +79,31 @@ describe('http GET', () => {
     await settle();
     expect(next).toHaveBeenCalledWith([{ PrdName: 'Crème' }, { PrdName: '🌱 Okra' }]);
   });
+
+  it('reads a byte stream into a buffer it reuses and grows, reads ending inside characters', async () => {
+    const list = [
+      { PrdId: 1, PrdName: 'é'.repeat(120_000) },
+      ...Array.from({ length: 500 }, (_, i) => ({ PrdId: i + 2, PrdName: `🌱 Crème ${i}` })),
+    ];
+    const bytes = new TextEncoder().encode(JSON.stringify(list));
+    // The first two reads (64 KB, then 128 KB) end inside a character.
+    for (const end of [1 << 16, 3 << 16]) expect(bytes[end]! & 0xc0).toBe(0x80);
+    const body = new ReadableStream({
+      type: 'bytes',
+      start(controller) {
+        for (let at = 0; at < bytes.length; at += 50_000) controller.enqueue(bytes.slice(at, at + 50_000));
+        controller.close();
+      },
+    });
+    const getReader = vi.spyOn(body, 'getReader');
+    const next = vi.fn();
+    createFetchHttp(createFakeLog(), () => Promise.resolve(new Response(body)))
+      .getList('http://cat.test/p', () => (item) => item)
+      .subscribe(next);
+    await vi.waitFor(() => expect(next).toHaveBeenCalled());
+    expect(getReader).toHaveBeenCalledWith({ mode: 'byob' });
+    expect(next).toHaveBeenCalledWith(list);
+  });
 });
 
 describe('e-mail composer', () => {

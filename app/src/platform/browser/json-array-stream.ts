@@ -34,7 +34,7 @@ function isSpace(byte: number): boolean {
 }
 
 export interface JsonArrayStream {
-  /** Takes the next piece of the reply's body. */
+  /** Takes the next piece of the reply's body; it keeps a copy of what it needs, so the piece may be reused. */
   push(bytes: Uint8Array): void;
   /** Ends the reply: its decoded value (for an array, what `each` kept of its elements). */
   end(): unknown;
