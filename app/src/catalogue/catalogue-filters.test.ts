@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { hasPrdId, isActive, isLatest, keepActive, keepLatest, keepStrips } from './catalogue-filters';
-import type { ListKeeper } from '../platform/contracts';
+import { hasPrdId, isActive, isLatest, keepStrips } from './catalogue-filters';
+import { ACTIVE_LISTED, LATEST_LISTED } from './listed-records';
+import type { ListKeeper, RecordPick } from '../platform/contracts';
+import { pickRecord } from '../platform/record-pick';
 import { productPictureUrl } from './product-picture';
 import type { Product } from '../app/records';
 import { idText } from './record-forms';
 
 describe('catalogue filters', () => {
   /** What a keeper keeps of a reply, as the http client hands it over. */
-  const kept = (keeper: () => ListKeeper<Product>, reply: unknown[]) => {
-    const keep = keeper();
+  const kept = (keeper: (() => ListKeeper<Product>) | RecordPick, reply: unknown[]): Product[] => {
+    const keep = typeof keeper === 'function' ? keeper() : (item: unknown) => pickRecord(item, keeper);
     return reply.map((item) => keep(item)).filter((p) => p !== undefined);
   };
 
@@ -24,8 +26,8 @@ describe('catalogue filters', () => {
     const product = { PrdId: 1, PrdName: 'Okra', ...flags };
     expect(isActive(product)).toBe(listed);
     expect(isLatest(product) && isActive(product)).toBe(latest);
-    expect(kept(keepActive, [product])).toHaveLength(listed ? 1 : 0);
-    expect(kept(keepLatest, [product])).toHaveLength(latest ? 1 : 0);
+    expect(kept(ACTIVE_LISTED, [product])).toHaveLength(listed ? 1 : 0);
+    expect(kept(LATEST_LISTED, [product])).toHaveLength(latest ? 1 : 0);
     expect(kept(keepStrips(4), [product])).toHaveLength(listed ? 1 : 0);
   });
 
@@ -41,8 +43,8 @@ describe('catalogue filters', () => {
       Extra2: null,
     };
     const listed = { PrdId: '7', PrdName: 42, PrdPic1: 'okra.png', PrdCategoryId: 3 };
-    expect(kept(keepActive, [product])).toStrictEqual([listed]);
-    expect(kept(keepLatest, [product])).toStrictEqual([listed]);
+    expect(kept(ACTIVE_LISTED, [product])).toStrictEqual([listed]);
+    expect(kept(LATEST_LISTED, [product])).toStrictEqual([listed]);
     expect(kept(keepStrips(4), [product])).toStrictEqual([{ ...listed, PrdIdealFor: 'Latest' }]);
   });
 
@@ -50,8 +52,8 @@ describe('catalogue filters', () => {
     const a = { PrdId: 1, Extra1: 'Active' };
     const b = { PrdId: 2, Extra1: 'Active', PrdIdealFor: 'Latest' };
     const ids = (list: Product[]) => list.map((p) => p.PrdId);
-    expect(ids(kept(keepActive, [b, { PrdId: 3 }, a, null, 'x', 5]))).toEqual([2, 1]);
-    expect(ids(kept(keepLatest, [b, a, { ...b, PrdId: 4 }]))).toEqual([2, 4]);
+    expect(ids(kept(ACTIVE_LISTED, [b, { PrdId: 3 }, a, null, 'x', 5]))).toEqual([2, 1]);
+    expect(ids(kept(LATEST_LISTED, [b, a, { ...b, PrdId: 4 }]))).toEqual([2, 4]);
   });
 
   it('keeps for the strips the first active and the first latest products, each up to the most a strip shows', () => {

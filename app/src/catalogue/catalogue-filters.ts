@@ -23,6 +23,14 @@ export function isRecord(item: unknown): item is Product {
   return typeof item === 'object' && item !== null;
 }
 
+/** The fields a product tile shows and a tap on it reads. */
+export const LISTED_FIELDS = [
+  'PrdId',
+  'PrdName',
+  'PrdPic1',
+  'PrdCategoryId',
+] as const satisfies readonly (keyof Product)[];
+
 /** What a product tile shows and a tap on it reads, each value as the reply had it. */
 export function listedForm(product: Product): Product {
   return {
@@ -32,14 +40,6 @@ export function listedForm(product: Product): Product {
     PrdCategoryId: product.PrdCategoryId,
   };
 }
-
-/** Products and Gallery: every active product, in reply order. */
-export const keepActive = (): ListKeeper<Product> => (item) =>
-  isRecord(item) && isActive(item) ? listedForm(item) : undefined;
-
-/** Latest Products: the active products marked as latest. */
-export const keepLatest = (): ListKeeper<Product> => (item) =>
-  isRecord(item) && isActive(item) && isLatest(item) ? listedForm(item) : undefined;
 
 /**
  * The home screen's two strips, which show at most `most` tiles each (the rest is cut

@@ -9,6 +9,7 @@ import { screenStyles } from '../kit/styles';
 import '../kit/header';
 import '../kit/content';
 import type { Product } from '../app/records';
+import type { RecordList } from '../platform/contracts';
 import { TILE_NAME_HEIGHT, TILE_PICTURE_HEIGHT, type ProductTile } from './product-tile';
 import './product-tile';
 
@@ -114,7 +115,8 @@ function scrollerOf(el: Element): HTMLElement | null {
 }
 
 export class ProductGrid extends LitElement {
-  @property({ attribute: false }) products: readonly Product[] = [];
+  /** Read only where tiles are built: a long catalogue's records are decoded as they are read. */
+  @property({ attribute: false }) products: RecordList<Product> = [];
   @property({ attribute: false }) baseUrl = '';
   /** False for the gallery, whose pictures open nothing. */
   @property({ type: Boolean }) tappable = true;
@@ -225,7 +227,7 @@ export class ProductGrid extends LitElement {
 /** The layout of Products, Latest Products and Gallery: back, title and the grid. */
 export interface GridScreenView {
   title: string;
-  products: readonly Product[];
+  products: RecordList<Product>;
   baseUrl: string;
   /** Absent: the tiles open nothing. */
   onTap?: (product: Product) => void;

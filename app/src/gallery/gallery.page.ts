@@ -1,18 +1,18 @@
 // Pictures of every active product; a tile opens nothing.
 import { state } from 'lit/decorators.js';
 import type { ActivatedRoute } from '../kit/contracts';
-import type { HttpRequest } from '../platform/contracts';
+import type { HttpRequest, RecordList } from '../platform/contracts';
 import { defineScreen, Screen } from '../kit/screen';
 import type { AppContext } from '../app/app.context';
 import type { Product } from '../app/records';
-import { keepActive } from '../catalogue/catalogue-filters';
-import { ALL_PRODUCTS, catalogueList } from '../catalogue/catalogue-requests';
+import { ACTIVE_LISTED } from '../catalogue/listed-records';
+import { ALL_PRODUCTS, catalogueRecords } from '../catalogue/catalogue-requests';
 import { gridScreenStyles, renderGridScreen } from '../catalogue/product-grid';
 import { writeLocal } from '../state/local-state';
 
 export class GalleryPage extends Screen<AppContext> {
   /** The active products of the last reply, as tiles show them. */
-  @state() data: Product[] = [];
+  @state() data: RecordList<Product> = [];
 
   constructor(ctx: AppContext, route: ActivatedRoute) {
     super(ctx, route);
@@ -27,8 +27,8 @@ export class GalleryPage extends Screen<AppContext> {
     });
   }
 
-  prepareDataRequest(): HttpRequest<Product[]> {
-    return catalogueList(this.ctx, ALL_PRODUCTS, keepActive);
+  prepareDataRequest(): HttpRequest<RecordList<Product>> {
+    return catalogueRecords(this.ctx, ALL_PRODUCTS, ACTIVE_LISTED);
   }
 
   static override styles = gridScreenStyles;

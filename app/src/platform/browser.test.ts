@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createConsoleLog } from './browser/console-log';
-import { createFetchHttp } from './browser/http';
+import { createFetchHttp, type RecordScanLoader } from './browser/http';
+import { compileRecordScan, createRecordScan } from './browser/record-scan';
 import { createMailtoComposer, mailtoUrl } from './browser/outbound';
 import { createLocalSyncStore } from './browser/stores';
 import { createFakeLog, settle } from './fakes';
@@ -103,6 +104,61 @@ describe('http GET', () => {
     await vi.waitFor(() => expect(next).toHaveBeenCalled());
     expect(getReader).toHaveBeenCalledWith({ mode: 'byob' });
     expect(next).toHaveBeenCalledWith(list);
+  });
+
+  describe('records picked from a list', () => {
+    const pick = { fields: ['PrdId', 'PrdName'], where: { Extra1: 'Active' } };
+    const list = Array.from({ length: 300 }, (_, i) => ({
+      PrdId: i,
+      PrdName: `🌱 Crème ${i}`,
+      PrdDetails: 'long '.repeat(i % 50),
+      Extra1: i % 3 ? 'Active' : 'Inactive',
+    }));
+    const picked = list.filter((p) => p.Extra1 === 'Active').map(({ PrdId, PrdName }) => ({ PrdId, PrdName }));
+    const pieces = (text: string) => {
+      const bytes = new TextEncoder().encode(text);
+      return new ReadableStream({
+        type: 'bytes',
+        start(controller) {
+          for (let at = 0; at < bytes.length; at += 999) controller.enqueue(bytes.slice(at, at + 999));
+          controller.close();
+        },
+      });
+    };
+    const later: RecordScanLoader = async () => {
+      const module = await compileRecordScan();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return (p) => createRecordScan(module, p);
+    };
+
+    it.each<[string, RecordScanLoader | undefined, number]>([
+      ['by the scan', undefined, 0],
+      ['by a scan that loads after the body has begun to arrive', later, 0],
+      ['from decoded elements where the scan cannot load', () => Promise.reject(new Error('no WebAssembly')), 1],
+    ])('are picked %s', async (_, loader, logged) => {
+      const log = createFakeLog();
+      const next = vi.fn();
+      createFetchHttp(log, () => Promise.resolve(new Response(pieces(JSON.stringify(list)))), loader)
+        .getRecords('http://cat.test/p', pick)
+        .subscribe(next);
+      await vi.waitFor(() => expect(next).toHaveBeenCalled());
+      expect(next.mock.calls[0]![0].slice()).toEqual(picked);
+      expect(log.lines).toHaveLength(logged);
+    });
+
+    it.each(['[{"Extra1":"Active"}', '[{"Extra1":"Active"}]]', 'not json'])(
+      'reports %j as a failed request and delivers nothing',
+      async (text) => {
+        const log = createFakeLog();
+        const next = vi.fn();
+        createFetchHttp(log, () => Promise.resolve(new Response(pieces(text))))
+          .getRecords('http://cat.test/p', pick)
+          .subscribe(next);
+        await vi.waitFor(() => expect(log.lines).toHaveLength(1));
+        expect(log.texts()[0]).toContain('http GET failed');
+        expect(next).not.toHaveBeenCalled();
+      },
+    );
   });
 });
 

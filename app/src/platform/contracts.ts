@@ -45,6 +45,24 @@ export interface ListKeeper<T> {
   full?(): boolean;
 }
 
+/**
+ * Which records of a JSON list a screen keeps, said as data, so that the platform can
+ * pick them out of a long reply without decoding all of it: the objects whose `where`
+ * fields hold exactly those texts, and of each only its `fields`, as the reply had them
+ * (a field the record lacks stays absent).
+ */
+export interface RecordPick {
+  readonly fields: readonly string[];
+  readonly where: Readonly<Record<string, string>>;
+}
+
+/** A list read by position, as a grid reads the tiles it builds; an array is one. */
+export interface RecordList<T> {
+  readonly length: number;
+  /** The records from `start` up to `end`, as an array's `slice` gives them. */
+  slice(start?: number, end?: number): T[];
+}
+
 export interface HttpClient {
   get<T = unknown>(url: string): HttpRequest<T>;
   /**
@@ -54,6 +72,13 @@ export interface HttpClient {
    * beyond that. A reply that is not a list delivers an empty one.
    */
   getList<T>(url: string, keeper: () => ListKeeper<T>): HttpRequest<T[]>;
+  /**
+   * A GET of a JSON list that delivers the records `pick` names. The browser's client
+   * finds them in the reply's bytes and decodes a record only when it is read, so a long
+   * list costs about what its kept fields weigh. A reply that is not a list delivers an
+   * empty one.
+   */
+  getRecords<T>(url: string, pick: RecordPick): HttpRequest<RecordList<T>>;
 }
 
 export interface PlatformReady {

@@ -14,10 +14,12 @@ import type {
   ListKeeper,
   Platform,
   PlatformReady,
+  RecordPick,
   SplashScreen,
   StatusBar,
   SyncStore,
 } from './contracts';
+import { pickRecord } from './record-pick';
 
 // ---------------------------------------------------------------- stores
 
@@ -153,6 +155,11 @@ export function createFakeHttp(log: DebugLog): FakeHttpClient {
           if (value !== undefined) kept.push(value);
         }
         return kept;
+      }),
+    getRecords: <T>(url: string, pick: RecordPick) =>
+      request(url, (body) => {
+        if (!Array.isArray(body)) return [];
+        return body.map((item) => pickRecord(item, pick)).filter((kept) => kept !== undefined) as T[];
       }),
     respond: (url, body) => void table.set(url, { body }),
     fail: (url, error = new Error(`request to ${url} failed`)) => void table.set(url, { error }),

@@ -1,13 +1,13 @@
 // Every active product, two to a line. A tap opens the detail screen even for a product
 // without an id: the route then names no product and the detail screen shows none.
 import { state } from 'lit/decorators.js';
-import type { HttpRequest } from '../platform/contracts';
+import type { HttpRequest, RecordList } from '../platform/contracts';
 import { defineScreen, Screen } from '../kit/screen';
 import type { AppContext } from '../app/app.context';
 import type { Product } from '../app/records';
 import { idText } from '../catalogue/record-forms';
-import { keepActive } from '../catalogue/catalogue-filters';
-import { ALL_PRODUCTS, catalogueList } from '../catalogue/catalogue-requests';
+import { ACTIVE_LISTED } from '../catalogue/listed-records';
+import { ALL_PRODUCTS, catalogueRecords } from '../catalogue/catalogue-requests';
 import { whilePleaseWait } from '../ui/please-wait';
 import { gridScreenStyles, renderGridScreen } from '../catalogue/product-grid';
 import { writeLocal } from '../state/local-state';
@@ -20,7 +20,7 @@ function routeId(product: Product): string {
 
 export class ProductsPage extends Screen<AppContext> {
   /** The active products of the last reply, as tiles show them. */
-  @state() data: Product[] = [];
+  @state() data: RecordList<Product> = [];
 
   async onWillEnter(): Promise<void> {
     writeLocal(this.ctx.platform.syncStore, 'pageNumber', 'products');
@@ -32,8 +32,8 @@ export class ProductsPage extends Screen<AppContext> {
     });
   }
 
-  prepareDataRequest(): HttpRequest<Product[]> {
-    return catalogueList(this.ctx, ALL_PRODUCTS, keepActive);
+  prepareDataRequest(): HttpRequest<RecordList<Product>> {
+    return catalogueRecords(this.ctx, ALL_PRODUCTS, ACTIVE_LISTED);
   }
 
   productClcik(product: Product): void {

@@ -1,19 +1,20 @@
 // The active products marked as latest, two to a line. Reached only from the dashboard.
 import { state } from 'lit/decorators.js';
 import type { ActivatedRoute } from '../../kit/contracts';
-import type { HttpRequest } from '../../platform/contracts';
+import type { HttpRequest, RecordList } from '../../platform/contracts';
 import { defineScreen, Screen } from '../../kit/screen';
 import type { AppContext } from '../../app/app.context';
 import type { Product } from '../../app/records';
 import { idText } from '../../catalogue/record-forms';
-import { hasPrdId, keepLatest } from '../../catalogue/catalogue-filters';
-import { ALL_CATEGORY_DETAILS, ALL_PRODUCTS, catalogueGet, catalogueList } from '../../catalogue/catalogue-requests';
+import { hasPrdId } from '../../catalogue/catalogue-filters';
+import { LATEST_LISTED } from '../../catalogue/listed-records';
+import { ALL_CATEGORY_DETAILS, ALL_PRODUCTS, catalogueGet, catalogueRecords } from '../../catalogue/catalogue-requests';
 import { gridScreenStyles, renderGridScreen } from '../../catalogue/product-grid';
 import { writeLocal } from '../../state/local-state';
 
 export class LatestProductsPage extends Screen<AppContext> {
   /** The latest active products of the last reply, as tiles show them. */
-  @state() data: Product[] = [];
+  @state() data: RecordList<Product> = [];
   prdData: unknown = undefined;
 
   constructor(ctx: AppContext, route: ActivatedRoute) {
@@ -33,8 +34,8 @@ export class LatestProductsPage extends Screen<AppContext> {
     });
   }
 
-  prepareDataRequest(): HttpRequest<Product[]> {
-    return catalogueList(this.ctx, ALL_PRODUCTS, keepLatest);
+  prepareDataRequest(): HttpRequest<RecordList<Product>> {
+    return catalogueRecords(this.ctx, ALL_PRODUCTS, LATEST_LISTED);
   }
 
   prepareCatDataRequest(): HttpRequest<unknown> {
