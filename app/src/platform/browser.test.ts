@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createConsoleLog } from './browser/console-log';
-import { createFetchHttp, type RecordScanLoader } from './browser/http';
-import { compileRecordScan, createRecordScan } from './browser/record-scan';
+import { createFetchHttp, type RecordScanModule } from './browser/http';
+import { compileRecordScan } from './browser/record-scan';
 import { createMailtoComposer, mailtoUrl } from './browser/outbound';
 import { createLocalSyncStore } from './browser/stores';
 import { createFakeLog, settle } from './fakes';
@@ -125,13 +125,13 @@ describe('http GET', () => {
         },
       });
     };
-    const later: RecordScanLoader = async () => {
+    const later: RecordScanModule = async () => {
       const module = await compileRecordScan();
       await new Promise((resolve) => setTimeout(resolve, 30));
-      return (p) => createRecordScan(module, p);
+      return module;
     };
 
-    it.each<[string, RecordScanLoader | undefined, number]>([
+    it.each<[string, RecordScanModule | undefined, number]>([
       ['by the scan', undefined, 0],
       ['by a scan that loads after the body has begun to arrive', later, 0],
       ['from decoded elements where the scan cannot load', () => Promise.reject(new Error('no WebAssembly')), 1],

@@ -5,8 +5,10 @@
 // every object and string of a reply, a catalogue of 20,000 products of which a screen
 // shows a dozen; that work and its collections were most of the time from a long reply's
 // last byte to its grid on the screen.
-import type { RecordList, RecordPick } from '../contracts';
+import type { DebugLog, RecordList, RecordPick } from '../contracts';
 import { pickRecord } from '../record-pick';
+import { createJsonArrayStream } from './json-array-stream';
+import { readWhole } from './read-body';
 import { RECORD_SCAN_WASM } from './record-scan.wasm';
 
 // The module's memory layout (see record-scan.wat).
@@ -227,4 +229,54 @@ export function createRecordScan(module: WebAssembly.Module, pick: RecordPick): 
       return new ScannedRecords(store.slice(0, stored), spans.slice(0, 2 * count), decoded, count);
     },
   };
+}
+
+/** Where the scan cannot run: the records picked from the elements JSON.parse makes. */
+function pickedFromDecoded(pick: RecordPick): RecordStream {
+  const json = createJsonArrayStream((item) => pickRecord(item, pick));
+  return {
+    push: (bytes) => json.push(bytes),
+    end: () => {
+      const list = json.end();
+      return Array.isArray(list) ? list : [];
+    },
+  };
+}
+
+let unavailableSaid = false;
+
+/**
+ * The records `pick` names of a reply, read from its first byte as the other requests are:
+ * pieces that come before `module` is compiled wait as copies, so a scan still compiling
+ * never holds the body back. Without the module, they are picked from decoded elements.
+ */
+export async function readRecords(
+  response: Response,
+  pick: RecordPick,
+  log: DebugLog,
+  module: Promise<WebAssembly.Module>,
+): Promise<RecordList<unknown>> {
+  let stream: RecordStream | undefined;
+  const early: Uint8Array[] = [];
+  const ready = module
+    .then(
+      (compiledModule) => createRecordScan(compiledModule, pick),
+      (error: unknown) => {
+        if (!unavailableSaid) log.log('record scan unavailable, lists are decoded whole', String(error));
+        unavailableSaid = true;
+        return pickedFromDecoded(pick);
+      },
+    )
+    .then((started) => {
+      stream = started;
+      for (const piece of early.splice(0)) started.push(piece);
+    });
+  // Awaited below; a body that fails first must not leave it unhandled.
+  ready.catch(() => undefined);
+  await readWhole(response, {
+    push: (bytes) => (stream ? stream.push(bytes) : early.push(bytes.slice())),
+    end: () => undefined,
+  });
+  await ready;
+  return stream!.end();
 }

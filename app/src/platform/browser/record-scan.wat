@@ -2,16 +2,17 @@
 ;; and of every object in a top-level array compares the fields the caller names with the
 ;; texts it wants, then writes the kept ones, with only the fields asked for, as small
 ;; JSON objects of their own. record-scan.ts drives it and turns its output into a list;
-;; `npm run wasm` makes record-scan.wasm.ts from this file.
+;; scripts/make-record-scan.ts makes record-scan.wasm.ts from this file.
 ;;
 ;; Memory, all offsets fixed but the caller's regions:
 ;;   0      container stack, one byte per open container: 1 object, 0 array
+;;   16256  for each key length below 32, the fields with a key that long (a bit each)
 ;;   16384  the number of fields (i32)
 ;;   16400  fields, 40 bytes each: key, key length, output literal ("name":), its length
 ;;          (0: not written), wanted value (a JSON text), its length (0: no condition),
 ;;          and the key's first sixteen bytes as two words (`prepare` fills them in)
 ;;   16720  the current element's value of each field: start, end (start -1: absent)
-;;   16800  "truefalsenull", then the caller's texts
+;;   16800  "truefalsenull"; from 16816 the caller's texts
 ;;   the caller's input, output and list regions (see `reset`)
 ;; A list entry is three i32: kind (0 kept, in the output; 1 undecided, in the input: its
 ;; key or wanted value has escapes, so the caller decodes it), start, end.
@@ -65,8 +66,8 @@
     (i32.const 0))
 
   ;; Copies `n` bytes eight at a time, so it may write up to seven bytes past `to + n`
-  ;; (and read as far past `from + n`): the caller's regions leave room for it. Far
-  ;; quicker than memory.copy for the few bytes of a key or a short value.
+  ;; (and read as far past `from + n`): the caller's regions leave room for it. Quicker
+  ;; than memory.copy for the few bytes of a key or a short value.
   (func $copy (param $to i32) (param $from i32) (param $n i32)
     (local $end i32)
     (local.set $end (i32.add (local.get $to) (local.get $n)))
@@ -92,13 +93,19 @@
              (i64.sub (i64.shl (i64.const 1) (i64.extend_i32_u (i32.shl (local.get $n) (i32.const 3))))
                       (i64.const 1))))
 
-  ;; Fills in each field's key words.
+  ;; Fills in each field's key words, and the fields of each key length.
   (func (export "prepare")
-    (local $k i32) (local $f i32)
+    (local $k i32) (local $f i32) (local $n i32)
     (block $done
       (loop $each
         (br_if $done (i32.ge_u (local.get $k) (i32.load (i32.const 16384))))
         (local.set $f (call $field (local.get $k)))
+        (local.set $n (i32.load offset=4 (local.get $f)))
+        (if (i32.lt_u (local.get $n) (i32.const 32))
+          (then
+            (i32.store (i32.add (i32.const 16256) (i32.shl (local.get $n) (i32.const 2)))
+              (i32.or (i32.load (i32.add (i32.const 16256) (i32.shl (local.get $n) (i32.const 2))))
+                      (i32.shl (i32.const 1) (local.get $k))))))
         (i64.store offset=24 (local.get $f) (call $word (i32.load (local.get $f)) (i32.load offset=4 (local.get $f))))
         (i64.store offset=32 (local.get $f)
           (call $word (i32.add (i32.load (local.get $f)) (i32.const 8))
@@ -109,15 +116,23 @@
   ;; The field whose key is the bytes [start, end), or -1: keys are told apart by their
   ;; length and first sixteen bytes, read as two words, before any byte by byte.
   (func $matchKey (param $start i32) (param $end i32) (result i32)
-    (local $k i32) (local $f i32) (local $n i32) (local $count i32) (local $w0 i64) (local $w1 i64)
+    (local $k i32) (local $f i32) (local $n i32) (local $left i32) (local $w0 i64) (local $w1 i64)
     (local.set $n (i32.sub (local.get $end) (local.get $start)))
+    ;; The fields whose key has this length; a longer key is tried against all of them.
+    (local.set $left
+      (if (result i32) (i32.lt_u (local.get $n) (i32.const 32))
+        (then (i32.load (i32.add (i32.const 16256) (i32.shl (local.get $n) (i32.const 2)))))
+        (else (i32.const 0xff))))
+    (if (i32.eqz (local.get $left)) (then (return (i32.const -1))))
     (local.set $w0 (call $word (local.get $start) (local.get $n)))
     (local.set $w1 (call $word (i32.add (local.get $start) (i32.const 8)) (i32.sub (local.get $n) (i32.const 8))))
-    (local.set $count (i32.load (i32.const 16384)))
-    (local.set $f (i32.const 16400))
     (block $none
       (loop $each
-        (br_if $none (i32.ge_u (local.get $k) (local.get $count)))
+        (br_if $none (i32.eqz (local.get $left)))
+        (local.set $k (i32.ctz (local.get $left)))
+        (local.set $left (i32.and (local.get $left) (i32.sub (local.get $left) (i32.const 1))))
+        (br_if $none (i32.ge_u (local.get $k) (i32.load (i32.const 16384))))
+        (local.set $f (call $field (local.get $k)))
         (if (i32.and
               (i32.and (i32.eq (i32.load offset=4 (local.get $f)) (local.get $n))
                        (i64.eq (i64.load offset=24 (local.get $f)) (local.get $w0)))
@@ -128,8 +143,6 @@
                                  (i32.add (i32.load (local.get $f)) (i32.const 16))
                                  (i32.sub (local.get $n) (i32.const 16)))
               (then (return (local.get $k))))))
-        (local.set $k (i32.add (local.get $k) (i32.const 1)))
-        (local.set $f (i32.add (local.get $f) (i32.const 40)))
         (br $each)))
     (i32.const -1))
 
@@ -235,7 +248,7 @@
           (then (global.set $valStart (local.get $i))))))
     (if (i32.or (i32.eq (local.get $c) (i32.const 0x7b)) (i32.eq (local.get $c) (i32.const 0x5b)))
       (then
-        (if (i32.ge_u (global.get $depth) (i32.const 16384)) (then (return (i32.const 0))))
+        (if (i32.ge_u (global.get $depth) (i32.const 16256)) (then (return (i32.const 0))))
         (if (i32.and (i32.eqz (global.get $depth)) (i32.eq (local.get $c) (i32.const 0x5b)))
           (then (global.set $elements (i32.const 1))))
         (i32.store8 (global.get $depth) (i32.eq (local.get $c) (i32.const 0x7b)))
@@ -324,12 +337,20 @@
         (block $s5 (block $s4 (block $s3 (block $s2 (block $s1 (block $s0
           (br_table $s0 $s1 $s2 $s3 $s4 $s5 $s6 $s7 $s8 $s9 $s10 $s11 (global.get $state)))
         ;; 0: a value
-        (if (call $isSpace (local.get $c)) (then (local.set $i (i32.add (local.get $i) (i32.const 1))) (br $next)))
+        (if (i32.le_u (local.get $c) (i32.const 0x20))
+          (then
+            (br_if $fail (i32.eqz (call $isSpace (local.get $c))))
+            (local.set $i (i32.add (local.get $i) (i32.const 1)))
+            (br $next)))
         (br_if $fail (i32.eqz (call $valueStart (local.get $c) (local.get $i))))
         (local.set $i (i32.add (local.get $i) (i32.const 1)))
         (br $next))
         ;; 1: a value or "]"
-        (if (call $isSpace (local.get $c)) (then (local.set $i (i32.add (local.get $i) (i32.const 1))) (br $next)))
+        (if (i32.le_u (local.get $c) (i32.const 0x20))
+          (then
+            (br_if $fail (i32.eqz (call $isSpace (local.get $c))))
+            (local.set $i (i32.add (local.get $i) (i32.const 1)))
+            (br $next)))
         (if (i32.eq (local.get $c) (i32.const 0x5d))
           (then
             (br_if $fail (i32.eqz (call $close (local.get $c) (local.get $i))))
@@ -339,7 +360,11 @@
         (local.set $i (i32.add (local.get $i) (i32.const 1)))
         (br $next))
         ;; 2: after a value: ",", "}" or "]"
-        (if (call $isSpace (local.get $c)) (then (local.set $i (i32.add (local.get $i) (i32.const 1))) (br $next)))
+        (if (i32.le_u (local.get $c) (i32.const 0x20))
+          (then
+            (br_if $fail (i32.eqz (call $isSpace (local.get $c))))
+            (local.set $i (i32.add (local.get $i) (i32.const 1)))
+            (br $next)))
         (if (i32.eq (local.get $c) (i32.const 0x2c))
           (then
             (global.set $state
@@ -351,7 +376,11 @@
         (local.set $i (i32.add (local.get $i) (i32.const 1)))
         (br $next))
         ;; 3: a key or "}"
-        (if (call $isSpace (local.get $c)) (then (local.set $i (i32.add (local.get $i) (i32.const 1))) (br $next)))
+        (if (i32.le_u (local.get $c) (i32.const 0x20))
+          (then
+            (br_if $fail (i32.eqz (call $isSpace (local.get $c))))
+            (local.set $i (i32.add (local.get $i) (i32.const 1)))
+            (br $next)))
         (if (i32.eq (local.get $c) (i32.const 0x7d))
           (then
             (br_if $fail (i32.eqz (call $close (local.get $c) (local.get $i))))
@@ -365,7 +394,11 @@
         (local.set $i (i32.add (local.get $i) (i32.const 1)))
         (br $next))
         ;; 4: a key
-        (if (call $isSpace (local.get $c)) (then (local.set $i (i32.add (local.get $i) (i32.const 1))) (br $next)))
+        (if (i32.le_u (local.get $c) (i32.const 0x20))
+          (then
+            (br_if $fail (i32.eqz (call $isSpace (local.get $c))))
+            (local.set $i (i32.add (local.get $i) (i32.const 1)))
+            (br $next)))
         (br_if $fail (i32.ne (local.get $c) (i32.const 0x22)))
         (global.set $strIsKey (i32.const 1))
         (global.set $strEsc (i32.const 0))
@@ -374,7 +407,11 @@
         (local.set $i (i32.add (local.get $i) (i32.const 1)))
         (br $next))
         ;; 5: ":"
-        (if (call $isSpace (local.get $c)) (then (local.set $i (i32.add (local.get $i) (i32.const 1))) (br $next)))
+        (if (i32.le_u (local.get $c) (i32.const 0x20))
+          (then
+            (br_if $fail (i32.eqz (call $isSpace (local.get $c))))
+            (local.set $i (i32.add (local.get $i) (i32.const 1)))
+            (br $next)))
         (br_if $fail (i32.ne (local.get $c) (i32.const 0x3a)))
         (global.set $state (i32.const 0))
         (local.set $i (i32.add (local.get $i) (i32.const 1)))
@@ -419,8 +456,31 @@
                   (else
                     (global.set $keyField
                       (call $matchKey (global.get $keyStart) (i32.sub (local.get $i) (i32.const 1))))))))
+            ;; Most keys are followed at once by ":" and a string: go straight into it.
+            (if (i32.lt_u (i32.add (local.get $i) (i32.const 1)) (local.get $end))
+              (then
+                (if (i32.eq (i32.load16_u (local.get $i)) (i32.const 0x223a))
+                  (then
+                    (if (i32.and (global.get $elements) (i32.eq (global.get $depth) (i32.const 2)))
+                      (then (global.set $valStart (i32.add (local.get $i) (i32.const 1)))))
+                    (global.set $strIsKey (i32.const 0))
+                    (global.set $strEsc (i32.const 0))
+                    (global.set $state (i32.const 6))
+                    (local.set $i (i32.add (local.get $i) (i32.const 2)))))))
             (br $next)))
         (call $valueDone (local.get $i) (global.get $strEsc))
+        ;; And most values in an object are followed at once by "," and the next key.
+        (if (i32.and (i32.eq (global.get $state) (i32.const 2))
+                     (i32.lt_u (i32.add (local.get $i) (i32.const 1)) (local.get $end)))
+          (then
+            (if (i32.and (i32.eq (i32.load16_u (local.get $i)) (i32.const 0x222c))
+                         (i32.load8_u (i32.sub (global.get $depth) (i32.const 1))))
+              (then
+                (global.set $strIsKey (i32.const 1))
+                (global.set $strEsc (i32.const 0))
+                (global.set $keyStart (i32.add (local.get $i) (i32.const 2)))
+                (global.set $state (i32.const 6))
+                (local.set $i (i32.add (local.get $i) (i32.const 2)))))))
         (br $next))
         ;; 7: after "\"
         (local.set $i (i32.add (local.get $i) (i32.const 1)))
