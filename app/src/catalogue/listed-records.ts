@@ -1,5 +1,6 @@
 // The records the product grids list, picked out of the catalogue's reply by the platform
-// (see RecordPick): the same products and fields as the keepers of catalogue-filters.
+// (see RecordPick): the products isActive and isLatest admit, with the fields of
+// listedForm (catalogue-filters.ts).
 import type { RecordPick } from '../platform/contracts';
 import { LISTED_FIELDS } from './catalogue-filters';
 // Loaded with the screens that list records, rather than when their first request is
