@@ -44,11 +44,14 @@ export function createFetchHttp(
         const list = await decodeJson(response, keeper() as ListKeeper<unknown>);
         return (Array.isArray(list) ? list : []) as T[];
       }),
-    // The record scan comes with the screens that list records (catalogue/listed-records.ts).
-    getRecords: <T>(url: string, pick: RecordPick) =>
-      request(url, async (response) => {
-        const { compileRecordScan, readRecords } = await import('./record-scan');
+    // The record scan comes with the screens that list records (catalogue/listed-records.ts);
+    // asked for as the request is built, it is at hand when the reply comes.
+    getRecords: <T>(url: string, pick: RecordPick) => {
+      const records = import('./record-scan');
+      return request(url, async (response) => {
+        const { compileRecordScan, readRecords } = await records;
         return (await readRecords(response, pick, log, (scanModule ?? compileRecordScan)())) as RecordList<T>;
-      }),
+      });
+    },
   };
 }
