@@ -101,6 +101,7 @@ const INVALID = [
   '\ufeff\ufeff[]',
   '\ufeff',
   '[{"Extra1":"Active",}]',
+  '[1,\u000b2]',
 ];
 
 describe('record scan', () => {

@@ -72,6 +72,14 @@ export function compileRecordScan(): Promise<WebAssembly.Module> {
 
 const align = (n: number) => (n + 7) & ~7;
 
+/** `array`, or a copy of its `used` items with room for `more`, at least twice as long. */
+function withRoom<T extends Uint8Array | Int32Array>(array: T, used: number, more: number): T {
+  if (used + more <= array.length) return array;
+  const grown = new (array.constructor as new (length: number) => T)(Math.max(2 * array.length, used + more));
+  grown.set(array.subarray(0, used));
+  return grown;
+}
+
 /** Records decoded when first read; those the scanner left undecided arrive decoded. */
 class ScannedRecords implements RecordList<unknown> {
   private readonly utf8 = new TextDecoder();
@@ -147,11 +155,7 @@ export function createRecordScan(module: WebAssembly.Module, pick: RecordPick): 
   let head: number[] | undefined = [];
 
   function addSpan(start: number, end: number): void {
-    if (2 * count + 2 > spans.length) {
-      const grown = new Int32Array(2 * spans.length);
-      grown.set(spans);
-      spans = grown;
-    }
+    spans = withRoom(spans, 2 * count, 2);
     spans[2 * count] = start;
     spans[2 * count + 1] = end;
     count++;
@@ -161,11 +165,7 @@ export function createRecordScan(module: WebAssembly.Module, pick: RecordPick): 
   function collect(out: number, list: number): void {
     const outEnd = scanner.outPos.value as number;
     const written = outEnd - out;
-    if (stored + written > store.length) {
-      const grown = new Uint8Array(Math.max(2 * store.length, stored + written));
-      grown.set(store.subarray(0, stored));
-      store = grown;
-    }
+    store = withRoom(store, stored, written);
     store.set(memory.subarray(out, outEnd), stored);
     const listEnd = scanner.listPos.value as number;
     for (let p = list / 4; p < listEnd / 4; p += 3) {

@@ -288,6 +288,13 @@
     (call $valueDone (i32.add (local.get $i) (i32.const 1)) (i32.const 0))
     (i32.const 1))
 
+  ;; A key's opening quote is at `i`.
+  (func $beginKey (param $i i32)
+    (global.set $strIsKey (i32.const 1))
+    (global.set $strEsc (i32.const 0))
+    (global.set $keyStart (i32.add (local.get $i) (i32.const 1)))
+    (global.set $state (i32.const 6)))
+
   ;; Where the next entries and kept records go.
   (func (export "reset") (param $out i32) (param $list i32)
     (global.set $outPos (local.get $out))
@@ -333,24 +340,22 @@
       (if (i32.ge_u (local.get $i) (local.get $end)) (then (return (i32.const 1))))
       (local.set $c (i32.load8_u (local.get $i)))
       (block $fail
+        ;; White space, where the next byte is not inside a string, number or literal.
+        (if (i32.le_u (local.get $c) (i32.const 0x20))
+          (then
+            (if (i32.or (i32.lt_u (global.get $state) (i32.const 6)) (i32.eq (global.get $state) (i32.const 11)))
+              (then
+                (br_if $fail (i32.eqz (call $isSpace (local.get $c))))
+                (local.set $i (i32.add (local.get $i) (i32.const 1)))
+                (br $next)))))
         (block $s11 (block $s10 (block $s9 (block $s8 (block $s7 (block $s6
         (block $s5 (block $s4 (block $s3 (block $s2 (block $s1 (block $s0
           (br_table $s0 $s1 $s2 $s3 $s4 $s5 $s6 $s7 $s8 $s9 $s10 $s11 (global.get $state)))
         ;; 0: a value
-        (if (i32.le_u (local.get $c) (i32.const 0x20))
-          (then
-            (br_if $fail (i32.eqz (call $isSpace (local.get $c))))
-            (local.set $i (i32.add (local.get $i) (i32.const 1)))
-            (br $next)))
         (br_if $fail (i32.eqz (call $valueStart (local.get $c) (local.get $i))))
         (local.set $i (i32.add (local.get $i) (i32.const 1)))
         (br $next))
         ;; 1: a value or "]"
-        (if (i32.le_u (local.get $c) (i32.const 0x20))
-          (then
-            (br_if $fail (i32.eqz (call $isSpace (local.get $c))))
-            (local.set $i (i32.add (local.get $i) (i32.const 1)))
-            (br $next)))
         (if (i32.eq (local.get $c) (i32.const 0x5d))
           (then
             (br_if $fail (i32.eqz (call $close (local.get $c) (local.get $i))))
@@ -360,11 +365,6 @@
         (local.set $i (i32.add (local.get $i) (i32.const 1)))
         (br $next))
         ;; 2: after a value: ",", "}" or "]"
-        (if (i32.le_u (local.get $c) (i32.const 0x20))
-          (then
-            (br_if $fail (i32.eqz (call $isSpace (local.get $c))))
-            (local.set $i (i32.add (local.get $i) (i32.const 1)))
-            (br $next)))
         (if (i32.eq (local.get $c) (i32.const 0x2c))
           (then
             (global.set $state
@@ -376,42 +376,21 @@
         (local.set $i (i32.add (local.get $i) (i32.const 1)))
         (br $next))
         ;; 3: a key or "}"
-        (if (i32.le_u (local.get $c) (i32.const 0x20))
-          (then
-            (br_if $fail (i32.eqz (call $isSpace (local.get $c))))
-            (local.set $i (i32.add (local.get $i) (i32.const 1)))
-            (br $next)))
         (if (i32.eq (local.get $c) (i32.const 0x7d))
           (then
             (br_if $fail (i32.eqz (call $close (local.get $c) (local.get $i))))
             (local.set $i (i32.add (local.get $i) (i32.const 1)))
             (br $next)))
         (br_if $fail (i32.ne (local.get $c) (i32.const 0x22)))
-        (global.set $strIsKey (i32.const 1))
-        (global.set $strEsc (i32.const 0))
-        (global.set $keyStart (i32.add (local.get $i) (i32.const 1)))
-        (global.set $state (i32.const 6))
+        (call $beginKey (local.get $i))
         (local.set $i (i32.add (local.get $i) (i32.const 1)))
         (br $next))
         ;; 4: a key
-        (if (i32.le_u (local.get $c) (i32.const 0x20))
-          (then
-            (br_if $fail (i32.eqz (call $isSpace (local.get $c))))
-            (local.set $i (i32.add (local.get $i) (i32.const 1)))
-            (br $next)))
         (br_if $fail (i32.ne (local.get $c) (i32.const 0x22)))
-        (global.set $strIsKey (i32.const 1))
-        (global.set $strEsc (i32.const 0))
-        (global.set $keyStart (i32.add (local.get $i) (i32.const 1)))
-        (global.set $state (i32.const 6))
+        (call $beginKey (local.get $i))
         (local.set $i (i32.add (local.get $i) (i32.const 1)))
         (br $next))
         ;; 5: ":"
-        (if (i32.le_u (local.get $c) (i32.const 0x20))
-          (then
-            (br_if $fail (i32.eqz (call $isSpace (local.get $c))))
-            (local.set $i (i32.add (local.get $i) (i32.const 1)))
-            (br $next)))
         (br_if $fail (i32.ne (local.get $c) (i32.const 0x3a)))
         (global.set $state (i32.const 0))
         (local.set $i (i32.add (local.get $i) (i32.const 1)))
@@ -476,10 +455,7 @@
             (if (i32.and (i32.eq (i32.load16_u (local.get $i)) (i32.const 0x222c))
                          (i32.load8_u (i32.sub (global.get $depth) (i32.const 1))))
               (then
-                (global.set $strIsKey (i32.const 1))
-                (global.set $strEsc (i32.const 0))
-                (global.set $keyStart (i32.add (local.get $i) (i32.const 2)))
-                (global.set $state (i32.const 6))
+                (call $beginKey (i32.add (local.get $i) (i32.const 1)))
                 (local.set $i (i32.add (local.get $i) (i32.const 2)))))))
         (br $next))
         ;; 7: after "\"
@@ -551,10 +527,8 @@
         (if (i32.eq (global.get $litPos) (global.get $litEnd))
           (then (call $valueDone (local.get $i) (i32.const 0))))
         (br $next))
-        ;; 11: after the top value: white space only
-        (br_if $fail (i32.eqz (call $isSpace (local.get $c))))
-        (local.set $i (i32.add (local.get $i) (i32.const 1)))
-        (br $next))
+        ;; 11: after the top value: white space only, taken above
+        (br $fail))
       ;; Not JSON.
       (return (i32.const 0)))
     (i32.const 1))
