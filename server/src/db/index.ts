@@ -23,6 +23,9 @@ export interface DatabaseOptions {
   databaseUrl?: string;
 }
 
+/** On SQLite, how often a server looks whether the sessions of its open sockets still exist. */
+export const SESSION_RECHECK_MS = 2_000;
+
 export const CHANNELS = {
   changes: 'tarmel_document_changes',
   sessionEnds: 'tarmel_session_ends',
@@ -38,7 +41,8 @@ async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<vo
       db.prepare('SELECT 1').get();
     });
     app.decorate('changes', createMemoryFeed() as ChangeFeed);
-    app.decorate('sessionEnds', createMemoryFeed() as SessionEndFeed);
+    // `npm run accounts -- delete` ends sessions from another process: open sockets look.
+    app.decorate('sessionEnds', createMemoryFeed({ gapEveryMs: SESSION_RECHECK_MS }) as SessionEndFeed);
     app.decorate('catalogueChanges', createMemoryFeed() as CatalogueFeed);
     app.addHook('onClose', async () => {
       db.close();

@@ -25,7 +25,7 @@ export interface MailOptions {
   from: string;
 }
 
-export function createOutboxMailer(outboxDir: string, from: string, log: FastifyBaseLogger): Mailer {
+export function createOutboxMailer(outboxDir: string, from: string, log: Pick<FastifyBaseLogger, 'info'>): Mailer {
   const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
     async send(message) {
@@ -41,7 +41,7 @@ export function createOutboxMailer(outboxDir: string, from: string, log: Fastify
   };
 }
 
-export function createSmtpMailer(smtpUrl: string, from: string, log: FastifyBaseLogger): Mailer {
+export function createSmtpMailer(smtpUrl: string, from: string, log: Pick<FastifyBaseLogger, 'info'>): Mailer {
   const transport = nodemailer.createTransport(smtpUrl);
   return {
     async send(message) {
