@@ -15,6 +15,7 @@ import type { CatalogueFeed, ChangeFeed, DocumentChange, SessionEndFeed, Stores 
 import { countingErrors } from '../ops/metrics.js';
 
 export type * from './stores.js';
+export { DocumentIdTaken } from './stores.js';
 export { emailKey } from './email-key.js';
 
 export interface DatabaseOptions {

@@ -19,7 +19,7 @@ import type {
   ThrottleStore,
   WriteOnce,
 } from './stores.js';
-import { WRITE_ID_LIFETIME_MS } from './stores.js';
+import { DocumentIdTaken, WRITE_ID_LIFETIME_MS } from './stores.js';
 
 /** The first keys of the advisory locks that serialise throttle reservations ("thro") and adds ("docs"). */
 const THROTTLE_LOCK = 0x7468726f;
@@ -242,7 +242,7 @@ async function remember(db: Pick<PgPool, 'query'>, once: WriteOnce | undefined, 
 function createDocumentStore<T>(pool: PgPool, collection: string, field: 'UserId'): DocumentStore<T> {
   return {
     async add(owner, data, limit = Infinity, once) {
-      const id = randomBytes(16).toString('base64url');
+      const id = once?.writeId ?? randomBytes(16).toString('base64url');
       const insert = (db: Pick<PgPool, 'query'>) =>
         db.query('INSERT INTO documents (id, collection, owner, data) VALUES ($1, $2, $3, $4::json)', [
           id,
@@ -267,7 +267,12 @@ function createDocumentStore<T>(pool: PgPool, collection: string, field: 'UserId
           );
           if (rows[0]!.n >= limit) return null;
         }
-        await insert(client);
+        try {
+          await insert(client);
+        } catch (err) {
+          if ((err as { code?: string }).code === '23505') throw new DocumentIdTaken();
+          throw err;
+        }
         await remember(client, once, id);
         return { id, data };
       });

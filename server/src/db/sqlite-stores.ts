@@ -18,7 +18,7 @@ import type {
   ThrottleStore,
   WriteOnce,
 } from './stores.js';
-import { WRITE_ID_LIFETIME_MS } from './stores.js';
+import { DocumentIdTaken, WRITE_ID_LIFETIME_MS } from './stores.js';
 
 export function createAccountStore(db: Db): AccountStore {
   const insert = db.prepare(
@@ -200,6 +200,7 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
   const record = db.prepare(
     'INSERT INTO write_ids (account_id, write_id, result, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT (account_id, write_id) DO UPDATE SET result = excluded.result, expires_at = excluded.expires_at',
   );
+  const taken = db.prepare('SELECT 1 FROM documents WHERE id = ?');
   const purgeIds = db.prepare('DELETE FROM write_ids WHERE expires_at <= ?');
   const applied = (once: WriteOnce) =>
     (appliedResult.get(once.accountId, once.writeId, Date.now()) as { result: string } | undefined)?.result ?? null;
@@ -214,7 +215,8 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
       const done = once ? applied(once) : null;
       if (done !== null) return { id: done, data, replayed: true };
       if (Number.isFinite(limit) && (count.get(collection, owner) as { n: number }).n >= limit) return null;
-      const id = randomBytes(16).toString('base64url');
+      const id = once?.writeId ?? randomBytes(16).toString('base64url');
+      if (once && taken.get(id)) throw new DocumentIdTaken();
       insert.run(id, collection, owner, JSON.stringify(data));
       remember(once, id);
       return { id, data };

@@ -105,6 +105,13 @@ export interface WriteOnce {
   writeId: string;
 }
 
+/** An add named a document id that another document has. */
+export class DocumentIdTaken extends Error {
+  constructor() {
+    super('the document id is taken');
+  }
+}
+
 /** How long an applied write's id is remembered: a phone retries within its session's life. */
 export const WRITE_ID_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -112,8 +119,9 @@ export const WRITE_ID_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export interface DocumentStore<T> {
   /**
    * Null when the owner holds `limit` documents already; the count and the write are one step.
-   * With `once`, a write id applied before answers the document it made, `replayed`, and
-   * adds nothing.
+   * With `once`, the write id is the new document's id (a phone knows it before the reply,
+   * as a hosted database's client does); one applied before answers the document it made,
+   * `replayed`, and adds nothing. Throws DocumentIdTaken when another document has the id.
    */
   add(owner: string, data: T, limit?: number, once?: WriteOnce): Promise<(StoredDoc<T> & { replayed?: true }) | null>;
   get(id: string): Promise<{ owner: string; doc: StoredDoc<T> } | null>;

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, installApiErrors, notFound } from '../accounts/api-errors.js';
 import { installCors, isTrustedOrigin, type OriginOptions } from '../accounts/origin.js';
 import { requireSession, SESSION_LIFETIME_MS, SESSION_RENEW_AFTER_MS } from '../accounts/sessions.js';
-import { emailKey, type WriteOnce } from '../db/index.js';
+import { DocumentIdTaken, emailKey, type WriteOnce } from '../db/index.js';
 import {
   bookmarkPatchSchema,
   bookmarkSchema,
@@ -52,10 +52,11 @@ function createRateLimit({ burst, perSecond }: { burst: number; perSecond: numbe
   };
 }
 
-// A write's id, made by the phone, so that a retry after a lost reply is applied once.
+// A write's id, made by the phone, so that a retry after a lost reply is applied once; an
+// add's is also the new document's id.
 const writeHeaders = {
   type: 'object',
-  properties: { 'idempotency-key': { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' } },
+  properties: { 'idempotency-key': { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } },
 };
 const writeOnce = (accountId: string, headers: Record<string, unknown>): WriteOnce | undefined =>
   typeof headers['idempotency-key'] === 'string' ? { accountId, writeId: headers['idempotency-key'] } : undefined;
@@ -107,7 +108,13 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
       const data = request.body;
       checkSize(data);
       const once = writeOnce(account.id, request.headers);
-      const doc = await store.add(ownerFor(data, account.email), data, MAX_DOCUMENTS_PER_ACCOUNT, once);
+      const doc = await store
+        .add(ownerFor(data, account.email), data, MAX_DOCUMENTS_PER_ACCOUNT, once)
+        .catch((err: unknown) => {
+          if (err instanceof DocumentIdTaken)
+            throw new ApiError(409, 'already-exists', 'Another bookmark has this id. Please try again.');
+          throw err;
+        });
       if (!doc) {
         throw new ApiError(
           403,

@@ -83,7 +83,7 @@ describe.each(storeKinds)('on %s', (store) => {
     // A pending reset link and throttle hits of the address.
     expect((await server.api('POST', '/v1/password-resets', { email: ann.email })).status).toBe(202);
     expect((await server.api('POST', '/v1/sessions', { email: ann.email, password: 'wrong!!' })).status).toBe(401);
-    await server.api('POST', DOCS, bookmark(ann.email), ann.token, { 'idempotency-key': 'write-one-1' });
+    await server.api('POST', DOCS, bookmark(ann.email), ann.token, { 'idempotency-key': 'write-one-write-one-1' });
 
     // A session alone, or a wrong password, deletes nothing.
     expect((await server.api('DELETE', '/v1/me', { password: 'wrong!!' }, ann.token)).status).toBe(401);
@@ -109,7 +109,9 @@ describe.each(storeKinds)('on %s', (store) => {
     const again = await server.signUp(ann.email);
     const data = await server.api('GET', '/v1/me/data', undefined, again);
     expect(data.body.documents).toEqual([]);
-    const added = await server.api('POST', DOCS, bookmark(ann.email), again, { 'idempotency-key': 'write-one-1' });
+    const added = await server.api('POST', DOCS, bookmark(ann.email), again, {
+      'idempotency-key': 'write-one-write-one-1',
+    });
     expect(added.status).toBe(201);
     expect((await server.api('GET', '/v1/me/data', undefined, again)).body.documents).toHaveLength(1);
   });

@@ -24,42 +24,55 @@ describe.each(storeKinds)('on %s', (store) => {
     live.subscribe('q', email);
     await live.next();
     const before = await count();
-    const first = await server.api('POST', DOCS, bookmark(email), token, key('add-aaaa-1'));
+    const first = await server.api('POST', DOCS, bookmark(email), token, key('add-aaaa-aaaa-aaaa-1'));
     const replies = await Promise.all(
-      [1, 2, 3].map(() => server.api('POST', DOCS, bookmark(email), token, key('add-aaaa-1'))),
+      [1, 2, 3].map(() => server.api('POST', DOCS, bookmark(email), token, key('add-aaaa-aaaa-aaaa-1'))),
     );
-    expect(first.status).toBe(201);
+    expect(first).toMatchObject({ status: 201, body: { id: 'add-aaaa-aaaa-aaaa-1' } });
     for (const r of replies) expect(r).toMatchObject({ status: 201, body: first.body });
     expect(await count()).toBe(before + 1);
     expect((await live.next()).added).toHaveLength(1);
     await live.quiet();
-    // Another account's write of the same id is its own.
-    const theirs = await server.api('POST', DOCS, bookmark(`other.${store}@example.com`), other, key('add-aaaa-1'));
-    expect(theirs.status).toBe(201);
-    expect(theirs.body.id).not.toBe(first.body.id);
+    // The id names the document, so another account cannot take it.
+    const theirs = await server.api(
+      'POST',
+      DOCS,
+      bookmark(`other.${store}@example.com`),
+      other,
+      key('add-aaaa-aaaa-aaaa-1'),
+    );
+    expect(theirs).toMatchObject({ status: 409, body: { error: { code: 'already-exists' } } });
     live.close();
   });
 
   it('answers a retried delete as the first one, even after the document is gone', async () => {
     const { id } = (await server.api('POST', DOCS, bookmark(email), token)).body;
-    expect((await server.api('DELETE', `${DOCS}/${id}`, undefined, token, key('del-bbbb-1'))).status).toBe(204);
-    expect((await server.api('DELETE', `${DOCS}/${id}`, undefined, token, key('del-bbbb-1'))).status).toBe(204);
+    expect((await server.api('DELETE', `${DOCS}/${id}`, undefined, token, key('del-bbbb-bbbb-bbbb-1'))).status).toBe(
+      204,
+    );
+    expect((await server.api('DELETE', `${DOCS}/${id}`, undefined, token, key('del-bbbb-bbbb-bbbb-1'))).status).toBe(
+      204,
+    );
     // Without the same id, the document is simply not there.
-    expect((await server.api('DELETE', `${DOCS}/${id}`, undefined, token, key('del-bbbb-2'))).status).toBe(404);
+    expect((await server.api('DELETE', `${DOCS}/${id}`, undefined, token, key('del-bbbb-bbbb-bbbb-2'))).status).toBe(
+      404,
+    );
     expect((await server.api('DELETE', `${DOCS}/${id}`, undefined, token)).status).toBe(404);
   });
 
   it('remembers nothing of a refused write', async () => {
-    const res = await server.api('DELETE', `${DOCS}/nosuchdocument`, undefined, token, key('del-cccc-1'));
+    const res = await server.api('DELETE', `${DOCS}/nosuchdocument`, undefined, token, key('del-cccc-cccc-cccc-1'));
     expect(res.status).toBe(404);
     const accountId = (await server.app.stores.accounts.findByEmail(email))!.id;
-    expect(await server.app.stores.bookmarks.applied({ accountId, writeId: 'del-cccc-1' })).toBeNull();
+    expect(await server.app.stores.bookmarks.applied({ accountId, writeId: 'del-cccc-cccc-cccc-1' })).toBeNull();
     const { id } = (await server.api('POST', DOCS, bookmark(email), token)).body;
     // The id was not used up by the refusal.
-    expect((await server.api('DELETE', `${DOCS}/${id}`, undefined, token, key('del-cccc-1'))).status).toBe(204);
+    expect((await server.api('DELETE', `${DOCS}/${id}`, undefined, token, key('del-cccc-cccc-cccc-1'))).status).toBe(
+      204,
+    );
   });
 
-  it.each(['short', 'has spaces in it', 'x'.repeat(65)])('refuses the write id %j', async (bad) => {
+  it.each(['fifteen-chars15', 'has spaces in it', 'x'.repeat(65)])('refuses the write id %j', async (bad) => {
     const before = await count();
     const res = await server.api('POST', DOCS, bookmark(email), token, key(bad));
     expect(res.status).toBe(400);
