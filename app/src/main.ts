@@ -16,14 +16,17 @@ import { createLoadingController } from './kit/loading';
 import { createMenuController } from './kit/menu';
 import { createNavigator } from './kit/navigator';
 import { createBrowserPlatform } from './platform/browser';
+import { createIdbValue } from './platform/browser/stores';
 import { runsNatively } from './platform/capacitor/detect';
 import type { DebugLog, Platform } from './platform/contracts';
 import { registerServiceWorker } from './pwa/register-worker';
 import type { AuthServiceApi } from './services/auth.contract';
 import { AuthService } from './services/auth.service';
+import type { SavedWrites } from './services/documents.client';
 
 function createAuthService(config: AppConfig, platform: Platform): AuthServiceApi {
-  return new AuthService({ config, platform });
+  // Wish-list writes wait here for the server, across restarts.
+  return new AuthService({ config, platform, writeStore: createIdbValue<SavedWrites>('tarmel-waiting-writes') });
 }
 
 function start(platform: Platform): void {

@@ -11,8 +11,13 @@ export interface Session {
   expiresAt: string;
 }
 
-export function serviceError(code: string, message: string): ServiceError {
-  return Object.assign(new Error(message), { name: 'ServiceError', code });
+export function serviceError(code: string, message: string, status?: number, retryAfterS?: number): ServiceError {
+  return Object.assign(new Error(message), {
+    name: 'ServiceError',
+    code,
+    ...(status === undefined ? {} : { status }),
+    ...(retryAfterS === undefined ? {} : { retryAfterS }),
+  });
 }
 
 export const NETWORK_ERROR = 'Network error: the server could not be reached.';
@@ -23,6 +28,7 @@ export interface JsonRequest {
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   body?: unknown;
   token?: string;
+  headers?: Record<string, string>;
 }
 
 export interface Http {
@@ -32,7 +38,7 @@ export interface Http {
 /** JSON over fetch with a time limit, turning every failure into a ServiceError. */
 export function createHttp(baseUrl: string, fetchFn: FetchFn, timeoutMs = DEFAULT_TIMEOUT_MS): Http {
   return {
-    async send<T>(path: string, { method, body, token }: JsonRequest): Promise<T> {
+    async send<T>(path: string, { method, body, token, headers: extra }: JsonRequest): Promise<T> {
       const controller = new AbortController();
       let timedOut = false;
       const timer = setTimeout(() => {
@@ -42,7 +48,7 @@ export function createHttp(baseUrl: string, fetchFn: FetchFn, timeoutMs = DEFAUL
       let res: Response;
       let text: string;
       try {
-        const headers: Record<string, string> = {};
+        const headers: Record<string, string> = { ...extra };
         if (body !== undefined) headers['content-type'] = 'application/json';
         if (token) headers.authorization = `Bearer ${token}`;
         res = await fetchFn(baseUrl + path, {
@@ -64,13 +70,17 @@ export function createHttp(baseUrl: string, fetchFn: FetchFn, timeoutMs = DEFAUL
         parsed = undefined;
       }
       if (res.ok) return parsed as T;
+      const retryAfter = Number(res.headers.get('retry-after') ?? NaN);
+      const wait = Number.isFinite(retryAfter) ? retryAfter : undefined;
       const error = (parsed as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
       if (error && typeof error.code === 'string' && typeof error.message === 'string') {
-        throw serviceError(error.code, error.message);
+        throw serviceError(error.code, error.message, res.status, wait);
       }
       throw serviceError(
         'unavailable',
         `The server could not handle the request (${res.status}). Please try again later.`,
+        res.status,
+        wait,
       );
     },
   };
