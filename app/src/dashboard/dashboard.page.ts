@@ -13,18 +13,12 @@ import type { RefreshDetail } from '../kit/refresher';
 import '../kit/refresher';
 import type { SlidesDidLoadDetail } from '../kit/carousel';
 import '../kit/carousel';
-import { STRIP_MOST_TILES } from '../catalogue/product-grid';
+import '../catalogue/product-grid';
 import type { AppContext } from '../app/app.context';
 import type { Notification, Product } from '../app/records';
 import { idText } from '../catalogue/record-forms';
-import { hasPrdId, isLatest, keepStrips } from '../catalogue/catalogue-filters';
-import {
-  ALL_CATEGORY_DETAILS,
-  ALL_NOTIFICATIONS,
-  ALL_PRODUCTS,
-  catalogueGet,
-  catalogueList,
-} from '../catalogue/catalogue-requests';
+import { activeAndLatest, hasPrdId } from '../catalogue/catalogue-filters';
+import { ALL_CATEGORY_DETAILS, ALL_NOTIFICATIONS, ALL_PRODUCTS, catalogueGet } from '../catalogue/catalogue-requests';
 import { whilePleaseWait } from '../ui/please-wait';
 import { readLocal, seenEntries, writeLocal } from '../state/local-state';
 
@@ -37,7 +31,6 @@ interface Shortcut {
 }
 
 export class DashboardPage extends Screen<AppContext> {
-  /** Of the last products reply, what the strips can show: the first active products and the first latest ones. */
   @state() data: Product[] = [];
   prdData: unknown = undefined;
   @state() notiData: Notification[] = [];
@@ -45,7 +38,7 @@ export class DashboardPage extends Screen<AppContext> {
   newVal: string[] = [];
   @state() lenVal: number | undefined = undefined;
   readonly slideOptions = { ...SLIDE_OPTIONS };
-  /** Split once per reply, not at every render. */
+  /** Filtered once per reply, not at every render. */
   private latest: Product[] = [];
   private active: Product[] = [];
   private autoplayStarted = false;
@@ -91,7 +84,7 @@ export class DashboardPage extends Screen<AppContext> {
   }
 
   prepareDataRequest(): HttpRequest<Product[]> {
-    return catalogueList(this.ctx, ALL_PRODUCTS, keepStrips(STRIP_MOST_TILES));
+    return catalogueGet(this.ctx, ALL_PRODUCTS);
   }
 
   prepareCatDataRequest(): HttpRequest<unknown> {
@@ -184,12 +177,7 @@ export class DashboardPage extends Screen<AppContext> {
   // ---------------------------------------------------------------- view
 
   protected override willUpdate(changed: PropertyValues<this>): void {
-    // Every product kept is active; past the first few, only latest ones are kept, and the
-    // all-products strip never reaches them.
-    if (changed.has('data')) {
-      this.active = this.data;
-      this.latest = this.data.filter(isLatest);
-    }
+    if (changed.has('data')) ({ active: this.active, latest: this.latest } = activeAndLatest(this.data));
   }
 
   static override styles = [
