@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Product } from '../app/records';
-import { createTestContext, type TestContext } from '../testing/test-context';
-import { settle } from '../platform/fakes';
+import type { Product } from '../app/contract/records';
+import { createTestContext, type TestContext } from '../shared/testing/test-context';
+import { settle } from '../shared/platform/fakes';
 import { DashboardPage } from './dashboard.page';
 
 const base = 'http://cat.test/api/tblProducts';

@@ -2,25 +2,30 @@
 // with the number of notifications not yet opened on this phone.
 import { css, html, nothing, type PropertyValues } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { ActivatedRoute } from '../kit/contracts';
-import type { HttpRequest } from '../platform/contracts';
-import { defineScreen, Screen } from '../kit/screen';
-import { roundIconButton, screenStyles } from '../kit/styles';
-import '../kit/header';
-import '../kit/content';
-import '../kit/icon';
-import type { RefreshDetail } from '../kit/refresher';
-import '../kit/refresher';
-import type { SlidesDidLoadDetail } from '../kit/carousel';
-import '../kit/carousel';
-import '../catalogue/product-grid';
-import type { AppContext } from '../app/app.context';
-import type { Notification, Product } from '../app/records';
-import { idText } from '../catalogue/record-forms';
-import { activeAndLatest, hasPrdId } from '../catalogue/catalogue-filters';
-import { ALL_CATEGORY_DETAILS, ALL_NOTIFICATIONS, ALL_PRODUCTS, catalogueGet } from '../catalogue/catalogue-requests';
-import { whilePleaseWait } from '../ui/please-wait';
-import { readLocal, seenEntries, writeLocal } from '../state/local-state';
+import type { ActivatedRoute } from '../shared/kit/contracts';
+import type { HttpRequest } from '../shared/platform/contracts';
+import { defineScreen, Screen } from '../shared/kit/screen';
+import { roundIconButton, screenStyles } from '../shared/kit/styles';
+import '../shared/kit/header';
+import '../shared/kit/content';
+import '../shared/kit/icon';
+import type { RefreshDetail } from '../shared/kit/refresher';
+import '../shared/kit/refresher';
+import type { SlidesDidLoadDetail } from '../shared/kit/carousel';
+import '../shared/kit/carousel';
+import '../shared/catalogue/product-grid';
+import type { AppContext } from '../app/contract/app.context';
+import type { Notification, Product } from '../app/contract/records';
+import { idText } from '../shared/catalogue/record-forms';
+import { activeAndLatest, hasPrdId } from '../shared/catalogue/catalogue-filters';
+import {
+  ALL_CATEGORY_DETAILS,
+  ALL_NOTIFICATIONS,
+  ALL_PRODUCTS,
+  catalogueGet,
+} from '../shared/catalogue/catalogue-requests';
+import { whilePleaseWait } from '../shared/ui/please-wait';
+import { readLocal, seenEntries, writeLocal } from '../shared/state/local-state';
 
 import { SLIDE_OPTIONS, SLIDES } from './slides';
 

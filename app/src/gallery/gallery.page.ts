@@ -1,15 +1,15 @@
 // Pictures of every active product; a tile opens nothing.
 import { type PropertyValues } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { ActivatedRoute } from '../kit/contracts';
-import type { HttpRequest } from '../platform/contracts';
-import { defineScreen, Screen } from '../kit/screen';
-import type { AppContext } from '../app/app.context';
-import type { Product } from '../app/records';
-import { activeProducts } from '../catalogue/catalogue-filters';
-import { ALL_PRODUCTS, catalogueGet } from '../catalogue/catalogue-requests';
-import { gridScreenStyles, renderGridScreen } from '../catalogue/product-grid';
-import { writeLocal } from '../state/local-state';
+import type { ActivatedRoute } from '../shared/kit/contracts';
+import type { HttpRequest } from '../shared/platform/contracts';
+import { defineScreen, Screen } from '../shared/kit/screen';
+import type { AppContext } from '../app/contract/app.context';
+import type { Product } from '../app/contract/records';
+import { activeProducts } from '../shared/catalogue/catalogue-filters';
+import { ALL_PRODUCTS, catalogueGet } from '../shared/catalogue/catalogue-requests';
+import { gridScreenStyles, renderGridScreen } from '../shared/catalogue/product-grid';
+import { writeLocal } from '../shared/state/local-state';
 
 export class GalleryPage extends Screen<AppContext> {
   @state() data: Product[] = [];

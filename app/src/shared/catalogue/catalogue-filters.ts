@@ -1,6 +1,6 @@
 // Which products a screen lists. The flags are compared exactly: "active", "Active " or a
 // missing flag keep a product out.
-import type { Product } from '../app/records';
+import type { Product } from '../../app/contract/records';
 
 export function isActive(product: Product): boolean {
   return product.Extra1 === 'Active';

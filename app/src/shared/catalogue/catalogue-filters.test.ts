@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { activeAndLatest, activeProducts, hasPrdId, isActive, isLatest, latestProducts } from './catalogue-filters';
 import { productPictureUrl } from './product-picture';
-import type { Product } from '../app/records';
+import type { Product } from '../../app/contract/records';
 import { idText } from './record-forms';
 
 describe('catalogue filters', () => {
