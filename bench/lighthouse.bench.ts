@@ -16,7 +16,7 @@ import {
   WELCOME_PICTURE_PATH,
   WELCOME_PICTURE_SIZES,
   welcomePictureSources,
-} from '../app/src/ui/welcome-content.js';
+} from '../app/src/shared/ui/welcome-content.js';
 
 const RUNS = 5;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;

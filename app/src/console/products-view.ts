@@ -2,9 +2,9 @@
 // product as a phone shows it (its tile and its detail card).
 import { LitElement, html, css, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import '../catalogue/product-tile';
-import { productPictureUrl } from '../catalogue/product-picture';
-import type { Product } from '../app/records';
+import '../shared/catalogue/product-tile';
+import { productPictureUrl } from '../shared/catalogue/product-picture';
+import type { Product } from '../app/contract/records';
 import type { Entry } from './api';
 import {
   ALL_PRODUCTS,
