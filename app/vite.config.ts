@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { build, defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SLIDE_OPTIONS, SLIDES } from './src/dashboard/slides.ts';
-import { WELCOME_PICTURE_PATH, WELCOME_PICTURE_SIZES, welcomePictureSources } from './src/ui/welcome-content.ts';
+import { WELCOME_PICTURE_PATH, WELCOME_PICTURE_SIZES, welcomePictureSources } from './src/shared/ui/welcome-content.ts';
 
 /**
  * The first screen is the landing screen, or signed in the dashboard. index.html announces
@@ -218,11 +218,11 @@ export default defineConfig({
           groups: [
             {
               name: 'catalogue',
-              test: /[\\/]src[\\/](catalogue[\\/](?!listed-records)[\w-]+|app[\\/]records|ui[\\/]please-wait)\.ts$/,
+              test: /[\\/]src[\\/](shared[\\/]catalogue[\\/](?!listed-records)[\w-]+|app[\\/]contract[\\/]records|shared[\\/]ui[\\/]please-wait)\.ts$/,
             },
             {
               name: 'listed-records',
-              test: /[\\/]src[\\/](catalogue[\\/]listed-records|platform[\\/]browser[\\/]record-scan(\.wasm)?)\.ts$/,
+              test: /[\\/]src[\\/](shared[\\/]catalogue[\\/]listed-records|shared[\\/]platform[\\/]browser[\\/]record-scan(\.wasm)?)\.ts$/,
             },
           ],
         },

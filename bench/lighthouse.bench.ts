@@ -20,7 +20,7 @@ import {
   WELCOME_PICTURE_PATH,
   WELCOME_PICTURE_SIZES,
   welcomePictureSources,
-} from '../app/src/ui/welcome-content.js';
+} from '../app/src/shared/ui/welcome-content.js';
 
 /** Rounds; in each, every target and the throttled page loads take one turn. */
 const RUNS = 5;

@@ -1,6 +1,6 @@
 // The record scanner's WebAssembly, from its text form:
 //   npx tsx scripts/make-record-scan.ts
-// Writes app/src/platform/browser/record-scan.wasm.ts, the module's bytes in base64, which
+// Writes app/src/shared/platform/browser/record-scan.wasm.ts, the module's bytes in base64, which
 // the app carries in its own script so that the scanner needs no request of its own. A
 // unit test (record-scan.test.ts) fails while that file is older than the text form.
 import fs from 'node:fs';
@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 import wabt from 'wabt';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const source = path.join(root, 'app', 'src', 'platform', 'browser', 'record-scan.wat');
-const target = path.join(root, 'app', 'src', 'platform', 'browser', 'record-scan.wasm.ts');
+const source = path.join(root, 'app', 'src', 'shared', 'platform', 'browser', 'record-scan.wat');
+const target = path.join(root, 'app', 'src', 'shared', 'platform', 'browser', 'record-scan.wasm.ts');
 
 const tools = await wabt();
 const parsed = tools.parseWat(path.basename(source), fs.readFileSync(source, 'utf8'), {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Product } from '../app/records';
-import { createTestContext, type TestContext } from '../testing/test-context';
-import { settle } from '../platform/fakes';
+import type { Product } from '../app/contract/records';
+import { createTestContext, type TestContext } from '../shared/testing/test-context';
+import { settle } from '../shared/platform/fakes';
 import { DashboardPage } from './dashboard.page';
-import { STRIP_MOST_TILES } from '../catalogue/product-grid';
+import { STRIP_MOST_TILES } from '../shared/catalogue/product-grid';
 
 const base = 'http://cat.test/api/tblProducts';
 const PRODUCTS = `${base}/AllProduct`;

@@ -1,14 +1,14 @@
 // Pictures of every active product; a tile opens nothing.
 import { state } from 'lit/decorators.js';
-import type { ActivatedRoute } from '../kit/contracts';
-import type { HttpRequest, RecordList } from '../platform/contracts';
-import { defineScreen, Screen } from '../kit/screen';
-import type { AppContext } from '../app/app.context';
-import type { Product } from '../app/records';
-import { ACTIVE_LISTED } from '../catalogue/listed-records';
-import { ALL_PRODUCTS, catalogueRecords } from '../catalogue/catalogue-requests';
-import { gridScreenStyles, renderGridScreen } from '../catalogue/product-grid';
-import { writeLocal } from '../state/local-state';
+import type { ActivatedRoute } from '../shared/kit/contracts';
+import type { HttpRequest, RecordList } from '../shared/platform/contracts';
+import { defineScreen, Screen } from '../shared/kit/screen';
+import type { AppContext } from '../app/contract/app.context';
+import type { Product } from '../app/contract/records';
+import { ACTIVE_LISTED } from '../shared/catalogue/listed-records';
+import { ALL_PRODUCTS, catalogueRecords } from '../shared/catalogue/catalogue-requests';
+import { gridScreenStyles, renderGridScreen } from '../shared/catalogue/product-grid';
+import { writeLocal } from '../shared/state/local-state';
 
 export class GalleryPage extends Screen<AppContext> {
   /** The active products of the last reply, as tiles show them. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BookmarkDoc, Product } from '../app/records';
-import { createTestContext } from '../testing/test-context';
-import { settle } from '../platform/fakes';
+import type { BookmarkDoc, Product } from '../app/contract/records';
+import { createTestContext } from '../shared/testing/test-context';
+import { settle } from '../shared/platform/fakes';
 import { ProductDetailPage } from './product-detail.page';
 
 const url = 'http://cat.test/api/tblProducts/AllProduct';

@@ -1,21 +1,21 @@
 import { css, html, nothing, type PropertyValues } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { ActivatedRoute, Disposer } from '../kit/contracts';
-import type { HttpRequest, ListKeeper } from '../platform/contracts';
-import { defineScreen, Screen } from '../kit/screen';
-import { screenStyles } from '../kit/styles';
-import '../kit/header';
-import '../kit/content';
-import '../kit/icon';
-import type { AppContext } from '../app/app.context';
-import { ALL_PRODUCTS, catalogueList } from '../catalogue/catalogue-requests';
-import { whilePleaseWait } from '../ui/please-wait';
-import { hasPrdId, isActive, isRecord, listedForm } from '../catalogue/catalogue-filters';
-import { productPictureUrl } from '../catalogue/product-picture';
-import { TILE_NAME_HEIGHT, TILE_PICTURE_HEIGHT } from '../catalogue/product-tile';
-import type { Bookmark, BookmarkDoc, BookmarkEntry, Ident, Product } from '../app/records';
-import { fieldText, idText, toEntry } from '../catalogue/record-forms';
-import { readLocal, writeLocal } from '../state/local-state';
+import type { ActivatedRoute, Disposer } from '../shared/kit/contracts';
+import type { HttpRequest, ListKeeper } from '../shared/platform/contracts';
+import { defineScreen, Screen } from '../shared/kit/screen';
+import { screenStyles } from '../shared/kit/styles';
+import '../shared/kit/header';
+import '../shared/kit/content';
+import '../shared/kit/icon';
+import type { AppContext } from '../app/contract/app.context';
+import { ALL_PRODUCTS, catalogueList } from '../shared/catalogue/catalogue-requests';
+import { whilePleaseWait } from '../shared/ui/please-wait';
+import { hasPrdId, isActive, isRecord, listedForm } from '../shared/catalogue/catalogue-filters';
+import { productPictureUrl } from '../shared/catalogue/product-picture';
+import { TILE_NAME_HEIGHT, TILE_PICTURE_HEIGHT } from '../shared/catalogue/product-tile';
+import type { Bookmark, BookmarkDoc, BookmarkEntry, Ident, Product } from '../app/contract/records';
+import { fieldText, idText, toEntry } from '../shared/catalogue/record-forms';
+import { readLocal, writeLocal } from '../shared/state/local-state';
 
 const SIMILAR_HEIGHT = 400;
 /** Tiles the similar-products card can show: a tile is never lower than its picture and

@@ -1,16 +1,16 @@
 // Every active product, two to a line. A tap opens the detail screen even for a product
 // without an id: the route then names no product and the detail screen shows none.
 import { state } from 'lit/decorators.js';
-import type { HttpRequest, RecordList } from '../platform/contracts';
-import { defineScreen, Screen } from '../kit/screen';
-import type { AppContext } from '../app/app.context';
-import type { Product } from '../app/records';
-import { idText } from '../catalogue/record-forms';
-import { ACTIVE_LISTED } from '../catalogue/listed-records';
-import { ALL_PRODUCTS, catalogueRecords } from '../catalogue/catalogue-requests';
-import { whilePleaseWait } from '../ui/please-wait';
-import { gridScreenStyles, renderGridScreen } from '../catalogue/product-grid';
-import { writeLocal } from '../state/local-state';
+import type { HttpRequest, RecordList } from '../shared/platform/contracts';
+import { defineScreen, Screen } from '../shared/kit/screen';
+import type { AppContext } from '../app/contract/app.context';
+import type { Product } from '../app/contract/records';
+import { idText } from '../shared/catalogue/record-forms';
+import { ACTIVE_LISTED } from '../shared/catalogue/listed-records';
+import { ALL_PRODUCTS, catalogueRecords } from '../shared/catalogue/catalogue-requests';
+import { whilePleaseWait } from '../shared/ui/please-wait';
+import { gridScreenStyles, renderGridScreen } from '../shared/catalogue/product-grid';
+import { writeLocal } from '../shared/state/local-state';
 
 /** A route segment cannot be empty: a missing id goes as "null" or "undefined", which
  * only a product whose id is that very text would match. */

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { logOptions } from '../../src/logging.js';
 import { readSettings } from '../../src/settings.js';
-import { bookmark, CHEAP_HASH, LiveClient, tempDir } from '../accounts/harness.js';
+import { bookmark, CHEAP_HASH, LiveClient, tempDir } from '../harness.js';
 
 const INLINE = "if (localStorage.getItem('k') !== null) console.log('preload');";
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;

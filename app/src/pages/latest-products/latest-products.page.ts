@@ -1,16 +1,21 @@
 // The active products marked as latest, two to a line. Reached only from the dashboard.
 import { state } from 'lit/decorators.js';
-import type { ActivatedRoute } from '../../kit/contracts';
-import type { HttpRequest, RecordList } from '../../platform/contracts';
-import { defineScreen, Screen } from '../../kit/screen';
-import type { AppContext } from '../../app/app.context';
-import type { Product } from '../../app/records';
-import { idText } from '../../catalogue/record-forms';
-import { hasPrdId } from '../../catalogue/catalogue-filters';
-import { LATEST_LISTED } from '../../catalogue/listed-records';
-import { ALL_CATEGORY_DETAILS, ALL_PRODUCTS, catalogueGet, catalogueRecords } from '../../catalogue/catalogue-requests';
-import { gridScreenStyles, renderGridScreen } from '../../catalogue/product-grid';
-import { writeLocal } from '../../state/local-state';
+import type { ActivatedRoute } from '../../shared/kit/contracts';
+import type { HttpRequest, RecordList } from '../../shared/platform/contracts';
+import { defineScreen, Screen } from '../../shared/kit/screen';
+import type { AppContext } from '../../app/contract/app.context';
+import type { Product } from '../../app/contract/records';
+import { idText } from '../../shared/catalogue/record-forms';
+import { hasPrdId } from '../../shared/catalogue/catalogue-filters';
+import { LATEST_LISTED } from '../../shared/catalogue/listed-records';
+import {
+  ALL_CATEGORY_DETAILS,
+  ALL_PRODUCTS,
+  catalogueGet,
+  catalogueRecords,
+} from '../../shared/catalogue/catalogue-requests';
+import { gridScreenStyles, renderGridScreen } from '../../shared/catalogue/product-grid';
+import { writeLocal } from '../../shared/state/local-state';
 
 export class LatestProductsPage extends Screen<AppContext> {
   /** The latest active products of the last reply, as tiles show them. */

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/app.context';
+import type { AppContext } from '../../app/contract/app.context';
 
 /**
  * The "Please Wait" overlay of the screens that load on entry: shown first, then the

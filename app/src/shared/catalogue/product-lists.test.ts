@@ -1,12 +1,12 @@
 // Products, Latest Products and Gallery share one layout and differ in what they list,
 // write and open; each difference is a row or a case here.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Product } from '../app/records';
+import type { Product } from '../../app/contract/records';
 import { createTestContext, type TestContext } from '../testing/test-context';
 import { createFakePlatform, settle } from '../platform/fakes';
-import { GalleryPage } from '../gallery/gallery.page';
-import { LatestProductsPage } from '../pages/latest-products/latest-products.page';
-import { ProductsPage } from '../products/products.page';
+import { GalleryPage } from '../../gallery/gallery.page';
+import { LatestProductsPage } from '../../pages/latest-products/latest-products.page';
+import { ProductsPage } from '../../products/products.page';
 
 const PRODUCTS = 'http://cat.test/api/tblProducts/AllProduct';
 const CATEGORIES = 'http://cat.test/api/tblProducts/AllCategoryDetails';

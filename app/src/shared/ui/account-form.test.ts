@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppContext } from '../app/app.context';
+import type { AppContext } from '../../app/contract/app.context';
 import type { ActivatedRoute } from '../kit/contracts';
-import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
-import { RegisterPage } from '../register/register.page';
-import { LoginPage } from '../login/login.page';
+import { ForgotPasswordPage } from '../../forgot-password/forgot-password.page';
+import { RegisterPage } from '../../register/register.page';
+import { LoginPage } from '../../login/login.page';
 import { openScreen } from '../testing/screen-driver';
 
 afterEach(() => document.body.replaceChildren());

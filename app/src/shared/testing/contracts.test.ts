@@ -7,7 +7,7 @@ import { createFakeNavigator } from '../kit/testing/navigation.fakes';
 import { createFetchHttp } from '../platform/browser/http';
 import { createLocalSyncStore } from '../platform/browser/stores';
 import { createFakeHttp, createFakeLog, createFakeSyncStore, settle } from '../platform/fakes';
-import { createFakeAuthService } from '../services/auth.fakes';
+import { createFakeAuthService } from '../../services/auth.fakes';
 import {
   authServiceCases,
   httpCases,

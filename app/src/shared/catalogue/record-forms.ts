@@ -1,6 +1,6 @@
 // The forms the screens make of delivered records: an identifier's text, a text field's
 // text, and the entry a screen lists for a wish-list document.
-import type { BookmarkDoc, BookmarkEntry, Ident } from '../app/records';
+import type { BookmarkDoc, BookmarkEntry, Ident } from '../../app/contract/records';
 
 /** The text form of an identifier: a number by its decimal digits, a text unchanged. */
 export function idText(id: Ident | null | undefined): string {

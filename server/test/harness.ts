@@ -6,13 +6,13 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
 import WebSocket from 'ws';
-import { buildApp, type BuildOptions } from '../../src/app.js';
-import { readSettings } from '../../src/settings.js';
-import { CHEAP_HASH } from '../cheap-hash.js';
-import { freshDatabase, type StoreKind, type TestDatabase } from '../db/databases.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { readSettings } from '../src/settings.js';
+import { CHEAP_HASH } from './cheap-hash.js';
+import { freshDatabase, type StoreKind, type TestDatabase } from './db/databases.js';
 
 export { CHEAP_HASH };
-export { storeKinds, type StoreKind } from '../db/databases.js';
+export { storeKinds, type StoreKind } from './db/databases.js';
 
 export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));

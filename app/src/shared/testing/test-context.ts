@@ -15,9 +15,9 @@ import {
   type FakeLoading,
 } from '../kit/testing/overlays.fakes';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
-import { createFakeAuthService, type FakeAuthService } from '../services/auth.fakes';
-import type { AppConfig } from '../app/app.config';
-import type { AppContext } from '../app/app.context';
+import { createFakeAuthService, type FakeAuthService } from '../../services/auth.fakes';
+import type { AppConfig } from '../../app/contract/app.config';
+import type { AppContext } from '../../app/contract/app.context';
 
 export interface TestContext extends AppContext {
   platform: FakePlatform;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchRoute } from '../kit/route-match';
+import { matchRoute } from '../../shared/kit/route-match';
 import { routes } from './routes';
 
 describe('the route table through the kit matcher', () => {

@@ -4,7 +4,7 @@ import type { ActivatedRoute, ScreenHooks } from '../kit/contracts';
 import { createTestContext, type TestContext } from './test-context';
 import { settle } from '../platform/fakes';
 import type { Screen } from '../kit/screen';
-import type { AppContext } from '../app/app.context';
+import type { AppContext } from '../../app/contract/app.context';
 
 type AnyScreen = Screen<AppContext> & ScreenHooks;
 

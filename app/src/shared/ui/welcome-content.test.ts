@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadAppConfig } from '../app/app.config';
+import { loadAppConfig } from '../../app/contract/app.config';
 import { welcomePictureSources } from './welcome-content';
 
 describe('welcome picture', () => {

@@ -1,7 +1,7 @@
 // Addresses of the catalogue server's lists. Each screen builds its own requests from
 // these (nothing is cached or shared between screens).
 import type { HttpRequest, ListKeeper, RecordList, RecordPick } from '../platform/contracts';
-import type { AppContext } from '../app/app.context';
+import type { AppContext } from '../../app/contract/app.context';
 
 export const ALL_PRODUCTS = '/api/tblProducts/AllProduct';
 export const ALL_CATEGORY_DETAILS = '/api/tblProducts/AllCategoryDetails';

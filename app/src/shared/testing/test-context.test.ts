@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeNavigator } from '../kit/testing/navigation.fakes';
 import { settle } from '../platform/fakes';
-import { serviceError } from '../services/auth.fakes';
+import { serviceError } from '../../services/auth.fakes';
 import { createTestContext, testConfig } from './test-context';
 
 // The fakes stand in for real services in every screen test; these pin the levers those

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, settle } from '../platform/fakes';
+import { createFakePlatform, settle } from '../../shared/platform/fakes';
 import { AppComponent, SESSION_ENDED } from './app.component';
-import { createTestContext, type TestContext } from '../testing/test-context';
+import { createTestContext, type TestContext } from '../../shared/testing/test-context';
 
 function shellWith(store: Record<string, string> = {}) {
   const ctx = createTestContext();

@@ -3,7 +3,7 @@
 // products it can show and of those only what a tile shows and a tap reads: the details,
 // most of a record's weight, stay in the reply, which is let go once decoded.
 import type { ListKeeper } from '../platform/contracts';
-import type { Product } from '../app/records';
+import type { Product } from '../../app/contract/records';
 
 export function isActive(product: Product): boolean {
   return product.Extra1 === 'Active';

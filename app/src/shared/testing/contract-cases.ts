@@ -3,10 +3,10 @@
 // real server in server/test/documents/app-client.test.ts), so a fake cannot drift from
 // what it stands for. The cases use nothing but the service's own interface.
 import { expect } from 'vitest';
-import type { Bookmark, BookmarkDoc } from '../app/records';
+import type { Bookmark, BookmarkDoc } from '../../app/contract/records';
 import type { Navigator } from '../kit/contracts';
 import type { HttpClient, SyncStore } from '../platform/contracts';
-import type { AuthServiceApi } from '../services/auth.contract';
+import type { AuthServiceApi } from '../../app/contract/auth.contract';
 
 export interface ContractCase<S> {
   name: string;

@@ -8,7 +8,7 @@ import { property, state } from 'lit/decorators.js';
 import { screenStyles } from '../kit/styles';
 import '../kit/header';
 import '../kit/content';
-import type { Product } from '../app/records';
+import type { Product } from '../../app/contract/records';
 import type { RecordList } from '../platform/contracts';
 import { TILE_NAME_HEIGHT, TILE_PICTURE_HEIGHT, type ProductTile } from './product-tile';
 import './product-tile';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Product } from '../app/records';
+import type { Product } from '../../app/contract/records';
 import { ProductTile } from './product-tile';
 
 // An observer the tests move tiles into view with.

@@ -1,6 +1,6 @@
 // What screens rely on of AuthService; tests hand in fakes of this shape.
-import type { Bookmark, BookmarkDoc } from '../app/records';
-import type { Disposer } from '../platform/contracts';
+import type { Bookmark, BookmarkDoc } from './records';
+import type { Disposer } from '../../shared/platform/contracts';
 
 export interface Credentials {
   email: string;

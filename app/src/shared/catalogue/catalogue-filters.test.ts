@@ -4,7 +4,7 @@ import { ACTIVE_LISTED, LATEST_LISTED } from './listed-records';
 import type { ListKeeper, RecordPick } from '../platform/contracts';
 import { pickRecord } from '../platform/record-pick';
 import { productPictureUrl } from './product-picture';
-import type { Product } from '../app/records';
+import type { Product } from '../../app/contract/records';
 import { idText } from './record-forms';
 
 describe('catalogue filters', () => {

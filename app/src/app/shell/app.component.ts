@@ -1,11 +1,11 @@
 // The root shell: the side menu beside the screen area, the start-up sequence, the
 // app-wide back-button policy and logout. It lives for the whole run of the app.
 import { LitElement, html, nothing } from 'lit';
-import '../kit/icon';
-import '../kit/menu';
-import type { AppContext } from './app.context';
-import { readAsyncSignIn, readLocal, removeLocal, writeLocal } from '../state/local-state';
-import { logoSources } from '../ui/logo';
+import '../../shared/kit/icon';
+import '../../shared/kit/menu';
+import type { AppContext } from '../contract/app.context';
+import { readAsyncSignIn, readLocal, removeLocal, writeLocal } from '../../shared/state/local-state';
+import { logoSources } from '../../shared/ui/logo';
 
 /** The shell methods behind the menu entries. */
 type PageMethod = 'home' | 'about' | 'products' | 'gallery' | 'contact' | 'catalog' | 'bookmarks';

@@ -1,8 +1,14 @@
 // Everything a screen may use, handed to it when the kit creates it. Tests build
 // one of these from fakes (see testing/test-context.ts).
-import type { BackButtonService, Dialogs, LoadingController, MenuController, Navigator } from '../kit/contracts';
-import type { Platform } from '../platform/contracts';
-import type { AuthServiceApi } from '../services/auth.contract';
+import type {
+  BackButtonService,
+  Dialogs,
+  LoadingController,
+  MenuController,
+  Navigator,
+} from '../../shared/kit/contracts';
+import type { Platform } from '../../shared/platform/contracts';
+import type { AuthServiceApi } from './auth.contract';
 import type { AppConfig } from './app.config';
 
 export interface AppContext {

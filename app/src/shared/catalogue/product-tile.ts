@@ -4,7 +4,7 @@
 // while pictures arrive.
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import type { Product } from '../app/records';
+import type { Product } from '../../app/contract/records';
 import { fieldText } from './record-forms';
 import { productPictureUrl } from './product-picture';
 
