@@ -8,9 +8,9 @@
 // document's id), so a retry after a lost reply is applied once. A list delivered is the
 // server's with the waiting writes on top; after a restart without a network, the last
 // list held, kept with the writes.
-import type { DebugLog, Disposer } from '../platform/contracts';
+import type { DebugLog, Disposer } from '../shared/platform/contracts';
 import { serviceError, type Http } from './accounts.client';
-import type { DocumentRef, LiveList, ServiceError } from './auth.contract';
+import type { DocumentRef, LiveList, ServiceError } from '../app/contract/auth.contract';
 
 export interface Doc<T> {
   id: string;

@@ -3,14 +3,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Account } from '../db/index.js';
 import { emailKey } from '../db/index.js';
-import { ApiError, installApiErrors, installApiNotFound, unauthenticated } from './api-errors.js';
+import { ApiError, installApiErrors, installApiNotFound, unauthenticated } from '../http/api-errors.js';
 import { createHashQueue, HashQueueFullError, type HashQueue } from './hash-queue.js';
 import { DEFAULT_HASH_COST, hashPassword, verifyPassword } from './passwords.js';
-import { installCors, linkOrigin, type OriginOptions } from './origin.js';
+import { installCors, linkOrigin, type OriginOptions } from '../http/origin.js';
 import { ACCOUNT_PAGE_CSP, ACCOUNT_PAGE_HTML } from './account-page.js';
 import { accountData, ADDRESS_THROTTLES, deleteAccount } from './deletion.js';
 import { RESET_PAGE_CSP, RESET_PAGE_HTML } from './reset-page.js';
-import { hashToken, newToken, publicUser, requireSession, startSession } from './sessions.js';
+import { hashToken, newToken, publicUser, requireSession, startSession } from '../http/sessions.js';
 import { createThrottle, type Attempt, type Throttle, type ThrottleLimit } from './throttle.js';
 
 export interface AccountsOptions extends OriginOptions {

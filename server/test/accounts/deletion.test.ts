@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPaths } from '../../src/settings.js';
-import { bookmark, LiveClient, startServer, storeKinds, tempDir, type TestServer } from './harness.js';
+import { bookmark, LiveClient, startServer, storeKinds, tempDir, type TestServer } from '../harness.js';
 
 const DOCS = '/v1/collections/Bookmarks/documents';
 

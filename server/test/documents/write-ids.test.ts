@@ -1,7 +1,7 @@
 // Writes named by the phone (Idempotency-Key): a retry after a lost reply is applied once,
 // answered as the first time, and told to no live list again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookmark, LiveClient, startServer, storeKinds, type TestServer } from '../accounts/harness.js';
+import { bookmark, LiveClient, startServer, storeKinds, type TestServer } from '../harness.js';
 
 const DOCS = '/v1/collections/Bookmarks/documents';
 
