@@ -114,6 +114,23 @@ async function anotherPhone(email: string): Promise<Page> {
   return page;
 }
 
+const WRITES = /\/v1\/collections\//;
+
+/**
+ * Chromium's offline mode. A page's requests that the service worker passes on escape it
+ * for a moment after a load, so the writes are also refused here while it lasts.
+ */
+async function goOffline(page: Page, offline: boolean): Promise<void> {
+  const context = page.context();
+  if (offline) {
+    await context.setOffline(true);
+    await context.route(WRITES, (route) => route.abort('internetdisconnected'));
+  } else {
+    await context.unroute(WRITES);
+    await context.setOffline(false);
+  }
+}
+
 describe('wish-list taps without a network', () => {
   it('show at once, survive a restart offline, and reach the server and the other phone when the network returns', async () => {
     const email = newAddress('field');
@@ -131,7 +148,7 @@ describe('wish-list taps without a network', () => {
     await openProduct(page, 'Ruby Tomato');
     await openProduct(page, 'Cherry Tomato');
     await openProduct(page, 'Plum Tomato');
-    await page.context().setOffline(true);
+    await goOffline(page, true);
     await tap(page, 'Add to Wish List');
     await expect.poll(() => wishButton(page), { timeout: 1_000 }).toBe('Remove');
     for (const name of ['Cherry Tomato', 'Ruby Tomato']) {
@@ -154,7 +171,7 @@ describe('wish-list taps without a network', () => {
     await expect.poll(() => bookmarkRows(page)).toEqual(['Plum Tomato', 'Cherry Tomato']);
     expect(await bookmarkRows(second)).toEqual([]);
 
-    await page.context().setOffline(false);
+    await goOffline(page, false);
     await expect
       .poll(() => bookmarkRows(second), { timeout: 1_000, interval: 50 })
       .toEqual(['Plum Tomato', 'Cherry Tomato']);
