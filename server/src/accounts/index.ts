@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { emailKey } from '../db/index.js';
 import { ApiError, installApiErrors, installApiNotFound } from '../http/api-errors.js';
+import { pageHeaders } from '../http/headers.js';
 import { createHashQueue, HashQueueFullError, type HashQueue } from './hash-queue.js';
 import { DEFAULT_HASH_COST, hashPassword, verifyPassword } from './passwords.js';
 import { installCors, linkOrigin, type OriginOptions } from '../http/origin.js';
@@ -72,6 +73,8 @@ function checkPassword(password: string): void {
     throw new ApiError(400, 'auth/weak-password', 'Password should be at most 1024 characters.');
   }
 }
+
+const RESET_PAGE_HEADERS = pageHeaders(RESET_PAGE_CSP);
 
 function throttled(ms: number, what: string): ApiError {
   const minutes = Math.max(1, Math.ceil(ms / MINUTE));
@@ -233,10 +236,8 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
 
   app.get('/reset-password', async (_request, reply) =>
     reply
-      .header('content-security-policy', RESET_PAGE_CSP)
+      .headers(RESET_PAGE_HEADERS)
       .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
       .type('text/html; charset=utf-8')
       .send(RESET_PAGE_HTML),
   );
