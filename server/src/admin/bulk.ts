@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CatalogueEntry } from '../db/index.js';
 import { withMembers } from '../catalogue/record-text.js';
-import { AdminError, type StaffScope } from './index.js';
+import { AdminError, type StaffScope } from './scope.js';
 import { sameId, type CatalogueRecord } from './records.js';
 
 export const BULK_ACTIONS = ['activate', 'deactivate', 'latest', 'unlatest', 'category', 'delete'] as const;

@@ -4,14 +4,15 @@
 // browser's Origin must be this server's or a configured one.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorObject } from 'ajv';
-import { ApiError, describeSchemaError, installApiErrors, installApiNotFound } from '../accounts/api-errors.js';
-import { installCors, isTrustedOrigin, type OriginOptions } from '../accounts/origin.js';
-import { requireSession } from '../accounts/sessions.js';
+import { describeSchemaError, installApiErrors, installApiNotFound } from '../http/api-errors.js';
+import { installCors, isTrustedOrigin, type OriginOptions } from '../http/origin.js';
+import { requireSession } from '../http/sessions.js';
 import type { Account, CatalogueChange, CatalogueEntry, EntryKind, PictureInfo, StaffRole } from '../db/index.js';
 import { CatalogueConflict, CatalogueNotFound, CatalogueRestoreRefused } from '../db/catalogue-store.js';
 import { preparePicture } from '../catalogue/folder.js';
 import type { LiveCatalogue } from '../catalogue/live.js';
 import { checkRecord, FieldError, memberText, sameId, type CatalogueRecord, type References } from './records.js';
+import { AdminError, entryJson, iso, type StaffScope } from './scope.js';
 import { bulkRoutes } from './bulk.js';
 import { spreadsheetRoutes } from './spreadsheet.js';
 import { ownersOnly, staffRoleOf, staffManagementRoutes } from './staff.js';
@@ -35,32 +36,6 @@ const ID_FIELDS: Record<EntryKind, string> = {
   categories: 'CategoryId',
   notifications: 'NotificationId',
 };
-
-export class AdminError extends ApiError {
-  constructor(
-    statusCode: number,
-    code: string,
-    message: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(statusCode, code, message);
-  }
-}
-
-export const iso = (ms: number) => new Date(Number(ms)).toISOString();
-
-/** An entry as JSON text: the record goes out as stored, its own field order and value types intact. */
-export function entryJson(e: CatalogueEntry): string {
-  const head = JSON.stringify({
-    id: Number(e.id),
-    version: Number(e.version),
-    position: Number(e.position),
-    updatedAt: iso(e.updatedAt),
-    updatedBy: e.updatedBy,
-    publishAt: e.publishAt === null ? null : iso(e.publishAt),
-  });
-  return `${head.slice(0, -1)},"record":${e.record}}`;
-}
 
 function changeJson(c: CatalogueChange): string {
   const head = JSON.stringify({
@@ -142,18 +117,6 @@ const changeParams = {
 const pictureParams = { type: 'object', required: ['name'], properties: { name: { type: 'string' } } };
 
 type EntryParams = { kind: EntryKind; id: string };
-
-/** What the route modules of this API share. */
-export interface StaffScope {
-  live: LiveCatalogue;
-  now: () => number;
-  references(): Promise<References>;
-  /** Runs a catalogue write, then serves it here and tells the other nodes. */
-  write<T>(kinds: string[], fn: () => Promise<T>): Promise<T>;
-  sendJsonText(reply: FastifyReply, text: string, status?: number): FastifyReply;
-  entryJson(e: CatalogueEntry): string;
-  by(request: FastifyRequest): string;
-}
 
 /** `publishAt` of a body as milliseconds; undefined when absent. Only products and notifications have one. */
 function publishTime(kind: EntryKind, value: string | null | undefined): number | null | undefined {

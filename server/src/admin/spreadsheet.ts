@@ -12,7 +12,7 @@ import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import type { CatalogueEntry, EntryChanges } from '../db/index.js';
 import { withMembers } from '../catalogue/record-text.js';
-import { AdminError, type StaffScope } from './index.js';
+import { AdminError, type StaffScope } from './scope.js';
 import { refuseNamedProducts } from './bulk.js';
 import { checkRecord, FieldError, sameId, type CatalogueRecord, type References } from './records.js';
 

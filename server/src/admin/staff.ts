@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CatalogueNotFound, LastOwnerError } from '../db/catalogue-store.js';
 import type { StaffRole } from '../db/index.js';
-import { AdminError, type StaffScope } from './index.js';
+import { AdminError, type StaffScope } from './scope.js';
 
 export const STAFF_ROLES: StaffRole[] = ['owner', 'editor'];
 

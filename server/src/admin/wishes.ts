@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { stringify } from 'csv-stringify/sync';
 import type { WishCount } from '../db/index.js';
-import type { StaffScope } from './index.js';
+import type { StaffScope } from './scope.js';
 import type { CatalogueRecord } from './records.js';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -2,7 +2,7 @@
 // each record gets its own history row, a refusal changes nothing, and a spreadsheet's
 // round trip leaves every record as it was.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, storeKinds, type TestServer } from '../accounts/harness.js';
+import { startServer, storeKinds, type TestServer } from '../harness.js';
 import { FIXTURE, replyOf, writeFixture } from './fixture.js';
 
 type Entry = { id: number; version: number; record: Record<string, unknown> };

@@ -1,7 +1,7 @@
 // Owners and editors on every database: who may manage staff, the history of it, and the
 // last owner, who stays one even when two owners demote each other at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, storeKinds, type TestServer } from '../accounts/harness.js';
+import { startServer, storeKinds, type TestServer } from '../harness.js';
 
 describe.each(storeKinds)('staff roles on %s', (store) => {
   let server: TestServer;

@@ -1,7 +1,7 @@
 // Entries with a time to appear, on every database and (on PostgreSQL) on a second node:
 // phones see them from that time on, not a millisecond before, with ETags that change then.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, storeKinds, type TestServer } from '../accounts/harness.js';
+import { startServer, storeKinds, type TestServer } from '../harness.js';
 import { writeFixture } from './fixture.js';
 
 const T = Date.parse('2027-03-01T08:00:00.000Z');

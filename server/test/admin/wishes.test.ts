@@ -1,7 +1,7 @@
 // Wish-list counts on every database: accounts, not documents, are counted; the change
 // runs over 30 days of kept counts; no address is ever in a reply.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, storeKinds, type TestServer } from '../accounts/harness.js';
+import { startServer, storeKinds, type TestServer } from '../harness.js';
 import { writeFixture } from './fixture.js';
 
 const DAY = 24 * 60 * 60 * 1000;
