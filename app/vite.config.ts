@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { build, defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SLIDE_OPTIONS, SLIDES } from './src/dashboard/slides.ts';
-import { WELCOME_PICTURE_PATH, WELCOME_PICTURE_SIZES, welcomePictureSources } from './src/ui/welcome-content.ts';
+import { WELCOME_PICTURE_PATH, WELCOME_PICTURE_SIZES, welcomePictureSources } from './src/shared/ui/welcome-content.ts';
 
 /**
  * The first screen is the landing screen, or signed in the dashboard. index.html announces
@@ -210,19 +210,13 @@ export default defineConfig({
       output: {
         // The small modules the catalogue screens share travel as one chunk, not one
         // request each: a signed-in start asks for the dashboard, this and the screen base.
-        // The grids' record picks stay out: they travel with the record scan, which the
-        // home screen does not use.
         codeSplitting: {
           // Only the modules named: their libraries stay where they are (Lit in the entry).
           includeDependenciesRecursively: false,
           groups: [
             {
               name: 'catalogue',
-              test: /[\\/]src[\\/](catalogue[\\/](?!listed-records)[\w-]+|app[\\/]records|ui[\\/]please-wait)\.ts$/,
-            },
-            {
-              name: 'listed-records',
-              test: /[\\/]src[\\/](catalogue[\\/]listed-records|platform[\\/]browser[\\/]record-scan(\.wasm)?)\.ts$/,
+              test: /[\\/]src[\\/](shared[\\/]catalogue[\\/][\w-]+|app[\\/]contract[\\/]records|shared[\\/]ui[\\/]please-wait)\.ts$/,
             },
           ],
         },

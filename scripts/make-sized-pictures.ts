@@ -8,9 +8,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { WELCOME_PICTURE_PATH, WELCOME_PICTURE_WIDTHS } from '../app/src/ui/welcome-content.js';
+import { WELCOME_PICTURE_PATH, WELCOME_PICTURE_WIDTHS } from '../app/src/shared/ui/welcome-content.js';
 import { SLIDE_WIDTHS } from '../app/src/dashboard/slides.js';
-import { LOGO_PATH, LOGO_WIDTHS, SPLASH_LOGO_PATH } from '../app/src/ui/logo.js';
+import { LOGO_PATH, LOGO_WIDTHS, SPLASH_LOGO_PATH } from '../app/src/shared/ui/logo.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const publicDir = path.join(root, 'app', 'public');

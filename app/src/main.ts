@@ -2,24 +2,24 @@
 // screen is handed, and puts the root shell on the page. Screens load on first use.
 // The page styles travel in the entry and go in with it: the splash is styled by
 // index.html itself, so a stylesheet of its own would only hold up the first paint.
-import pageStyles from './app/styles.css?inline';
+import pageStyles from './app/shell/styles.css?inline';
 // Every screen's base class and content area ride in the entry rather than in chunks of their own.
-import './kit/screen';
-import './kit/content';
-import { AppComponent } from './app/app.component';
-import { loadAppConfig, type AppConfig } from './app/app.config';
-import type { AppContext } from './app/app.context';
-import { routes } from './app/routes';
-import { createBackButtonService } from './kit/back-button';
-import { createDialogs } from './kit/dialogs';
-import { createLoadingController } from './kit/loading';
-import { createMenuController } from './kit/menu';
-import { createNavigator } from './kit/navigator';
-import { createBrowserPlatform } from './platform/browser';
-import { runsNatively } from './platform/capacitor/detect';
-import type { DebugLog, Platform } from './platform/contracts';
-import { registerServiceWorker } from './pwa/register-worker';
-import type { AuthServiceApi } from './services/auth.contract';
+import './shared/kit/screen';
+import './shared/kit/content';
+import { AppComponent } from './app/shell/app.component';
+import { loadAppConfig, type AppConfig } from './app/contract/app.config';
+import type { AppContext } from './app/contract/app.context';
+import { routes } from './app/shell/routes';
+import { createBackButtonService } from './shared/kit/back-button';
+import { createDialogs } from './shared/kit/dialogs';
+import { createLoadingController } from './shared/kit/loading';
+import { createMenuController } from './shared/kit/menu';
+import { createNavigator } from './shared/kit/navigator';
+import { createBrowserPlatform } from './shared/platform/browser';
+import { runsNatively } from './shared/platform/capacitor/detect';
+import type { DebugLog, Platform } from './shared/platform/contracts';
+import { registerServiceWorker } from './shared/pwa/register-worker';
+import type { AuthServiceApi } from './app/contract/auth.contract';
 import { AuthService } from './services/auth.service';
 
 function createAuthService(config: AppConfig, platform: Platform): AuthServiceApi {
@@ -77,7 +77,7 @@ function boot(createPlatform: () => Platform): void {
 // The Capacitor plugins are loaded only inside the native app, so the web build's first
 // load does not carry them. The native app ships its files itself and needs no worker.
 if (runsNatively()) {
-  import('./platform/capacitor/platform').then(
+  import('./shared/platform/capacitor/platform').then(
     ({ createCapacitorPlatform }) => boot(() => createCapacitorPlatform()),
     (err: unknown) => debugLog.log('starting the app failed', err),
   );

@@ -10,7 +10,7 @@ import { createLiveCatalogue } from './catalogue/live.js';
 import database from './db/index.js';
 import mail from './mail/index.js';
 import accounts, { type AccountsOptions } from './accounts/index.js';
-import { errorBody } from './accounts/api-errors.js';
+import { errorBody } from './http/api-errors.js';
 import { createHashQueue, type HashQueue, type HashQueueOptions } from './accounts/hash-queue.js';
 import documents, { type DocumentsOptions } from './documents/index.js';
 import web, { BASE_DIRECTIVES } from './web/index.js';

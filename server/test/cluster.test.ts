@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPaths } from '../src/settings.js';
-import { bookmark, LiveClient, resetLinkOf, tempDir } from './accounts/harness.js';
+import { bookmark, LiveClient, resetLinkOf, tempDir } from './harness.js';
 import { freshDatabase, testDatabaseUrl, type TestDatabase } from './db/databases.js';
 
 const MAIN = path.join(defaultPaths.repoRoot, 'server', 'src', 'main.ts');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../testing/test-context';
-import { COMPANY_PARAGRAPH } from '../ui/welcome-card';
+import { createTestContext } from '../shared/testing/test-context';
+import { COMPANY_PARAGRAPH } from '../shared/ui/welcome-card';
 import { AboutusPage } from './aboutus.page';
 
 describe('About Us', () => {

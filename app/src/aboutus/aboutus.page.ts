@@ -1,13 +1,13 @@
 // About Us: the company presented in the welcome card.
 import { css, html } from 'lit';
-import '../kit/content';
-import '../kit/header';
-import type { ActivatedRoute } from '../kit/contracts';
-import { defineScreen, Screen } from '../kit/screen';
-import { screenStyles } from '../kit/styles';
-import type { AppContext } from '../app/app.context';
-import '../ui/welcome-card';
-import { writeLocal } from '../state/local-state';
+import '../shared/kit/content';
+import '../shared/kit/header';
+import type { ActivatedRoute } from '../shared/kit/contracts';
+import { defineScreen, Screen } from '../shared/kit/screen';
+import { screenStyles } from '../shared/kit/styles';
+import type { AppContext } from '../app/contract/app.context';
+import '../shared/ui/welcome-card';
+import { writeLocal } from '../shared/state/local-state';
 
 export class AboutusPage extends Screen<AppContext> {
   static override styles = [

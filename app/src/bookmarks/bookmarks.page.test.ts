@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BookmarkDoc } from '../app/records';
-import { createTestContext } from '../testing/test-context';
-import { settle } from '../platform/fakes';
+import type { BookmarkDoc } from '../app/contract/records';
+import { createTestContext } from '../shared/testing/test-context';
+import { settle } from '../shared/platform/fakes';
 import { BookmarksPage } from './bookmarks.page';
 
 const doc = (id: string, UserId: string, ProductId: number | string, title = `Seed ${id}`): BookmarkDoc => ({

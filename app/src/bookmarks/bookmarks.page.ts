@@ -1,17 +1,17 @@
 import { css, html } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { Disposer } from '../kit/contracts';
-import type { HttpRequest } from '../platform/contracts';
-import { defineScreen, Screen } from '../kit/screen';
-import { screenStyles } from '../kit/styles';
-import '../kit/header';
-import '../kit/content';
-import type { AppContext } from '../app/app.context';
-import type { BookmarkEntry } from '../app/records';
-import { idText, toEntry } from '../catalogue/record-forms';
-import { encodePathSegment } from '../catalogue/path-segment';
-import { whilePleaseWait } from '../ui/please-wait';
-import { readLocal, writeLocal } from '../state/local-state';
+import type { Disposer } from '../shared/kit/contracts';
+import type { HttpRequest } from '../shared/platform/contracts';
+import { defineScreen, Screen } from '../shared/kit/screen';
+import { screenStyles } from '../shared/kit/styles';
+import '../shared/kit/header';
+import '../shared/kit/content';
+import type { AppContext } from '../app/contract/app.context';
+import type { BookmarkEntry } from '../app/contract/records';
+import { idText, toEntry } from '../shared/catalogue/record-forms';
+import { encodePathSegment } from '../shared/catalogue/path-segment';
+import { whilePleaseWait } from '../shared/ui/please-wait';
+import { readLocal, writeLocal } from '../shared/state/local-state';
 
 export class BookmarksPage extends Screen<AppContext> {
   @state() bookmarks: BookmarkEntry[] | undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../testing/test-context';
+import { createTestContext } from '../shared/testing/test-context';
 import { CatalogPage } from './catalog.page';
 
 const route = { url: 'catalog', path: 'catalog', params: {} };

@@ -2,7 +2,7 @@
 // and to sign out. The view shown follows the address's #fragment, so a reload keeps it.
 import { LitElement, html, css, nothing } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
-import { createDialogs } from '../kit/dialogs';
+import { createDialogs } from '../shared/kit/dialogs';
 import type { Entry } from './api';
 import './history-view';
 import './pictures-view';

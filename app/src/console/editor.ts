@@ -3,7 +3,7 @@
 // value type kept while the text fits it), or is shown and kept as it is.
 import { LitElement, html, css, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
-import { productPictureUrl } from '../catalogue/product-picture';
+import { productPictureUrl } from '../shared/catalogue/product-picture';
 import type { Entry, Picture } from './api';
 import { idText, statusChoices } from './catalogue';
 import { draftRecord, isEditableValue, textOf, valueFromText, valueOf, withEdit, type Draft } from './drafts';

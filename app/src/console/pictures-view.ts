@@ -1,7 +1,7 @@
 // Pictures: upload a new one, replace one, see which products use it, delete it.
 import { LitElement, html, css, nothing } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
-import { productPictureUrl } from '../catalogue/product-picture';
+import { productPictureUrl } from '../shared/catalogue/product-picture';
 import { PICTURE_TYPES, type Picture } from './api';
 import { safePictureName } from './catalogue';
 import type { ConsoleState } from './state';

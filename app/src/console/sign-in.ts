@@ -1,7 +1,7 @@
 // The console's sign-in form: the accounts service's e-mail and password.
 import { LitElement, html, css } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { FormControl, FormGroup, Validators } from '../kit/form';
+import { FormControl, FormGroup, Validators } from '../shared/kit/form';
 import type { ConsoleState } from './state';
 import { consoleStyles } from './styles';
 

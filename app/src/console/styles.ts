@@ -1,6 +1,6 @@
 // The console's look: a desktop and tablet layout in the app's colours.
 import { css } from 'lit';
-import { appColors } from '../kit/styles';
+import { appColors } from '../shared/kit/styles';
 
 export const consoleStyles = css`
   :host {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../testing/test-context';
+import { createTestContext } from '../shared/testing/test-context';
 import { ContactPage } from './contact.page';
 
 const route = { url: 'contact', path: 'contact', params: {} };

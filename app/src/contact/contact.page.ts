@@ -1,14 +1,14 @@
 // Contact: the company's address, e-mail and phone as plain text, and "Send Mail", which
 // starts a message in the e-mail composer.
 import { css, html } from 'lit';
-import '../kit/content';
-import '../kit/header';
-import type { ActivatedRoute } from '../kit/contracts';
-import { defineScreen, Screen } from '../kit/screen';
-import { screenStyles } from '../kit/styles';
-import type { AppContext } from '../app/app.context';
-import { brandButtonStyles } from '../ui/brand-styles';
-import { writeLocal } from '../state/local-state';
+import '../shared/kit/content';
+import '../shared/kit/header';
+import type { ActivatedRoute } from '../shared/kit/contracts';
+import { defineScreen, Screen } from '../shared/kit/screen';
+import { screenStyles } from '../shared/kit/styles';
+import type { AppContext } from '../app/contract/app.context';
+import { brandButtonStyles } from '../shared/ui/brand-styles';
+import { writeLocal } from '../shared/state/local-state';
 
 export class ContactPage extends Screen<AppContext> {
   static override styles = [

@@ -2,12 +2,12 @@
 // becomes the only screen; on failure the service's reason stands under the form.
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { ActivatedRoute } from '../kit/contracts';
-import type { FormGroup } from '../kit/form';
-import { defineScreen, Screen } from '../kit/screen';
-import { screenStyles } from '../kit/styles';
-import type { AppContext } from '../app/app.context';
-import { brandButtonStyles } from '../ui/brand-styles';
+import type { ActivatedRoute } from '../shared/kit/contracts';
+import type { FormGroup } from '../shared/kit/form';
+import { defineScreen, Screen } from '../shared/kit/screen';
+import { screenStyles } from '../shared/kit/styles';
+import type { AppContext } from '../app/contract/app.context';
+import { brandButtonStyles } from '../shared/ui/brand-styles';
 import {
   accountFormStyles,
   emailControl,
@@ -19,7 +19,7 @@ import {
   renderErrorLine,
   type ValidationMessages,
   type WaitOverlay,
-} from '../ui/account-form';
+} from '../shared/ui/account-form';
 
 type ResetFields = 'email';
 

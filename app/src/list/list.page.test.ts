@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestContext } from '../testing/test-context';
-import { settle } from '../platform/fakes';
+import { createTestContext } from '../shared/testing/test-context';
+import { settle } from '../shared/platform/fakes';
 import { ListPage } from './list.page';
 
 afterEach(() => document.body.replaceChildren());

@@ -1,16 +1,16 @@
 // The landing screen: greets a visitor who is not signed in and leads to Login and
 // Register. A signed-in user is sent on to the dashboard.
 import { css, html } from 'lit';
-import type { ActivatedRoute, Disposer } from '../kit/contracts';
-import { defineScreen, Screen } from '../kit/screen';
-import { screenStyles } from '../kit/styles';
-import '../kit/header';
-import '../kit/content';
-import '../ui/welcome-card';
-import type { AppContext } from '../app/app.context';
-import { brandButtonStyles } from '../ui/brand-styles';
-import { readLocal, writeLocal } from '../state/local-state';
-import { logoSources } from '../ui/logo';
+import type { ActivatedRoute, Disposer } from '../shared/kit/contracts';
+import { defineScreen, Screen } from '../shared/kit/screen';
+import { screenStyles } from '../shared/kit/styles';
+import '../shared/kit/header';
+import '../shared/kit/content';
+import '../shared/ui/welcome-card';
+import type { AppContext } from '../app/contract/app.context';
+import { brandButtonStyles } from '../shared/ui/brand-styles';
+import { readLocal, writeLocal } from '../shared/state/local-state';
+import { logoSources } from '../shared/ui/logo';
 
 export class ListPage extends Screen<AppContext> {
   static override styles = [

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppContext } from '../app/app.context';
-import { createTestContext, type TestContext } from '../testing/test-context';
-import type { LoadingController } from '../kit/contracts';
-import { createFakeLoading } from '../kit/testing/overlays.fakes';
+import type { AppContext } from '../app/contract/app.context';
+import { createTestContext, type TestContext } from '../shared/testing/test-context';
+import type { LoadingController } from '../shared/kit/contracts';
+import { createFakeLoading } from '../shared/kit/testing/overlays.fakes';
 import { serviceError } from '../services/auth.fakes';
 import { LoginPage } from './login.page';
-import { openScreen } from '../testing/screen-driver';
+import { openScreen } from '../shared/testing/screen-driver';
 
 afterEach(() => document.body.replaceChildren());
 

@@ -2,13 +2,13 @@
 // stores and makes the dashboard the only screen.
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { ActivatedRoute, Disposer } from '../kit/contracts';
-import type { FormGroup } from '../kit/form';
-import { defineScreen, Screen } from '../kit/screen';
-import { screenStyles } from '../kit/styles';
-import type { AppContext } from '../app/app.context';
-import { brandButtonStyles } from '../ui/brand-styles';
-import type { Credentials } from '../services/auth.contract';
+import type { ActivatedRoute, Disposer } from '../shared/kit/contracts';
+import type { FormGroup } from '../shared/kit/form';
+import { defineScreen, Screen } from '../shared/kit/screen';
+import { screenStyles } from '../shared/kit/styles';
+import type { AppContext } from '../app/contract/app.context';
+import { brandButtonStyles } from '../shared/ui/brand-styles';
+import type { Credentials } from '../app/contract/auth.contract';
 import {
   accountFormStyles,
   emailControl,
@@ -21,8 +21,8 @@ import {
   renderErrorLine,
   type ValidationMessages,
   type WaitOverlay,
-} from '../ui/account-form';
-import { writeAsyncSignIn, writeLocal } from '../state/local-state';
+} from '../shared/ui/account-form';
+import { writeAsyncSignIn, writeLocal } from '../shared/state/local-state';
 
 type LoginFields = 'email' | 'password';
 

@@ -2,12 +2,12 @@
 // and asks the user to log in.
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { FormGroup } from '../kit/form';
-import { defineScreen, Screen } from '../kit/screen';
-import { screenStyles } from '../kit/styles';
-import type { AppContext } from '../app/app.context';
-import { brandButtonStyles } from '../ui/brand-styles';
-import type { Credentials } from '../services/auth.contract';
+import type { FormGroup } from '../shared/kit/form';
+import { defineScreen, Screen } from '../shared/kit/screen';
+import { screenStyles } from '../shared/kit/styles';
+import type { AppContext } from '../app/contract/app.context';
+import { brandButtonStyles } from '../shared/ui/brand-styles';
+import type { Credentials } from '../app/contract/auth.contract';
 import {
   accountFormStyles,
   emailControl,
@@ -21,7 +21,7 @@ import {
   renderSuccessLine,
   type ValidationMessages,
   type WaitOverlay,
-} from '../ui/account-form';
+} from '../shared/ui/account-form';
 
 type RegisterFields = 'email' | 'password';
 

@@ -1,7 +1,7 @@
 // Client of the accounts service (server/API.md, "Accounts"). Every failure reaches the
 // caller as a ServiceError whose message can be shown as it stands, including failures
 // that never got an answer from the server.
-import type { AuthUser, Credentials, ServiceError } from './auth.contract';
+import type { AuthUser, Credentials, ServiceError } from '../app/contract/auth.contract';
 
 export type FetchFn = typeof fetch;
 

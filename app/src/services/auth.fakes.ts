@@ -1,8 +1,8 @@
 // A scriptable AuthServiceApi for screen tests: every call is recorded, each operation's
 // outcome can be set (or held until the test settles it), and the live wish list is
 // driven by hand or by the fake's own writes.
-import type { Bookmark, BookmarkDoc } from '../app/records';
-import type { Disposer } from '../platform/contracts';
+import type { Bookmark, BookmarkDoc } from '../app/contract/records';
+import type { Disposer } from '../shared/platform/contracts';
 import type {
   AuthResult,
   AuthServiceApi,
@@ -11,7 +11,7 @@ import type {
   DocumentRef,
   LiveList,
   ServiceError,
-} from './auth.contract';
+} from '../app/contract/auth.contract';
 
 export type AuthOp =
   | 'registerUser'

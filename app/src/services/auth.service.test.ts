@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Bookmark, BookmarkDoc } from '../app/records';
-import { createFakeLog, createFakeSyncStore, type FakeLog, type FakeSyncStore } from '../platform/fakes';
+import type { Bookmark, BookmarkDoc } from '../app/contract/records';
+import { createFakeLog, createFakeSyncStore, type FakeLog, type FakeSyncStore } from '../shared/platform/fakes';
 import { AuthService } from './auth.service';
 import type { SocketLike } from './documents.client';
 

@@ -4,9 +4,9 @@
 // current user survives a restart, as a hosted SDK's would; it never reaches the log.
 // When the server says that session is gone, the service forgets it and tells whoever
 // listens (the shell) each time.
-import type { AppConfig } from '../app/app.config';
-import type { Bookmark, BookmarkDoc } from '../app/records';
-import type { DebugLog, Disposer, Platform, SyncStore } from '../platform/contracts';
+import type { AppConfig } from '../app/contract/app.config';
+import type { Bookmark, BookmarkDoc } from '../app/contract/records';
+import type { DebugLog, Disposer, Platform, SyncStore } from '../shared/platform/contracts';
 import { createAccountsClient, createHttp, type AccountsClient, type FetchFn, type Session } from './accounts.client';
 import type {
   AuthResult,
@@ -16,9 +16,9 @@ import type {
   DocumentRef,
   LiveList,
   ServiceError,
-} from './auth.contract';
+} from '../app/contract/auth.contract';
 import { createDocumentsClient, type DocumentsClient, type SocketFactory } from './documents.client';
-import { readLocal, removeLocal, writeLocal } from '../state/local-state';
+import { readLocal, removeLocal, writeLocal } from '../shared/state/local-state';
 
 /** Failures that say nothing about the session: the server was not reached or could not answer. */
 const UNREACHED = new Set(['network-request-failed', 'timeout', 'unavailable', 'internal']);

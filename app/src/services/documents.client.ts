@@ -1,8 +1,8 @@
 // Client of the document database (server/API.md, "Documents and live queries"): REST
 // writes, and live queries over one shared WebSocket that reconnects by itself.
-import type { DebugLog, Disposer } from '../platform/contracts';
+import type { DebugLog, Disposer } from '../shared/platform/contracts';
 import { serviceError, type Http } from './accounts.client';
-import type { DocumentRef, LiveList } from './auth.contract';
+import type { DocumentRef, LiveList } from '../app/contract/auth.contract';
 
 export interface Doc<T> {
   id: string;

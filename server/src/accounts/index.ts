@@ -2,12 +2,12 @@
 // Registered under /v1. Throttles are checked before any password is hashed.
 import type { FastifyInstance } from 'fastify';
 import { emailKey } from '../db/index.js';
-import { ApiError, installApiErrors, installApiNotFound } from './api-errors.js';
+import { ApiError, installApiErrors, installApiNotFound } from '../http/api-errors.js';
 import { createHashQueue, HashQueueFullError, type HashQueue } from './hash-queue.js';
 import { DEFAULT_HASH_COST, hashPassword, verifyPassword } from './passwords.js';
-import { installCors, linkOrigin, type OriginOptions } from './origin.js';
+import { installCors, linkOrigin, type OriginOptions } from '../http/origin.js';
 import { RESET_PAGE_CSP, RESET_PAGE_HTML } from './reset-page.js';
-import { hashToken, newToken, publicUser, requireSession, startSession } from './sessions.js';
+import { hashToken, newToken, publicUser, requireSession, startSession } from '../http/sessions.js';
 import { createThrottle, type Attempt, type Throttle, type ThrottleLimit } from './throttle.js';
 
 export interface AccountsOptions extends OriginOptions {

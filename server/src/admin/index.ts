@@ -4,9 +4,9 @@
 // must be this server's or a configured one.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorObject } from 'ajv';
-import { ApiError, describeSchemaError, installApiErrors, installApiNotFound } from '../accounts/api-errors.js';
-import { installCors, isTrustedOrigin, type OriginOptions } from '../accounts/origin.js';
-import { requireSession } from '../accounts/sessions.js';
+import { ApiError, describeSchemaError, installApiErrors, installApiNotFound } from '../http/api-errors.js';
+import { installCors, isTrustedOrigin, type OriginOptions } from '../http/origin.js';
+import { requireSession } from '../http/sessions.js';
 import type { Account, CatalogueChange, CatalogueEntry, EntryKind, PictureInfo } from '../db/index.js';
 import { CatalogueConflict, CatalogueNotFound, CatalogueRestoreRefused } from '../db/catalogue-store.js';
 import { preparePicture } from '../catalogue/folder.js';

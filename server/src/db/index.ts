@@ -12,7 +12,7 @@ import { announceServer } from './server-pid.js';
 import { openDatabase } from './sqlite.js';
 import { createSqliteStores } from './sqlite-stores.js';
 import type { CatalogueFeed, ChangeFeed, DocumentChange, SessionEndFeed, Stores } from './stores.js';
-import { countingErrors } from '../ops/metrics.js';
+import { countingErrors } from '../metrics.js';
 
 export type * from './stores.js';
 export { emailKey } from './email-key.js';

@@ -1,5 +1,5 @@
 // The fields of a wish-list document and who may touch it.
-import { ApiError, permissionDenied } from '../accounts/api-errors.js';
+import { ApiError, permissionDenied } from '../http/api-errors.js';
 import { emailKey } from '../db/index.js';
 
 export const COLLECTION = 'Bookmarks';

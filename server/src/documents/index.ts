@@ -3,9 +3,9 @@
 // only reaches the documents whose UserId is its own address.
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, installApiErrors, notFound } from '../accounts/api-errors.js';
-import { installCors, isTrustedOrigin, type OriginOptions } from '../accounts/origin.js';
-import { requireSession, SESSION_LIFETIME_MS, SESSION_RENEW_AFTER_MS } from '../accounts/sessions.js';
+import { ApiError, installApiErrors, notFound } from '../http/api-errors.js';
+import { installCors, isTrustedOrigin, type OriginOptions } from '../http/origin.js';
+import { requireSession, SESSION_LIFETIME_MS, SESSION_RENEW_AFTER_MS } from '../http/sessions.js';
 import { emailKey } from '../db/index.js';
 import {
   bookmarkPatchSchema,

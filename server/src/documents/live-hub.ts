@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChangeFeed, Disposer, DocumentStore, ListedDoc } from '../db/index.js';
-import type { Metrics } from '../ops/metrics.js';
+import type { Metrics } from '../metrics.js';
 import { COLLECTION } from './bookmarks.js';
 
 export interface LiveQuery {

@@ -2,8 +2,8 @@
 // number of `subscribe` / `unsubscribe` messages. Message forms and close codes are in
 // server/API.md.
 import type { RawData, WebSocket } from 'ws';
-import { describeSchemaError, compileSchema } from '../accounts/api-errors.js';
-import { findSession, publicUser, type SignedIn } from '../accounts/sessions.js';
+import { describeSchemaError, compileSchema } from '../http/api-errors.js';
+import { findSession, publicUser, type SignedIn } from '../http/sessions.js';
 import { emailKey, type Disposer, type Stores } from '../db/index.js';
 import { COLLECTION } from './bookmarks.js';
 import type { LiveHub } from './live-hub.js';

@@ -4,8 +4,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 // The app's own list of addresses and its own matcher: the server opens exactly the pages the app can show.
-import { ROUTE_PATHS } from '../../../app/src/app/route-paths.js';
-import { matchRoute } from '../../../app/src/kit/route-match.js';
+import { ROUTE_PATHS } from '../../../app/src/app/contract/route-paths.js';
+import { matchRoute } from '../../../app/src/shared/kit/route-match.js';
 
 import { buildPolicySource } from './csp.js';
 

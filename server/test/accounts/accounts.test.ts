@@ -1,8 +1,8 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_HASH_COST, hashPassword, verifyPassword } from '../../src/accounts/passwords.js';
-import { hashToken } from '../../src/accounts/sessions.js';
-import { bookmark, LiveClient, resetLinkOf, startServer as start, storeKinds, type TestServer } from './harness.js';
+import { hashToken } from '../../src/http/sessions.js';
+import { bookmark, LiveClient, resetLinkOf, startServer as start, storeKinds, type TestServer } from '../harness.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -362,7 +362,7 @@ describe('logs', () => {
     });
     const { buildApp } = await import('../../src/app.js');
     const { readSettings } = await import('../../src/settings.js');
-    const { tempDir, CHEAP_HASH } = await import('./harness.js');
+    const { tempDir, CHEAP_HASH } = await import('../harness.js');
     const app = await buildApp({
       settings: readSettings({ DATA_DIR: tempDir('log-data-'), APP_DIST_DIR: tempDir('dist-') }),
       logger: { level: 'trace', stream },

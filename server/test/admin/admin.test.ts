@@ -2,7 +2,7 @@
 // pictures, and refusals that leave the catalogue as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { startServer, storeKinds, type TestServer } from '../accounts/harness.js';
+import { startServer, storeKinds, type TestServer } from '../harness.js';
 import { FIXTURE, picture, replyOf, writeFixture } from './fixture.js';
 
 const PRODUCTS = '/admin/api/products';

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { tempDir } from '../accounts/harness.js';
+import { tempDir } from '../harness.js';
 
 export const FIXTURE = {
   products: [

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPaths } from '../../src/settings.js';
-import { bookmark, databaseFor, startServer, storeKinds, tempDir, type TestServer } from '../accounts/harness.js';
+import { bookmark, databaseFor, startServer, storeKinds, tempDir, type TestServer } from '../harness.js';
 import { FIXTURE, replyOf, writeFixture } from '../admin/fixture.js';
 
 const run = promisify(execFile);

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/sqlite.js';
 import { createSqliteStores } from '../../src/db/sqlite-stores.js';
-import { tempDir } from '../accounts/harness.js';
+import { tempDir } from '../harness.js';
 
 describe('sqlite database', () => {
   it('migrates once and keeps its data across openings', async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bookmark, startServer, type TestServer } from '../accounts/harness.js';
+import { bookmark, startServer, type TestServer } from '../harness.js';
 
 // Loaded by address so that the server's type check (NodeNext) does not walk the app's
 // sources, which are checked under the app's own settings.
@@ -24,10 +24,10 @@ const servicePath = path.resolve(
 const { AuthService } = (await import(pathToFileURL(servicePath).href)) as {
   AuthService: new (deps: object) => AuthServiceLike;
 };
-// The table of cases that the app's fake AuthService also runs (app/src/testing/contracts.test.ts).
+// The table of cases that the app's fake AuthService also runs (app/src/shared/testing/contracts.test.ts).
 const casesPath = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
-  '../../../app/src/testing/contract-cases.ts',
+  '../../../app/src/shared/testing/contract-cases.ts',
 );
 const { authServiceCases } = (await import(pathToFileURL(casesPath).href)) as {
   authServiceCases: { name: string; run(subject: object): Promise<void> }[];
@@ -90,7 +90,7 @@ describe('AuthService against the server', () => {
     await server.close();
     const { buildApp } = await import('../../src/app.js');
     const { readSettings } = await import('../../src/settings.js');
-    const { tempDir, CHEAP_HASH } = await import('../accounts/harness.js');
+    const { tempDir, CHEAP_HASH } = await import('../harness.js');
     const app = await buildApp({
       settings: readSettings({ DATA_DIR: dataDir, APP_DIST_DIR: tempDir('dist-') }),
       accounts: { hashCost: CHEAP_HASH },

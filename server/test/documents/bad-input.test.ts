@@ -1,6 +1,6 @@
 // Bad input anywhere in the API: a clear status and message, nothing written, no crash.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookmark, startServer, storeKinds, type TestServer } from '../accounts/harness.js';
+import { bookmark, startServer, storeKinds, type TestServer } from '../harness.js';
 import { writeFixture } from '../admin/fixture.js';
 
 describe.each(storeKinds)('on %s', (store) => {
@@ -331,7 +331,7 @@ describe.each(storeKinds)('on %s', (store) => {
     });
 
     it('left the stored documents as they were', async () => {
-      const c = await import('../accounts/harness.js').then((h) => h.LiveClient.open(server, asha));
+      const c = await import('../harness.js').then((h) => h.LiveClient.open(server, asha));
       c.subscribe('q', 'asha@example.com');
       expect((await c.next()).docs).toEqual([{ id: ashaDoc, data: bookmark('asha@example.com') }]);
       c.close();

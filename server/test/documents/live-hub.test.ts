@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bookmark, LiveClient, startServer, type TestServer } from '../accounts/harness.js';
+import { bookmark, LiveClient, startServer, type TestServer } from '../harness.js';
 
 type Bookmark = ReturnType<typeof bookmark>;
 type BookmarkDoc = { id: string; data: Bookmark };

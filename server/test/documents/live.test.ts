@@ -12,8 +12,8 @@ import {
   storeKinds,
   tempDir,
   type TestServer,
-} from '../accounts/harness.js';
-import { hashToken } from '../../src/accounts/sessions.js';
+} from '../harness.js';
+import { hashToken } from '../../src/http/sessions.js';
 
 let server: TestServer | undefined;
 const clients: LiveClient[] = [];

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { defaultPaths } from '../../src/settings.js';
-import { bookmark, LiveClient, startServer, tempDir, type TestServer } from '../accounts/harness.js';
+import { bookmark, LiveClient, startServer, tempDir, type TestServer } from '../harness.js';
 
 const CLI = path.join(defaultPaths.repoRoot, 'server', 'src', 'ops', 'backup-cli.ts');
 // One account writes as fast as it can here; its per-account limit would refuse most.

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import { defaultPaths } from '../../src/settings.js';
-import { LiveClient, startServer, type TestServer } from '../accounts/harness.js';
+import { LiveClient, startServer, type TestServer } from '../harness.js';
 
 describe('the development server', () => {
   let server: TestServer;

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPaths } from '../../src/settings.js';
-import { LiveClient, startServer, type TestServer } from '../accounts/harness.js';
+import { LiveClient, startServer, type TestServer } from '../harness.js';
 
 const MAIN = path.join(defaultPaths.repoRoot, 'server', 'src', 'main.ts');
 const tmp = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));

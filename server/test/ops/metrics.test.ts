@@ -1,7 +1,7 @@
 // The Prometheus endpoint on METRICS_PORT: what an operator reads off it after real traffic.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countingErrors, createMetrics } from '../../src/ops/metrics.js';
-import { bookmark, LiveClient, startServer, type TestServer } from '../accounts/harness.js';
+import { countingErrors, createMetrics } from '../../src/metrics.js';
+import { bookmark, LiveClient, startServer, type TestServer } from '../harness.js';
 
 /** The value of one sample line, `name{labels} value`, or undefined when absent. */
 function sample(text: string, name: string, labels: Record<string, string> = {}): number | undefined {

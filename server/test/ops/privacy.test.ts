@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { logOptions } from '../../src/logging.js';
 import { readSettings } from '../../src/settings.js';
-import { bookmark, CHEAP_HASH, LiveClient, tempDir } from '../accounts/harness.js';
+import { bookmark, CHEAP_HASH, LiveClient, tempDir } from '../harness.js';
 
 const INLINE = "if (localStorage.getItem('k') !== null) console.log('preload');";
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -149,9 +149,8 @@ describe('privacy and headers', () => {
     }
     const csp = async (page: string) => (await call('GET', page)).headers.get('content-security-policy')!;
     const app = await csp('/login');
-    // The build's inline script may run, nothing else inline, and its WebAssembly may be
-    // compiled; the build's origins are reached.
-    expect(app).toContain(`script-src 'self' 'wasm-unsafe-eval' ${sha(INLINE)};`);
+    // The build's inline script may run, nothing else inline; the build's origins are reached.
+    expect(app).toContain(`script-src 'self' ${sha(INLINE)};`);
     expect(app).toContain("connect-src 'self' https://api.seeds.example wss://api.seeds.example;");
     expect(app).toContain("img-src 'self' data: blob: https://pictures.seeds.example;");
     expect(app).not.toContain('bad value');

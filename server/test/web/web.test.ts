@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROUTE_PATHS } from '../../../app/src/app/route-paths.js';
+import { ROUTE_PATHS } from '../../../app/src/app/contract/route-paths.js';
 import { buildApp } from '../../src/app.js';
 import { defaultPaths, readSettings } from '../../src/settings.js';
 import { appBuildIsDue, appBuildIsStale, ensureAppBuilt } from '../../src/web/index.js';

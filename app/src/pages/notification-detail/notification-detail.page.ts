@@ -1,15 +1,15 @@
 import { css, html } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { HttpRequest } from '../../platform/contracts';
-import { defineScreen, Screen } from '../../kit/screen';
-import { screenStyles } from '../../kit/styles';
-import '../../kit/header';
-import '../../kit/content';
-import type { AppContext } from '../../app/app.context';
-import { ALL_NOTIFICATIONS, catalogueGet } from '../../catalogue/catalogue-requests';
-import type { Notification } from '../../app/records';
-import { notificationList } from '../../catalogue/notification-reply';
-import { writeLocal } from '../../state/local-state';
+import type { HttpRequest } from '../../shared/platform/contracts';
+import { defineScreen, Screen } from '../../shared/kit/screen';
+import { screenStyles } from '../../shared/kit/styles';
+import '../../shared/kit/header';
+import '../../shared/kit/content';
+import type { AppContext } from '../../app/contract/app.context';
+import { ALL_NOTIFICATIONS, catalogueGet } from '../../shared/catalogue/catalogue-requests';
+import type { Notification } from '../../app/contract/records';
+import { notificationList } from '../../shared/catalogue/notification-reply';
+import { writeLocal } from '../../shared/state/local-state';
 
 /** A numeric id matches the route text read as a number; a text id matches it exactly. */
 export function isNotification(noti: Notification, myId: string): boolean {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Notification } from '../../app/records';
-import { createTestContext } from '../../testing/test-context';
-import { settle } from '../../platform/fakes';
+import type { Notification } from '../../app/contract/records';
+import { createTestContext } from '../../shared/testing/test-context';
+import { settle } from '../../shared/platform/fakes';
 import { NotificationsPage } from './notifications.page';
 
 const url = 'http://cat.test/api/tblProducts/AllNotification';

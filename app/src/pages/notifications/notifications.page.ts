@@ -1,18 +1,18 @@
 import { css, html } from 'lit';
 import { state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
-import type { HttpRequest } from '../../platform/contracts';
-import { defineScreen, Screen } from '../../kit/screen';
-import { screenStyles } from '../../kit/styles';
-import '../../kit/header';
-import '../../kit/content';
-import type { AppContext } from '../../app/app.context';
-import { ALL_NOTIFICATIONS, catalogueGet } from '../../catalogue/catalogue-requests';
-import { whilePleaseWait } from '../../ui/please-wait';
-import type { Notification } from '../../app/records';
-import { idText } from '../../catalogue/record-forms';
-import { notificationList } from '../../catalogue/notification-reply';
-import { readLocal, recordSeen, seenEntries, writeLocal } from '../../state/local-state';
+import type { HttpRequest } from '../../shared/platform/contracts';
+import { defineScreen, Screen } from '../../shared/kit/screen';
+import { screenStyles } from '../../shared/kit/styles';
+import '../../shared/kit/header';
+import '../../shared/kit/content';
+import type { AppContext } from '../../app/contract/app.context';
+import { ALL_NOTIFICATIONS, catalogueGet } from '../../shared/catalogue/catalogue-requests';
+import { whilePleaseWait } from '../../shared/ui/please-wait';
+import type { Notification } from '../../app/contract/records';
+import { idText } from '../../shared/catalogue/record-forms';
+import { notificationList } from '../../shared/catalogue/notification-reply';
+import { readLocal, recordSeen, seenEntries, writeLocal } from '../../shared/state/local-state';
 
 export class NotificationsPage extends Screen<AppContext> {
   @state() data: Notification[] = [];
