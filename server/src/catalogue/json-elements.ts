@@ -41,7 +41,6 @@ export function jsonElements(text: string, until = text.length): ElementSpan[] {
     }
     if (depth === 1 && (c === ']' || c === '}')) {
       close(lastNonSpace(text, i));
-      depth--;
       break;
     }
     if (depth === 1 && !open) spans.push((open = { start: i, end: text.length }));
