@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CatalogueEntry } from '../db/index.js';
 import { withMembers } from '../catalogue/record-text.js';
 import { AdminError, type StaffScope } from './scope.js';
-import { sameId, type CatalogueRecord } from './records.js';
+import { sameId, type CatalogueRecord } from '../catalogue/record-rules.js';
 
 export const BULK_ACTIONS = ['activate', 'deactivate', 'latest', 'unlatest', 'category', 'delete'] as const;
 type BulkAction = (typeof BULK_ACTIONS)[number];

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../http/api-errors.js';
 import type { CatalogueEntry } from '../db/index.js';
 import type { LiveCatalogue } from '../catalogue/live.js';
-import type { References } from './records.js';
+import type { References } from '../catalogue/record-rules.js';
 
 export class AdminError extends ApiError {
   constructor(

@@ -14,7 +14,14 @@ import type { CatalogueEntry, EntryChanges } from '../db/index.js';
 import { withMembers } from '../catalogue/record-text.js';
 import { AdminError, type StaffScope } from './scope.js';
 import { refuseNamedProducts } from './bulk.js';
-import { checkRecord, FieldError, sameId, type CatalogueRecord, type References } from './records.js';
+import {
+  checkRecord,
+  FieldError,
+  sameId,
+  type CatalogueRecord,
+  type Listed,
+  type References,
+} from '../catalogue/record-rules.js';
 
 const CSV_LIMIT = 16 * 1024 * 1024;
 const FORMULA_START = /^[=+\-@\t\r']/;
@@ -69,7 +76,7 @@ const rowError = (row: number, message: string, field?: string) =>
   new AdminError(400, 'invalid-argument', `Row ${row}: ${message}`, { row, ...(field ? { field } : {}) });
 
 /** What importing the CSV text into these products would do; throws at the first wrong row. */
-export function planImport(csv: string, products: CatalogueEntry[], categories: References['categories']): ImportPlan {
+export function planImport(csv: string, products: CatalogueEntry[], refs: References): ImportPlan {
   let rows: string[][];
   try {
     rows = parse(csv, { bom: true, skip_empty_lines: true, relax_column_count: false }) as string[][];
@@ -95,7 +102,9 @@ export function planImport(csv: string, products: CatalogueEntry[], categories: 
   const withoutId = parsed.filter((p) => p.record.PrdId === undefined || p.record.PrdId === null);
   const seen = new Map<string, number>();
   const plan: ImportPlan = { added: [], changed: [], removed: [], unchanged: 0 };
-  const refs: References = { categories, products: [] };
+  // Every record is checked among the products as they will be once the plan is applied.
+  const after: Listed[] = [];
+  const checks: { row: number; listed: Listed }[] = [];
   let nextId = Math.max(0, ...parsed.map((p) => Number(p.record.PrdId)).filter(Number.isSafeInteger)) + 1;
 
   body.forEach((cells, i) => {
@@ -125,10 +134,13 @@ export function planImport(csv: string, products: CatalogueEntry[], categories: 
         const fields = Object.keys(changes);
         if (fields.length === 0) {
           plan.unchanged++;
+          after.push({ id: Number(match.entry.id), record: match.record });
           return;
         }
         const record = { ...match.record, ...changes };
-        checkRecord('products', record, refs);
+        const listed = { id: Number(match.entry.id), record };
+        after.push(listed);
+        checks.push({ row, listed });
         plan.changed.push({
           row,
           entry: match.entry,
@@ -144,7 +156,10 @@ export function planImport(csv: string, products: CatalogueEntry[], categories: 
         });
         // As in the console: phones open products by their PrdId, so a new one gets the next free number.
         const full = record.PrdId === undefined ? { PrdId: nextId++, ...record } : record;
-        checkRecord('products', full, refs);
+        // New records are numbered below every entry id, so none is taken for another.
+        const listed = { id: -row, record: full };
+        after.push(listed);
+        checks.push({ row, listed });
         plan.added.push({ row, record: JSON.stringify(full), name: full.PrdName });
       }
     } catch (err) {
@@ -152,6 +167,15 @@ export function planImport(csv: string, products: CatalogueEntry[], categories: 
       throw err;
     }
   });
+  const final: References = { ...refs, products: after };
+  for (const { row, listed } of checks) {
+    try {
+      checkRecord('products', listed.record, final, listed.id);
+    } catch (err) {
+      if (err instanceof FieldError) throw rowError(row, err.message, err.field);
+      throw err;
+    }
+  }
   for (const p of unmatched) plan.removed.push({ entry: p.entry, name: p.record.PrdName ?? null });
   return plan;
 }
@@ -188,7 +212,7 @@ export async function spreadsheetRoutes(app: FastifyInstance, scope: StaffScope)
         }
         const revision = (await catalogue.revisions()).products ?? 0;
         const products = await catalogue.entries('products');
-        const plan = planImport(request.body, products, (await scope.references()).categories);
+        const plan = planImport(request.body, products, await scope.references());
         const summary = {
           revision,
           added: plan.added.map((a) => ({ row: a.row, name: a.name ?? null })),

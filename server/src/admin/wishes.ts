@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { stringify } from 'csv-stringify/sync';
 import type { WishCount } from '../db/index.js';
 import type { StaffScope } from './scope.js';
-import type { CatalogueRecord } from './records.js';
+import type { CatalogueRecord } from '../catalogue/record-rules.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const SPAN_DAYS = 30;

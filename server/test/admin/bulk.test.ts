@@ -3,6 +3,7 @@
 // round trip leaves every record as it was.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, storeKinds, type TestServer } from '../harness.js';
+import type { NewPicture } from '../../src/db/index.js';
 import { FIXTURE, replyOf, writeFixture } from './fixture.js';
 
 type Entry = { id: number; version: number; record: Record<string, unknown> };
@@ -10,6 +11,7 @@ type Entry = { id: number; version: number; record: Record<string, unknown> };
 describe.each(storeKinds)('bulk work and spreadsheets on %s', (store) => {
   let server: TestServer;
   let staff: string;
+  let ruby: NewPicture;
   const entries = async (): Promise<Entry[]> =>
     (await server.api('GET', '/admin/api/products', undefined, staff)).body.entries;
   const phone = async () => (await fetch(`${server.origin}/api/tblProducts/AllProduct`)).text();
@@ -29,6 +31,7 @@ describe.each(storeKinds)('bulk work and spreadsheets on %s', (store) => {
     server = await startServer({ store, env: { CATALOGUE_DIR: await writeFixture() } });
     staff = await server.signUp('ann@example.com');
     await server.app.stores.catalogue.setStaffRole('ann@example.com', 'editor', null);
+    ruby = (await server.app.stores.catalogue.picture('ruby.png'))!;
   });
   afterAll(() => server.close());
   beforeEach(async () => {
@@ -38,7 +41,7 @@ describe.each(storeKinds)('bulk work and spreadsheets on %s', (store) => {
         products: FIXTURE.products,
         categories: FIXTURE.categories,
         notifications: FIXTURE.notifications,
-        pictures: [],
+        pictures: [ruby],
       },
       null,
     );
