@@ -5,6 +5,14 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerDialog, localValue, openApp, pressBack, screenshot, shownScreen, usePhoneSession } from './harness.js';
 
+declare global {
+  interface Window {
+    /** Frames sampled, and the tiles seen drawn without their picture, by frame. */
+    __frames?: number;
+    __signs?: string[];
+  }
+}
+
 const products = [
   { PrdId: 101, PrdName: 'Okra Seeds', PrdPic1: 'okra.png', PrdCategoryId: 7, PrdIdealFor: 'Latest', Extra1: 'Active' },
   { PrdId: 'T-2', PrdName: 'Tomato Hybrid', PrdPic1: 'tomato seed.png', PrdCategoryId: 'veg', Extra1: 'Active' },
@@ -396,5 +404,70 @@ describe('product lists', () => {
       'Mystery Maize',
       'Cucumber',
     ]);
+  });
+});
+
+describe('product tiles as they first paint', () => {
+  /** Before the app's first script: on every animation frame, every tile a person could see
+   * whose picture element is drawn without a picture (Chromium's broken-picture sign). */
+  async function sampleEveryFrame(): Promise<void> {
+    await app.page.addInitScript(() => {
+      window.__frames = 0;
+      window.__signs = [];
+      const tiles = (root: Document | ShadowRoot, out: Element[]): Element[] => {
+        for (const el of root.querySelectorAll('*')) {
+          if (el.localName === 'app-product-tile') out.push(el);
+          if (el.shadowRoot) tiles(el.shadowRoot, out);
+        }
+        return out;
+      };
+      const sample = () => {
+        const frame = ++window.__frames!;
+        for (const tile of tiles(document, [])) {
+          const img = tile.shadowRoot?.querySelector('img');
+          if (!img || !img.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+          if (!(img.complete && img.naturalWidth > 0)) window.__signs!.push(`frame ${frame}: ${img.alt}`);
+        }
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+  }
+
+  const framesSoFar = () => app.page.evaluate(() => window.__frames!);
+
+  it('shows an empty picture area, never the broken sign, on the home screen, the lists and the similar products', async () => {
+    await sampleEveryFrame();
+    const okra = (where: Locator) => where.locator('app-product-tile').filter({ hasText: 'Okra Seeds' }).first();
+    const pictureIn = async (where: Locator) => {
+      const img = okra(where).locator('img');
+      await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    };
+    // A signed-in start, through the fading splash.
+    await onDashboard();
+    await pictureIn(strip('ALL PRODUCTS'));
+    const menu = async (entry: string) => {
+      await shownScreen(app.page).getByRole('button', { name: 'Menu' }).click();
+      await app.page
+        .getByRole('navigation', { name: 'Main menu' })
+        .getByRole('button', { name: entry, exact: true })
+        .click();
+    };
+    await menu('Gallery');
+    await expectShown('app-gallery');
+    await pictureIn(shownScreen(app.page).locator('app-product-grid'));
+    await pressBack(app.page);
+    await expectShown('app-dashboard');
+    await menu('Products');
+    await expectShown('app-products');
+    const grid = shownScreen(app.page).locator('app-product-grid');
+    await pictureIn(grid);
+    // The detail screen of a product of category 7, whose similar products include Okra's.
+    await tile(grid, 'Cucumber').click();
+    await expectShown('app-product-detail');
+    await pictureIn(shownScreen(app.page).locator('.similar'));
+    // Sampling ran the whole way: many frames, each looked at.
+    expect(await framesSoFar()).toBeGreaterThan(30);
+    expect(await app.page.evaluate(() => window.__signs)).toEqual([]);
   });
 });
