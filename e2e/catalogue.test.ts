@@ -144,6 +144,47 @@ describe('dashboard', () => {
     await expect.poll(inView).toBe((swiped + 1) % 6);
   });
 
+  it('autoplay goes on after a finger touches the pictures without swiping: a tap, a scroll down', async () => {
+    // The page's clock runs only when told, so autoplay's 3 s are counted exactly. Enough
+    // products for the home screen to scroll.
+    await app.page.clock.install();
+    const many = Array.from({ length: 40 }, (_, i) => ({ PrdId: i, PrdName: `Seed ${i}`, Extra1: 'Active' }));
+    await app.page.route(/\/api\/tblProducts\/AllProduct$/, (route) => route.fulfill({ json: many }));
+    await onDashboard();
+    const carousel = shownScreen(app.page).locator('kit-carousel');
+    const current = () =>
+      carousel
+        .locator('.pager button')
+        .evaluateAll((all) => all.findIndex((d) => d.getAttribute('aria-current') === 'true'));
+    await expect.poll(current).toBe(1);
+    await app.page.clock.pauseAt(await app.page.evaluate(() => Date.now() + 100));
+    const shown = await current();
+    const pictures = (await carousel.locator('.viewport').boundingBox())!;
+    const x = pictures.x + pictures.width / 2;
+    const y = pictures.y + pictures.height / 2;
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: { x: number; y: number }) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [at] : [] });
+    const content = shownScreen(app.page).locator('kit-content');
+    const scrolled = () => content.evaluate((el) => el.scrollTop);
+
+    await touch('touchStart', { x, y });
+    await touch('touchEnd');
+    await app.page.clock.runFor(3_500);
+    expect(await current()).toBe(shown + 1);
+
+    await touch('touchStart', { x, y });
+    for (let dy = 20; dy <= 160; dy += 20) {
+      await touch('touchMove', { x, y: y - dy });
+      await app.page.clock.runFor(16);
+    }
+    await touch('touchEnd');
+    await cdp.detach();
+    await expect.poll(scrolled).toBeGreaterThan(0);
+    await app.page.clock.runFor(3_500);
+    expect(await current()).toBe(shown + 2);
+  });
+
   it('shows the latest and all active products in reply order, pictures by their address', async () => {
     await onDashboard();
     await expect
