@@ -11,7 +11,8 @@ import type { Account, CatalogueChange, CatalogueEntry, EntryKind, PictureInfo }
 import { CatalogueConflict, CatalogueNotFound, CatalogueRestoreRefused } from '../db/catalogue-store.js';
 import { preparePicture } from '../catalogue/folder.js';
 import type { LiveCatalogue } from '../catalogue/live.js';
-import { checkRecord, FieldError, memberText, sameId, type CatalogueRecord, type References } from './records.js';
+import { memberText } from '../catalogue/json-elements.js';
+import { checkRecord, FieldError, sameId, type CatalogueRecord, type References } from '../catalogue/record-rules.js';
 
 export interface AdminOptions extends OriginOptions {
   live: LiveCatalogue;
@@ -211,8 +212,18 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
   async function references(): Promise<References> {
     const parse = (entries: CatalogueEntry[]) =>
       entries.map((e) => ({ id: Number(e.id), record: JSON.parse(e.record) as CatalogueRecord }));
-    const [categories, products] = await Promise.all([catalogue.entries('categories'), catalogue.entries('products')]);
-    return { categories: parse(categories), products: parse(products) };
+    const [categories, products, notifications, pictures] = await Promise.all([
+      catalogue.entries('categories'),
+      catalogue.entries('products'),
+      catalogue.entries('notifications'),
+      catalogue.pictures(),
+    ]);
+    return {
+      categories: parse(categories),
+      products: parse(products),
+      notifications: parse(notifications),
+      pictures: pictures.map((p) => p.name),
+    };
   }
 
   /**
@@ -221,6 +232,10 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
    * by its PrdId and remember read notifications by their NotificationId.
    */
   async function recordText(kind: EntryKind, request: FastifyRequest, selfId?: number): Promise<string> {
+    // A missing entry is the answer, whatever the record says.
+    if (selfId !== undefined && !(await catalogue.entry(kind, selfId))) {
+      throw new AdminError(404, 'not-found', 'There is no such entry.');
+    }
     let value = (request.body as { record: CatalogueRecord }).record;
     let text = request.recordText ?? JSON.stringify(value);
     const field = ID_FIELDS[kind];

@@ -220,7 +220,8 @@ describe.each(storeKinds)('staff API on %s', (store) => {
 
   describe('bad input', () => {
     let first: { id: number; version: number; record: Record<string, unknown> };
-    const product = (fields: object) => ({ ...first.record, ...fields });
+    // A copy of the first product under an id of its own.
+    const product = (fields: object) => ({ ...first.record, PrdId: null, ...fields });
     beforeAll(async () => {
       [first] = await entries();
     });
@@ -285,6 +286,26 @@ describe.each(storeKinds)('staff API on %s', (store) => {
         'invalid-argument',
         /PrdCategoryId: there is no category/,
         'PrdCategoryId',
+      ],
+      [
+        'a product id that another product has',
+        'POST',
+        () => PRODUCTS,
+        () => ({ record: product({ PrdId: first.record.PrdId }) }),
+        400,
+        'invalid-argument',
+        /^PrdId: another product, ".+", has this id\.$/,
+        'PrdId',
+      ],
+      [
+        'a picture that is not there',
+        'POST',
+        () => PRODUCTS,
+        () => ({ record: product({ PrdPic2: 'nope.png' }) }),
+        400,
+        'invalid-argument',
+        /^PrdPic2: there is no picture named "nope\.png"\.$/,
+        'PrdPic2',
       ],
       [
         'a notification about no product',
