@@ -20,6 +20,7 @@ import {
 import { draftRecord, editDraft, newDraft, textOf, type Draft } from './drafts';
 import type { FieldSpec } from './editor';
 import './editor';
+import { EditorFlow } from './editor-flow';
 import type { ConsoleState } from './state';
 import { consoleStyles } from './styles';
 import type { Confirm } from './views';
@@ -120,63 +121,32 @@ export class ConsoleProducts extends LitElement {
   @property({ attribute: false }) revision = 0;
   @property({ attribute: false }) confirm!: Confirm;
   @state() private query: ProductQuery = ALL_PRODUCTS;
-  @state() private draft: Draft | null = null;
-  @state() private message = '';
-  @state() private conflict: Draft | null = null;
-  @state() private badField = '';
-  @state() private busy = false;
-  @state() private notice = '';
+  private readonly flow = new EditorFlow(this, {
+    fields: PRODUCT_FIELDS,
+    createLabel: 'Add',
+    saved: (entry) => `Saved "${textOf(entry.record.PrdName)}".`,
+  });
 
   /** Opens the editor on a product (from the pictures' "where used"). */
   edit(entry: Entry): void {
-    this.draft = editDraft('products', entry);
-    this.message = '';
-    this.conflict = null;
-    this.badField = '';
+    this.flow.open(editDraft('products', entry));
   }
 
   private add(): void {
     const { products, categories } = this.state.entries;
-    this.draft = newDraft('products', newRecord('products', products, categories));
-    this.message = '';
-    this.conflict = null;
-    this.badField = '';
-  }
-
-  private async save(): Promise<void> {
-    if (!this.draft || this.busy) return;
-    this.busy = true;
-    const r = await this.state.save(this.draft);
-    this.busy = false;
-    if (r.ok) {
-      this.notice = `Saved "${textOf(r.entry.record.PrdName)}".`;
-      this.draft = null;
-      return;
-    }
-    this.message = r.message;
-    this.badField = r.field ?? '';
-    // After a refused save over a newer version the form keeps the draft as typed;
-    // Reload carries it onto the newer version.
-    this.conflict = r.conflict ? r.draft : null;
-  }
-
-  private reloadDraft(): void {
-    if (!this.conflict) return;
-    this.draft = this.conflict;
-    this.conflict = null;
-    this.message = '';
+    this.flow.open(newDraft('products', newRecord('products', products, categories)));
   }
 
   private async deleteClick(entry: Entry): Promise<void> {
     const name = textOf(entry.record.PrdName);
     if (!(await this.confirm(`Delete the product "${name}"?`))) return;
     const r = await this.state.remove('products', entry);
-    this.notice = r.ok ? `Deleted "${name}".` : r.message;
+    this.flow.say(r.ok ? `Deleted "${name}".` : r.message);
   }
 
   private async move(entry: Entry, to: Entry): Promise<void> {
     const r = await this.state.move('products', entry, to.position);
-    this.notice = r.ok ? '' : r.message;
+    this.flow.say(r.ok ? '' : r.message);
   }
 
   private sortBy(key: SortKey): void {
@@ -232,7 +202,7 @@ export class ConsoleProducts extends LitElement {
         </select>
         <span class="muted">${rows.length} of ${products.length}</span>
       </div>
-      ${this.notice ? html`<p class="message ok" role="status">${this.notice}</p>` : nothing}
+      ${this.flow.notice ? html`<p class="message ok" role="status">${this.flow.notice}</p>` : nothing}
       <table>
         <thead>
           <tr>
@@ -320,32 +290,12 @@ export class ConsoleProducts extends LitElement {
       <div class="bar">
         <h2 class="grow">${draft.base ? `Edit "${textOf(draft.base.record.PrdName)}"` : 'New product'}</h2>
       </div>
-      <div class="editing">
-        <console-editor
-          .draft=${draft}
-          .fields=${PRODUCT_FIELDS}
-          .categories=${this.state.entries.categories}
-          .pictures=${this.state.pictures}
-          .message=${this.message}
-          .badField=${this.badField}
-          ?conflict=${this.conflict !== null}
-          ?busy=${this.busy}
-          saveLabel=${draft.base ? 'Save' : 'Add'}
-          @draft-change=${(e: CustomEvent<Draft>) => {
-            this.draft = e.detail;
-            this.badField = '';
-          }}
-          @save=${this.save}
-          @reload=${this.reloadDraft}
-          @cancel=${() => (this.draft = null)}
-        ></console-editor>
-        ${this.renderPreview(record)}
-      </div>
+      <div class="editing">${this.flow.render()} ${this.renderPreview(record)}</div>
     `;
   }
 
   override render() {
-    return this.draft ? this.renderEditor(this.draft) : this.renderTable();
+    return this.flow.draft ? this.renderEditor(this.flow.draft) : this.renderTable();
   }
 }
 

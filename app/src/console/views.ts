@@ -6,6 +6,7 @@ import { idText, newRecord, statusLabel } from './catalogue';
 import { editDraft, newDraft, textOf, type Draft } from './drafts';
 import type { FieldSpec } from './editor';
 import './editor';
+import { EditorFlow } from './editor-flow';
 import type { ConsoleState } from './state';
 import { consoleStyles } from './styles';
 
@@ -86,74 +87,43 @@ class ListView extends LitElement {
   /** The state's revision: a new one renders the view anew. */
   @property({ attribute: false }) revision = 0;
   @property({ attribute: false }) confirm!: Confirm;
-  @state() private draft: Draft | null = null;
-  @state() private message = '';
-  @state() private conflict: Draft | null = null;
-  @state() private badField = '';
-  @state() private busy = false;
-  @state() private notice = '';
   @state() private users: { id: number; name: string }[] = [];
+  private flow!: EditorFlow;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const s = this.spec;
+    this.flow ??= new EditorFlow(this, {
+      fields: s.fields,
+      createLabel: s.createLabel,
+      saved: (entry, created) =>
+        `${!created ? 'Saved' : s.createLabel === 'Publish' ? 'Published' : 'Added'} "${this.name(entry)}".`,
+    });
+  }
 
   private open(draft: Draft): void {
-    Object.assign(this, { draft, message: '', conflict: null, badField: '', notice: '', users: [] });
+    this.users = [];
+    this.flow.open(draft);
   }
 
   private name(e: Entry): string {
     return textOf(e.record[this.spec.nameField]);
   }
 
-  private async save(): Promise<void> {
-    if (!this.draft || this.busy) return;
-    this.busy = true;
-    const r = await this.state.save(this.draft);
-    this.busy = false;
-    if (r.ok) {
-      this.notice = `${this.draft.base ? 'Saved' : this.spec.createLabel === 'Publish' ? 'Published' : 'Added'} "${this.name(r.entry)}".`;
-      this.draft = null;
-      return;
-    }
-    this.message = r.message;
-    this.badField = r.field ?? '';
-    this.conflict = r.conflict ? r.draft : null;
-  }
-
   private async deleteClick(e: Entry): Promise<void> {
     if (!(await this.confirm(`Delete the ${this.spec.noun} "${this.name(e)}"?`))) return;
     const r = await this.state.remove(this.spec.kind, e);
-    this.notice = r.ok ? `Deleted "${this.name(e)}".` : r.message;
+    this.flow.say(r.ok ? `Deleted "${this.name(e)}".` : r.message);
     this.users = !r.ok && r.products ? r.products : [];
   }
 
   private renderEditor(draft: Draft) {
-    const s = this.spec;
-    return html`<h2>${draft.base ? `Edit "${this.name(draft.base)}"` : s.addLabel}</h2>
-      <console-editor
-        .draft=${draft}
-        .fields=${s.fields}
-        .products=${this.state.entries.products}
-        .categories=${this.state.entries.categories}
-        .pictures=${this.state.pictures}
-        .message=${this.message}
-        .badField=${this.badField}
-        ?conflict=${this.conflict !== null}
-        ?busy=${this.busy}
-        saveLabel=${draft.base ? 'Save' : s.createLabel}
-        @draft-change=${(e: CustomEvent<Draft>) => {
-          this.draft = e.detail;
-          this.badField = '';
-        }}
-        @save=${this.save}
-        @reload=${() => {
-          this.draft = this.conflict;
-          this.conflict = null;
-          this.message = '';
-        }}
-        @cancel=${() => (this.draft = null)}
-      ></console-editor>`;
+    return html`<h2>${draft.base ? `Edit "${this.name(draft.base)}"` : this.spec.addLabel}</h2>
+      ${this.flow.render()}`;
   }
 
   override render() {
-    if (this.draft) return this.renderEditor(this.draft);
+    if (this.flow.draft) return this.renderEditor(this.flow.draft);
     const s = this.spec;
     const { products, categories } = this.state.entries;
     return html`
@@ -167,7 +137,11 @@ class ListView extends LitElement {
           ${s.addLabel}
         </button>
       </div>
-      ${this.notice ? html`<p class="message ${this.users.length ? '' : 'ok'}" role="status">${this.notice}</p>` : nothing}
+      ${
+        this.flow.notice
+          ? html`<p class="message ${this.users.length ? '' : 'ok'}" role="status">${this.flow.notice}</p>`
+          : nothing
+      }
       ${
         this.users.length
           ? html`<ul class="users" aria-label="Products that use it">

@@ -123,7 +123,7 @@ export function createThrottleStore(db: Db): ThrottleStore {
   const clear = db.prepare('DELETE FROM throttle_hits WHERE key = ?');
   const release = db.prepare('DELETE FROM throttle_hits WHERE rowid = ?');
   const times = (key: string, since: number) => (recent.all(key, since) as { at: number }[]).map((r) => r.at);
-  // One process owns the file and a transaction runs without a pause, so count and insert are one step.
+  // A transaction runs without a pause, so count and insert are one step.
   const reserve = db.transaction((key: string, at: number, since: number, limit: number, expiresAt: number) => {
     purge.run(at);
     const hits = times(key, since);
@@ -135,7 +135,7 @@ export function createThrottleStore(db: Db): ThrottleStore {
       return times(key, since);
     },
     async reserve(key, at, since, limit, expiresAt) {
-      return reserve(key, at, since, limit, expiresAt);
+      return reserve.immediate(key, at, since, limit, expiresAt);
     },
     async release(id) {
       release.run(id);
@@ -175,7 +175,9 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
     }));
   return {
     async add(owner, data, limit = Infinity) {
-      return add(owner, data, limit);
+      // IMMEDIATE: a read that turns into a write fails at once, busy timeout or not,
+      // when another process (an import) wrote in between.
+      return add.immediate(owner, data, limit);
     },
     async get(id) {
       const row = get.get(collection, id) as { owner: string; data: string } | undefined;

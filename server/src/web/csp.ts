@@ -63,9 +63,7 @@ function buildPolicy(distDir: string, htmlFiles: string[]): string {
   const connect = valid(origins.connect).flatMap((o) => [o, o.replace(/^http/, 'ws')]);
   return policyText({
     ...BASE_DIRECTIVES,
-    // 'wasm-unsafe-eval' lets the app compile its own WebAssembly (the list scanner) and
-    // nothing else: it allows no eval of script text.
-    'script-src': ["'self'", "'wasm-unsafe-eval'", ...hashes],
+    'script-src': ["'self'", ...hashes],
     'img-src': [...BASE_DIRECTIVES['img-src']!, ...valid(origins.img)],
     'connect-src': ["'self'", ...new Set(connect)],
   });

@@ -164,9 +164,8 @@ describe('privacy and headers', () => {
     }
     const csp = async (page: string) => (await call('GET', page)).headers.get('content-security-policy')!;
     const app = await csp('/login');
-    // The build's inline script may run, nothing else inline, and its WebAssembly may be
-    // compiled; the build's origins are reached.
-    expect(app).toContain(`script-src 'self' 'wasm-unsafe-eval' ${sha(INLINE)};`);
+    // The build's inline script may run, nothing else inline; the build's origins are reached.
+    expect(app).toContain(`script-src 'self' ${sha(INLINE)};`);
     expect(app).toContain("connect-src 'self' https://api.seeds.example wss://api.seeds.example;");
     expect(app).toContain("img-src 'self' data: blob: https://pictures.seeds.example;");
     expect(app).not.toContain('bad value');
