@@ -2,6 +2,7 @@
 // Registered under /v1. Throttles are checked before any password is hashed.
 import type { FastifyInstance } from 'fastify';
 import { emailKey } from '../db/index.js';
+import { exactAddress } from '../mail/index.js';
 import { ApiError, installApiErrors, installApiNotFound } from '../http/api-errors.js';
 import { createHashQueue, HashQueueFullError, type HashQueue } from './hash-queue.js';
 import { DEFAULT_HASH_COST, hashPassword, verifyPassword } from './passwords.js';
@@ -56,8 +57,9 @@ interface Credentials {
   password: string;
 }
 
+/** Sign-up and reset take only an address that mail goes to as it stands. */
 function checkEmail(email: string): void {
-  if (email.length > 254 || !EMAIL.test(email)) {
+  if (email.length > 254 || !EMAIL.test(email) || !exactAddress(email)) {
     throw new ApiError(400, 'auth/invalid-email', 'The email address is badly formatted.');
   }
 }
