@@ -29,6 +29,8 @@ export interface BuildOptions {
   hashQueue?: HashQueueOptions;
   /** Tests shorten the live-query keep-alive here. */
   documents?: Partial<Pick<DocumentsOptions, 'pingMs' | 'writesPerAccount'>>;
+  /** The clock of scheduled entries and wish-list counts; tests set it. */
+  now?: () => number;
 }
 
 /**
@@ -42,6 +44,7 @@ export async function buildApp({
   accounts: accountsOptions,
   documents: documentsOptions,
   hashQueue,
+  now = Date.now,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
@@ -85,14 +88,14 @@ export async function buildApp({
     outboxDir: path.join(settings.dataDir, 'outbox'),
     from: settings.mailFrom,
   });
-  const live = createLiveCatalogue(app.stores.catalogue, app.catalogueChanges, app.log, cataloguePollMs);
+  const live = createLiveCatalogue(app.stores.catalogue, app.catalogueChanges, app.log, cataloguePollMs, now);
   app.addHook('onClose', async () => live.close());
   await importIfEmpty(app.stores.catalogue, settings.catalogueDir, app.log);
   await app.register(catalogue, { live });
   await app.register(health);
   // Accounts, documents (under /v1) and the staff API share the API's error form and its 404.
   const origins = { host: settings.host, publicUrl: settings.publicUrl, allowedOrigins: settings.allowedOrigins };
-  await app.register(admin, { prefix: '/admin/api', live, ...origins });
+  await app.register(admin, { prefix: '/admin/api', live, now, ...origins });
   await app.register(accounts, { prefix: '/v1', ...origins, ...accountsOptions, hashQueue: app.passwordHashes });
   await app.register(documents, { prefix: '/v1', ...origins, ...documentsOptions });
   await app.register(web, { distDir: settings.appDistDir, siteDir: settings.siteDir });
