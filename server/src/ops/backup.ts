@@ -73,6 +73,10 @@ function checkBackup(file: string): void {
     }
   } catch (err) {
     if (err instanceof BackupError) throw err;
+    // Damage may stop SQLite's own check before it can list what it found.
+    if ((err as { code?: string }).code === 'SQLITE_CORRUPT') {
+      throw new BackupError(`${file} is damaged: ${(err as Error).message}.`);
+    }
     throw new BackupError(`${file} is not a SQLite database: ${(err as Error).message}`);
   } finally {
     db.close();

@@ -71,7 +71,7 @@ describe('a restore refuses, in one line and changing nothing,', () => {
     [
       'a damaged backup',
       damagedBackup,
-      /damaged\.sqlite is damaged: Tree \d+ page \d+: .+ \(and \d+ more problems?\)\.$/,
+      /damaged\.sqlite is damaged: (Tree \d+ page \d+: .+ \(and \d+ more problems?\)|database disk image is malformed)\.$/,
     ],
     ['a file with tables of the same names', lookalike, /is not a backup of this server's database\.$/],
   ])('%s', (_what, make, message) => {
@@ -96,7 +96,7 @@ describe('a restore refuses, in one line and changing nothing,', () => {
     const res = await run('restore', damagedBackup(dir), { DATA_DIR: path.join(dir, 'data') });
     expect(res.code).toBe(2);
     expect(res.output.trimEnd().split('\n')).toHaveLength(1);
-    expect(res.output).toMatch(/is damaged: Tree/);
+    expect(res.output).toMatch(/is damaged: /);
   });
 });
 
