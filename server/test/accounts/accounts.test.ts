@@ -2,7 +2,15 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_HASH_COST, hashPassword, verifyPassword } from '../../src/accounts/passwords.js';
 import { hashToken } from '../../src/http/sessions.js';
-import { bookmark, LiveClient, resetLinkOf, startServer as start, storeKinds, type TestServer } from '../harness.js';
+import {
+  bookmark,
+  CHEAP_HASH,
+  LiveClient,
+  resetLinkOf,
+  startServer as start,
+  storeKinds,
+  type TestServer,
+} from '../harness.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -339,6 +347,26 @@ describe.each(storeKinds)('on %s', (store) => {
         code: 'auth/user-not-found',
         message: 'There is no account with this email address.',
       });
+      expect(server.outbox()).toHaveLength(0);
+    });
+
+    it('takes only addresses that mail reaches as they stand; older ones still sign in but get no mail', async () => {
+      server = await startServer();
+      await server.signUp('b@example.com');
+      for (const email of ['a,b@example.com', '"q"-x@example.com', 'x<b@example.com', 'a:b@example.com']) {
+        const res = await server.api('POST', '/v1/accounts', { email, password: 'secret1' });
+        expect(res.body.error, email).toEqual({
+          code: 'auth/invalid-email',
+          message: 'The email address is badly formatted.',
+        });
+      }
+      // An account made before the rule: its reset mail would have gone to b@example.com.
+      await server.app.stores.accounts.create('a,b@example.com', await hashPassword('secret1', CHEAP_HASH));
+      expect((await server.api('POST', '/v1/sessions', { email: 'a,b@example.com', password: 'secret1' })).status).toBe(
+        200,
+      );
+      const reset = await server.api('POST', '/v1/password-resets', { email: 'a,b@example.com' });
+      expect(reset.body.error.code).toBe('auth/invalid-email');
       expect(server.outbox()).toHaveLength(0);
     });
 
