@@ -12,13 +12,14 @@ import {
   phone,
   repoRoot,
   startServer as startServerProcess,
+  missingPictures,
   writeCatalogue,
   type CatalogueFiles,
   type ServerOptions,
   type TestServer,
 } from './processes.js';
 
-export { launchBrowser, phone, writeCatalogue, type TestServer } from './processes.js';
+export { launchBrowser, missingPictures, phone, writeCatalogue, type TestServer } from './processes.js';
 
 /** The real server on a free port with a fresh DATA_DIR, serving the run's build. */
 export function startServer(options: Omit<ServerOptions, 'appDistDir'> = {}): Promise<TestServer> {
@@ -59,6 +60,7 @@ export function usePhoneSession(name: string, { catalogue, ...options }: PhoneSe
   });
   beforeEach(async () => {
     session.context = await newPhoneContext(session.browser, session.server);
+    if (catalogue) await hidePictures(session.context, session.server, missingPictures(catalogue));
     session.page = await session.context.newPage();
   });
   afterEach(async (test) => {
@@ -72,6 +74,19 @@ export function usePhoneSession(name: string, { catalogue, ...options }: PhoneSe
     if (missing.length > 0) throw new Error(`The app asked for files its build does not have:\n${missing.join('\n')}`);
   });
   return session;
+}
+
+/**
+ * The pictures answer 404 in this browser, as from a server without them: the import
+ * refuses products that name a picture it lacks, yet phones must cope with one.
+ */
+export async function hidePictures(context: BrowserContext, server: TestServer, names: string[]): Promise<void> {
+  if (names.length === 0) return;
+  const hidden = new Set(names.map((n) => `/ProductsImages/${n}`));
+  await context.route(
+    (url) => url.origin === server.url && hidden.has(decodeURIComponent(url.pathname)),
+    (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":{"code":"not-found"}}' }),
+  );
 }
 
 const violations = new WeakMap<BrowserContext, string[]>();

@@ -80,7 +80,7 @@ export function createAccountStore(db: Db): AccountStore {
       return (times.get(id) as { createdAt: number; lastSignInAt: number | null } | undefined) ?? null;
     },
     async remove(id, throttleKeys) {
-      return remove(id, throttleKeys);
+      return remove.immediate(id, throttleKeys);
     },
   };
 }
@@ -157,7 +157,7 @@ export function createThrottleStore(db: Db): ThrottleStore {
   const clear = db.prepare('DELETE FROM throttle_hits WHERE key = ?');
   const release = db.prepare('DELETE FROM throttle_hits WHERE rowid = ?');
   const times = (key: string, since: number) => (recent.all(key, since) as { at: number }[]).map((r) => r.at);
-  // One process owns the file and a transaction runs without a pause, so count and insert are one step.
+  // A transaction runs without a pause, so count and insert are one step.
   const reserve = db.transaction((key: string, at: number, since: number, limit: number, expiresAt: number) => {
     purge.run(at);
     const hits = times(key, since);
@@ -169,7 +169,7 @@ export function createThrottleStore(db: Db): ThrottleStore {
       return times(key, since);
     },
     async reserve(key, at, since, limit, expiresAt) {
-      return reserve(key, at, since, limit, expiresAt);
+      return reserve.immediate(key, at, since, limit, expiresAt);
     },
     async release(id) {
       release.run(id);
@@ -189,8 +189,10 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
   const where = db.prepare(
     `SELECT id, seq, data FROM documents WHERE collection = ? AND json_extract(data, '$.${field}') = ? ORDER BY seq`,
   );
+  // CROSS JOIN keeps the ids outside, so each is looked up by its index; with
+  // `collection = ? AND id IN (...)` SQLite scans the whole collection for every delivery.
   const byIds = db.prepare(
-    'SELECT id, seq, data FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?))',
+    'SELECT d.id, d.seq, d.data FROM json_each(?) AS j CROSS JOIN documents AS d ON d.id = j.value WHERE d.collection = ?',
   );
   const count = db.prepare('SELECT count(*) AS n FROM documents WHERE collection = ? AND owner = ?');
   const ofOwner = db.prepare('SELECT id, seq, data FROM documents WHERE collection = ? AND owner = ? ORDER BY seq');
@@ -236,7 +238,9 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
     }));
   return {
     async add(owner, data, limit = Infinity, once) {
-      return add(owner, data, limit, once);
+      // IMMEDIATE: a read that turns into a write fails at once, busy timeout or not,
+      // when another process (an import) wrote in between.
+      return add.immediate(owner, data, limit, once);
     },
     async get(id) {
       const row = get.get(collection, id) as { owner: string; data: string } | undefined;
@@ -246,7 +250,7 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
       replace.run(owner, JSON.stringify(data), collection, id);
     },
     async remove(id, once) {
-      return removeOnce(id, once);
+      return removeOnce.immediate(id, once);
     },
     async applied(once) {
       return applied(once);
@@ -261,7 +265,7 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
       return listed(where.all(collection, value));
     },
     async findByIds(ids) {
-      return listed(byIds.all(collection, JSON.stringify(ids)));
+      return listed(byIds.all(JSON.stringify(ids), collection));
     },
   };
 }
