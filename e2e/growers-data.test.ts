@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   answerDialog,
+  callApi,
   createAccount,
   expectScreen,
   newPhoneContext,
@@ -53,18 +54,8 @@ afterEach(async (test) => {
   }
 });
 
-async function api(method: string, route: string, body?: unknown, token?: string) {
-  const res = await fetch(app.server.url + route, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
-}
+const api = (method: string, route: string, body?: unknown, token?: string) =>
+  callApi(app.server, method, route, body, token);
 
 const signIn = async (email: string) =>
   (await api('POST', '/v1/sessions', { email, password: PASSWORD })).body.token as string;

@@ -273,6 +273,20 @@ export async function createAccount(server: TestServer, email: string, password:
   if (res.status !== 201) throw new Error(`creating ${email} failed: ${res.status} ${await res.text()}`);
 }
 
+/** A JSON call to the server's API, as a script would make it: the status and the parsed body. */
+export async function callApi(server: TestServer, method: string, route: string, body?: unknown, token?: string) {
+  const res = await fetch(server.url + route, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : undefined };
+}
+
 /** Runs one of the server's commands (server/src/cli/NAME.ts) on the server's own database. */
 async function serverCommand(server: TestServer, name: string, args: string[]): Promise<void> {
   const { DATABASE_URL: _ignored, ...env } = process.env;

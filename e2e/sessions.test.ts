@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   answerDialog,
+  callApi,
   dialog,
   localValue,
   newPhoneContext,
@@ -45,18 +46,8 @@ afterEach(async () => {
 let counter = 0;
 const newAddress = () => `phone.${process.pid}.${++counter}@example.com`;
 
-async function api(method: string, route: string, body?: unknown, token?: string) {
-  const res = await fetch(app.server.url + route, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
-}
+const api = (method: string, route: string, body?: unknown, token?: string) =>
+  callApi(app.server, method, route, body, token);
 
 async function tap(page: Page, name: string | RegExp): Promise<void> {
   await shownScreen(page)

@@ -1,11 +1,11 @@
 // The configured database for the command-line tools, opened as a server node opens it
 // (migrated first), whether or not a server runs on it.
 import { CHANNELS, type Stores } from '../db/index.js';
-import { openPostgres } from '../db/postgres.js';
+import { DatabaseUnavailableError, openPostgres } from '../db/postgres.js';
 import { createPostgresStores } from '../db/postgres-stores.js';
 import { openDatabase } from '../db/sqlite.js';
 import { createSqliteStores } from '../db/sqlite-stores.js';
-import { readSettings, type Settings } from '../settings.js';
+import { readSettings, SettingsError, type Settings } from '../settings.js';
 
 export interface CliDatabase {
   settings: Settings;
@@ -54,6 +54,13 @@ export async function openConfiguredDatabase(env: NodeJS.ProcessEnv = process.en
     },
     close: () => pool.end(),
   };
+}
+
+/** The line for a bad setting or a database that cannot be opened; undefined for anything else. */
+export function setupTrouble(err: unknown): string | undefined {
+  if (err instanceof SettingsError) return `Bad setting: ${err.message}`;
+  if (err instanceof DatabaseUnavailableError) return `Cannot open the database: ${err.message}`;
+  return undefined;
 }
 
 /** Runs a command, turning the errors a user can fix into one line and exit code 1. */

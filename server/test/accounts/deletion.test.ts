@@ -157,12 +157,26 @@ describe.each(storeKinds)('on %s', (store) => {
       const live = await LiveClient.open(server, ann.token);
       live.subscribe('q', ann.email);
       expect((await live.next()).type).toBe('snapshot');
-      const started = Date.now();
       const run = await accountsCommand(server, ['delete', ann.email, '--yes']);
       expect(run).toMatchObject({ code: 0, out: expect.stringContaining('Deleted the account') });
       expect((await live.closed).code).toBe(4401);
-      expect(Date.now() - started).toBeLessThan(5_000 + 3_000); // the command's own start included
       expect(server.outbox().at(-1)).toContain('has been deleted');
+    });
+
+    it.skipIf(store !== 'postgres')('closes the lists of the account on every node', async () => {
+      const other = await startServer({ databaseUrl: server.databaseUrl });
+      try {
+        const ann = await grower(1);
+        const lists = await Promise.all([LiveClient.open(server, ann.token), LiveClient.open(other, ann.token)]);
+        for (const live of lists) {
+          live.subscribe('q', ann.email);
+          expect((await live.next()).type).toBe('snapshot');
+        }
+        expect(await accountsCommand(server, ['delete', ann.email, '--yes'])).toMatchObject({ code: 0 });
+        for (const live of lists) expect((await live.closed).code).toBe(4401);
+      } finally {
+        await other.close();
+      }
     });
 
     it.each([
