@@ -10,7 +10,6 @@ import { matchRoute } from '../../../app/src/shared/kit/route-match.js';
 import { pageHeaders, type HeaderSet } from '../http/headers.js';
 import { buildPolicySource } from './csp.js';
 
-
 export interface WebOptions {
   /** The built app (Vite's output). */
   distDir: string;
