@@ -189,6 +189,8 @@ describe('privacy and headers', () => {
         'etag',
         'vary',
         'x-content-type-options',
+        // Every reply names its request, for the log lines that go with it.
+        'x-request-id',
       ].sort(),
     );
     const [picture] = JSON.parse(await catalogue.text()) as { PrdPic1: string }[];
