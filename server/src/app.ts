@@ -3,7 +3,6 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import admin from './admin/index.js';
 import catalogue, { importIfEmpty } from './catalogue/index.js';
 import { createLiveCatalogue } from './catalogue/live.js';
@@ -11,9 +10,10 @@ import database from './db/index.js';
 import mail from './mail/index.js';
 import accounts, { type AccountsOptions } from './accounts/index.js';
 import { errorBody } from './http/api-errors.js';
+import { DATA_HEADERS } from './http/headers.js';
 import { createHashQueue, type HashQueue, type HashQueueOptions } from './accounts/hash-queue.js';
 import documents, { type DocumentsOptions } from './documents/index.js';
-import web, { BASE_DIRECTIVES } from './web/index.js';
+import web from './web/index.js';
 import ops, { health } from './ops/index.js';
 import type { Settings } from './settings.js';
 
@@ -65,7 +65,7 @@ export async function buildApp({
   });
   app.decorate('settings', settings);
   app.decorate('passwordHashes', createHashQueue(hashQueue));
-  // In dependency order: metrics (every later plugin reports to them), security headers,
+  // In dependency order: metrics (every later plugin reports to them), the type header,
   // compression (wraps every later route), database (SQLite, or PostgreSQL shared with
   // other nodes), mail,
   // catalogue, health, staff API, accounts, documents, then the web app, whose catch-all route comes last.
@@ -74,12 +74,10 @@ export async function buildApp({
     onQueueChange: (waiting) => app.metrics.hashQueue(waiting),
     onWait: (ms) => app.metrics.hashWait(ms / 1000),
   });
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: BASE_DIRECTIVES },
-    xFrameOptions: { action: 'deny' },
-    // The catalogue, its pictures and the site's are public and loaded by the native app,
-    // whose origin is another.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // Every reply says its type and is read as that type only; pages add their own headers.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(DATA_HEADERS);
+    done();
   });
   await app.register(compress, { global: true });
   await app.register(database, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });

@@ -8,16 +8,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CatalogueEntry, CatalogueFeed, CatalogueStore, EntryKind, StoredPicture } from '../db/index.js';
 import { withMembers } from './record-text.js';
-import { represent, type Representation } from './representation.js';
+import { pictureVariant, represent, type PictureVariant, type Representation } from './representation.js';
 
-export interface PictureVariant {
-  type: string;
-  etag: string;
-  data: Buffer;
-}
+export type { PictureVariant };
 
 export interface ServedPicture {
-  updatedAt: Date;
   original: PictureVariant;
   webp: PictureVariant | null;
   avif: PictureVariant | null;
@@ -36,10 +31,10 @@ export interface LiveCatalogue {
 const ENTRY_KINDS: EntryKind[] = ['products', 'categories', 'notifications'];
 
 function served(p: StoredPicture): ServedPicture {
+  const updatedAt = new Date(Number(p.updatedAt));
   const variant = (type: string, data: Buffer | null, suffix: string): PictureVariant | null =>
-    data ? { type, data, etag: `W/"${p.tag}${suffix}"` } : null;
+    data ? pictureVariant(type, data, `W/"${p.tag}${suffix}"`, updatedAt) : null;
   return {
-    updatedAt: new Date(Number(p.updatedAt)),
     original: variant(p.type, p.data, '')!,
     webp: variant('image/webp', p.webp, '.webp'),
     avif: variant('image/avif', p.avif, '.avif'),

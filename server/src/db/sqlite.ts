@@ -125,6 +125,9 @@ const MIGRATIONS: { name: string; sql: string }[] = [
   },
 ];
 
+/** The names of the migrations, by id from 1: a backup of this database holds a prefix of them. */
+export const MIGRATION_NAMES = MIGRATIONS.map((m) => m.name);
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
