@@ -1,6 +1,13 @@
 // Client of the staff API under /admin/api (server/API.md, "Staff console") and of the
 // accounts service's sessions. Every failure reaches the caller as an ApiError whose
 // message can be shown as it stands.
+import {
+  fetchJson,
+  NETWORK_ERROR,
+  unavailableMessage,
+  type FetchFn,
+  type JsonReply,
+} from '../shared/platform/json-fetch';
 
 export type Kind = 'products' | 'categories' | 'notifications';
 
@@ -55,7 +62,7 @@ export interface Staff {
 export const PICTURE_LIMIT_BYTES = 10 * 1024 * 1024;
 export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'] as const;
 export const NO_ACCESS = 'This account has no access to the console.';
-export const NETWORK_ERROR = 'Network error: the server could not be reached.';
+export { NETWORK_ERROR };
 
 export class ApiError extends Error {
   override name = 'ApiError';
@@ -115,44 +122,18 @@ interface Send {
   auth?: boolean;
 }
 
-export function createHttpApi(baseUrl: string, fetchFn: typeof fetch, tokens: TokenStore): ConsoleApi {
+export function createHttpApi(baseUrl: string, fetchFn: FetchFn, tokens: TokenStore): ConsoleApi {
   async function send<T>(path: string, { method, json, raw, auth = true }: Send): Promise<T> {
-    const headers: Record<string, string> = {};
-    let body: BodyInit | undefined;
-    if (json !== undefined) {
-      headers['content-type'] = 'application/json';
-      body = JSON.stringify(json);
-    } else if (raw !== undefined) {
-      headers['content-type'] = raw.type;
-      body = raw;
-    }
-    const token = tokens.get();
-    if (auth && token) headers.authorization = `Bearer ${token}`;
-    let res: Response;
-    let text: string;
+    let reply: JsonReply<T>;
     try {
-      res = await fetchFn(baseUrl + path, { method, headers, body });
-      text = await res.text();
+      reply = await fetchJson<T>(fetchFn, baseUrl + path, { method, json, raw, token: auth ? tokens.get() : null });
     } catch {
       throw new ApiError(0, 'network-request-failed', NETWORK_ERROR);
     }
-    let parsed: unknown;
-    try {
-      parsed = text === '' ? undefined : JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    if (res.ok) return parsed as T;
-    const error = (parsed as { error?: Record<string, unknown> } | undefined)?.error;
-    if (error && typeof error.code === 'string' && typeof error.message === 'string') {
-      const { code, message, ...extra } = error;
-      throw new ApiError(res.status, code, message, extra);
-    }
-    throw new ApiError(
-      res.status,
-      'unavailable',
-      `The server could not handle the request (${res.status}). Please try again later.`,
-    );
+    if (reply.ok) return reply.body;
+    if (!reply.error) throw new ApiError(reply.status, 'unavailable', unavailableMessage(reply.status));
+    const { code, message, ...extra } = reply.error;
+    throw new ApiError(reply.status, code, message, extra);
   }
 
   const at = (kind: Kind, id?: number) => `/admin/api/${kind}${id === undefined ? '' : `/${id}`}`;

@@ -2,8 +2,10 @@
 // Registered under /v1. Throttles are checked before any password is hashed.
 import type { FastifyInstance } from 'fastify';
 import { emailKey } from '../db/index.js';
+import { exactAddress } from '../mail/index.js';
 import { ApiError, installApiErrors, installApiNotFound } from '../http/api-errors.js';
-import { createHashQueue, HashQueueFullError, type HashQueue } from './hash-queue.js';
+import { pageHeaders } from '../http/headers.js';
+import { createHashQueue, HashQueueFullError, type HashLane, type HashQueue } from './hash-queue.js';
 import { DEFAULT_HASH_COST, hashPassword, verifyPassword } from './passwords.js';
 import { installCors, linkOrigin, type OriginOptions } from '../http/origin.js';
 import { RESET_PAGE_CSP, RESET_PAGE_HTML } from './reset-page.js';
@@ -56,8 +58,9 @@ interface Credentials {
   password: string;
 }
 
+/** Sign-up and reset take only an address that mail goes to as it stands. */
 function checkEmail(email: string): void {
-  if (email.length > 254 || !EMAIL.test(email)) {
+  if (email.length > 254 || !EMAIL.test(email) || !exactAddress(email)) {
     throw new ApiError(400, 'auth/invalid-email', 'The email address is badly formatted.');
   }
 }
@@ -72,6 +75,8 @@ function checkPassword(password: string): void {
     throw new ApiError(400, 'auth/weak-password', 'Password should be at most 1024 characters.');
   }
 }
+
+const RESET_PAGE_HEADERS = pageHeaders(RESET_PAGE_CSP);
 
 function throttled(ms: number, what: string): ApiError {
   const minutes = Math.max(1, Math.ceil(ms / MINUTE));
@@ -119,9 +124,14 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
   const decoyHash = () => (decoy ??= hashPassword('decoy', cost));
 
   /** Runs a hash in the shared line; when the line is full, gives back the attempts taken for it. */
-  async function hashing<T>(client: string, attempts: { release(): Promise<void> }[], job: () => Promise<T>) {
+  async function hashing<T>(
+    client: string,
+    attempts: { release(): Promise<void> }[],
+    job: () => Promise<T>,
+    lane: HashLane = 'account',
+  ) {
     try {
-      return await queue.run(client, job);
+      return await queue.run(client, job, lane);
     } catch (err) {
       if (!(err instanceof HashQueueFullError)) throw err;
       app.metrics.throttled('password-hash');
@@ -140,11 +150,17 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
     const { email, password } = request.body;
     checkEmail(email);
     checkPassword(password);
+    // A full sign-up lane refuses before the throttle is written to: a flood costs no writes.
+    const full = queue.refusal(request.ip, 'sign-up');
+    if (full) {
+      app.metrics.throttled('password-hash');
+      throw busy(full);
+    }
     const attempts = await reserve('sign-up', 'Too many accounts were created from here.', [
       signUpPerClient,
       request.ip,
     ]);
-    const hash = await hashing(request.ip, attempts, () => hashPassword(password, cost));
+    const hash = await hashing(request.ip, attempts, () => hashPassword(password, cost), 'sign-up');
     const account = await stores.accounts.create(email, hash);
     if (!account) {
       throw new ApiError(409, 'auth/email-already-in-use', 'The email address is already in use by another account.');
@@ -233,10 +249,8 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
 
   app.get('/reset-password', async (_request, reply) =>
     reply
-      .header('content-security-policy', RESET_PAGE_CSP)
+      .headers(RESET_PAGE_HEADERS)
       .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
       .type('text/html; charset=utf-8')
       .send(RESET_PAGE_HTML),
   );

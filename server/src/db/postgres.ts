@@ -120,6 +120,22 @@ const MIGRATIONS: { name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    name: 'owner and editor roles, scheduled entries, wish-list counts',
+    sql: `
+      UPDATE accounts SET role = 'owner' WHERE role = 'staff';
+      ALTER TABLE catalogue_entries ADD COLUMN publish_at BIGINT;
+      ALTER TABLE documents ADD COLUMN product TEXT GENERATED ALWAYS AS (data->>'ProductId') STORED;
+      CREATE INDEX documents_product ON documents(collection, product, owner);
+      CREATE TABLE wish_count_days (day INTEGER PRIMARY KEY);
+      CREATE TABLE wish_counts (
+        day INTEGER NOT NULL,
+        product TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (day, product)
+      );
+    `,
+  },
 ];
 
 export class DatabaseUnavailableError extends Error {}

@@ -155,8 +155,10 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
   const where = db.prepare(
     `SELECT id, seq, data FROM documents WHERE collection = ? AND json_extract(data, '$.${field}') = ? ORDER BY seq`,
   );
+  // CROSS JOIN keeps the ids outside, so each is looked up by its index; with
+  // `collection = ? AND id IN (...)` SQLite scans the whole collection for every delivery.
   const byIds = db.prepare(
-    'SELECT id, seq, data FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?))',
+    'SELECT d.id, d.seq, d.data FROM json_each(?) AS j CROSS JOIN documents AS d ON d.id = j.value WHERE d.collection = ?',
   );
   const count = db.prepare('SELECT count(*) AS n FROM documents WHERE collection = ? AND owner = ?');
   const add = db.transaction((owner: string, data: T, limit: number): StoredDoc<T> | null => {
@@ -194,7 +196,7 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
       return listed(where.all(collection, value));
     },
     async findByIds(ids) {
-      return listed(byIds.all(collection, JSON.stringify(ids)));
+      return listed(byIds.all(JSON.stringify(ids), collection));
     },
   };
 }

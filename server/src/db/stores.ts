@@ -7,7 +7,10 @@ export interface Account {
   /** As typed when the account was created. */
   email: string;
   passwordHash: string;
-  /** "staff" for the people who edit the catalogue; null for everyone else. */
+  /**
+   * "owner" or "editor" for the people who edit the catalogue; null for everyone else.
+   * "staff", the one role of older versions, is read as "owner".
+   */
   role: string | null;
 }
 
@@ -104,6 +107,8 @@ export interface CatalogueEntry {
   updatedBy: string | null;
   /** The record's JSON text, as it came. */
   record: string;
+  /** Until then a notification is left out of the catalogue and a product is served as inactive. */
+  publishAt: number | null;
 }
 
 export interface PictureInfo {
@@ -140,6 +145,27 @@ export interface CatalogueImport {
   pictures: NewPicture[];
 }
 
+/** Several writes to one kind, made in one transaction, each with its own history row. */
+export interface EntryChanges {
+  /** Appended in this order. */
+  create?: { record: string; publishAt?: number | null }[];
+  update?: { id: number; version: number; record: string; publishAt?: number | null }[];
+  remove?: { id: number; version: number }[];
+}
+
+export type StaffRole = 'owner' | 'editor';
+
+export interface StaffMember {
+  email: string;
+  role: StaffRole;
+}
+
+/** How many accounts keep a product (by its id's text) in their wish list. */
+export interface WishCount {
+  product: string;
+  count: number;
+}
+
 export interface CatalogueChange {
   id: number;
   at: number;
@@ -167,16 +193,56 @@ export interface CatalogueStore {
   picture(name: string): Promise<StoredPicture | null>;
   /** The whole catalogue replaced in one transaction; with `onlyIntoEmpty`, only when there was none (false then). */
   replaceAll(catalogue: CatalogueImport, by: string | null, onlyIntoEmpty?: boolean): Promise<boolean>;
-  create(kind: EntryKind, record: string, position: number | undefined, by: string | null): Promise<CatalogueEntry>;
-  update(kind: EntryKind, id: number, version: number, record: string, by: string | null): Promise<CatalogueEntry>;
+  /** `publishAt` undefined: none for a new entry, unchanged for an update. */
+  create(
+    kind: EntryKind,
+    record: string,
+    position: number | undefined,
+    by: string | null,
+    publishAt?: number | null,
+  ): Promise<CatalogueEntry>;
+  update(
+    kind: EntryKind,
+    id: number,
+    version: number,
+    record: string,
+    by: string | null,
+    publishAt?: number | null,
+  ): Promise<CatalogueEntry>;
+  /** All or nothing: one stale version or missing entry and nothing is written. */
+  applyChanges(kind: EntryKind, changes: EntryChanges, by: string | null): Promise<void>;
   remove(kind: EntryKind, id: number, version: number, by: string | null): Promise<void>;
   move(kind: EntryKind, id: number, version: number, position: number, by: string | null): Promise<void>;
   putPicture(picture: NewPicture, by: string | null): Promise<{ picture: PictureInfo; created: boolean }>;
   removePicture(name: string, by: string | null): Promise<boolean>;
-  history(filter: { kind?: string; entryId?: number; limit: number; before?: number }): Promise<CatalogueChange[]>;
+  history(filter: {
+    kind?: string;
+    /** Changes of this kind are left out. */
+    hideKind?: string;
+    entryId?: number;
+    limit: number;
+    before?: number;
+  }): Promise<CatalogueChange[]>;
   change(id: number): Promise<CatalogueChange | null>;
   /** The entry as it was before the change (null when that was before it existed). */
   restore(changeId: number, by: string | null): Promise<CatalogueEntry | null>;
+  staff(): Promise<StaffMember[]>;
+  /**
+   * Grants (a role) or revokes (null) the console, with a history row. Throws
+   * CatalogueNotFound when no account has the address, LastOwnerError when it would leave
+   * no owner. Under the catalogue's write lock, so two owners demoting each other at once
+   * cannot both succeed.
+   */
+  setStaffRole(
+    email: string,
+    role: StaffRole | null,
+    by: string | null,
+  ): Promise<{ email: string; before: StaffRole | null; after: StaffRole | null }>;
+  wishCounts(): Promise<WishCount[]>;
+  /** Keeps today's counts (`day` counts days since 1970, UTC) once; later calls that day do nothing. */
+  snapshotWishes(day: number): Promise<void>;
+  /** The counts kept on the last day up to `day`, or else on the first day kept after it. */
+  wishesOn(day: number): Promise<{ day: number; counts: WishCount[] } | null>;
 }
 
 export interface Stores {

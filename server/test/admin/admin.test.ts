@@ -59,7 +59,8 @@ describe.each(storeKinds)('staff API on %s', (store) => {
 
     it('answers staff from its own origin, and a revoked account from its next call on', async () => {
       const me = await server.api('GET', '/admin/api/me', undefined, staff, { origin: server.origin });
-      expect(me.body).toEqual({ email: 'Ann@example.com', role: 'staff' });
+      // "staff", the one role of older versions, is an owner.
+      expect(me.body).toEqual({ email: 'Ann@example.com', role: 'owner' });
       await server.app.stores.accounts.setRole('ann@example.com', null);
       expect((await server.api('GET', '/admin/api/me', undefined, staff)).status).toBe(403);
       await server.app.stores.accounts.setRole('ann@example.com', 'staff');

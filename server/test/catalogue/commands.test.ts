@@ -131,20 +131,43 @@ describe.each(storeKinds)('commands on %s', (store) => {
     expect(statuses.filter((s) => s !== 201)).toEqual([]);
   });
 
-  it('grants, lists and revokes the staff role, which the server checks on the next request', async () => {
-    expect(await command('staff', 'grant', 'ann@example.com')).toMatchObject({
+  it('grants, lists and revokes staff roles, which the server checks on the next request', async () => {
+    expect(await command('staff', 'grant', 'ann@example.com', '--role', 'owner')).toMatchObject({
       code: 1,
       out: expect.stringMatching(/no account/),
     });
     const token = await server.signUp('Ann@example.com');
+    const bo = await server.signUp('bo@example.com');
     const me = () => server.api('GET', '/admin/api/me', undefined, token);
     expect((await me()).status).toBe(403);
     expect((await command('staff', 'grant', 'ANN@example.com')).code).toBe(0);
-    expect((await me()).status).toBe(200);
-    expect((await command('staff', 'list')).out).toBe('Ann@example.com\n');
+    expect((await me()).body.role).toBe('editor');
+    expect((await command('staff', 'grant', 'ann@example.com', '--role', 'owner')).code).toBe(0);
+    expect((await me()).body.role).toBe('owner');
+    expect((await command('staff', 'grant', 'bo@example.com', '--role', 'editor')).code).toBe(0);
+    expect((await command('staff', 'list')).out).toBe('Ann@example.com owner\nbo@example.com editor\n');
+    expect(await command('staff', 'revoke', 'ann@example.com')).toMatchObject({
+      code: 1,
+      out: expect.stringMatching(/last owner/),
+    });
+    expect((await command('staff', 'grant', 'bo@example.com', '--role', 'owner')).code).toBe(0);
     expect((await command('staff', 'revoke', 'ann@example.com')).code).toBe(0);
     expect((await me()).status).toBe(403);
-    expect((await command('staff', 'list')).out).toMatch(/No account has the staff role/);
-    expect((await command('staff', 'promote', 'x')).code).toBe(2);
+    expect((await command('staff', 'list')).out).toBe('bo@example.com owner\n');
+    const history = await server.api('GET', '/admin/api/history?kind=staff', undefined, bo);
+    expect(history.body.changes.map((c: { action: string }) => c.action)).toEqual([
+      'delete',
+      'update',
+      'create',
+      'update',
+      'create',
+    ]);
+    for (const wrong of [
+      ['promote', 'x'],
+      ['grant', 'x@example.com', '--role', 'admin'],
+      ['list', 'x'],
+    ]) {
+      expect((await command('staff', ...wrong)).code).toBe(2);
+    }
   });
 });
