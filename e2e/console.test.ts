@@ -260,7 +260,7 @@ describe('the staff console', () => {
   it('moves a product up in the order, and the phone lists it first; signs out', async () => {
     const page = await staffConsole();
     await page.getByRole('button', { name: 'Move Bush Bean up', exact: true }).click();
-    const names = () => page.locator('console-products tbody tr td:nth-child(3)').allTextContents();
+    const names = () => page.locator('console-products tbody tr td:nth-child(4)').allTextContents();
     await expect.poll(names).toEqual(['Bush Bean', 'Sunrise Red Onion']);
 
     await phoneOnDashboard();

@@ -286,9 +286,9 @@ async function serverCommand(server: TestServer, name: string, args: string[]): 
   );
 }
 
-/** Gives an account the staff role with `npm run staff -- grant`. */
-export function grantStaff(server: TestServer, email: string): Promise<void> {
-  return serverCommand(server, 'staff', ['grant', email]);
+/** Gives an account a staff role (an editor unless told) with `npm run staff -- grant`. */
+export function grantStaff(server: TestServer, email: string, role: 'owner' | 'editor' = 'editor'): Promise<void> {
+  return serverCommand(server, 'staff', ['grant', email, '--role', role]);
 }
 
 /** Replaces the server's catalogue with a folder's, as `npm run catalogue -- import` does. */
@@ -296,7 +296,11 @@ export function importCatalogue(server: TestServer, dir: string): Promise<void> 
   return serverCommand(server, 'catalogue', ['import', dir]);
 }
 
-/** A desktop-sized context for the staff console. */
-export async function newDesktopContext(browser: Browser, server: TestServer): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: server.url, locale: 'en-US' });
+/** A context for the staff console: desktop-sized unless told. */
+export async function newDesktopContext(
+  browser: Browser,
+  server: TestServer,
+  viewport = { width: 1280, height: 900 },
+): Promise<BrowserContext> {
+  return browser.newContext({ viewport, baseURL: server.url, locale: 'en-US', acceptDownloads: true });
 }
