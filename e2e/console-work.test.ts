@@ -2,11 +2,9 @@
 // laptop's size and at a phone's, against the real server; what phones get is read from the
 // catalogue's own replies. Each size works on products of its own.
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAccount, grantStaff, newDesktopContext, screenshot, usePhoneSession } from './harness.js';
-import { repoRoot } from './processes.js';
+import { axeFindings, createAccount, grantStaff, newDesktopContext, screenshot, usePhoneSession } from './harness.js';
 
 const SIZES = [
   { tag: 'wide', width: 1366, height: 800, base: 10 },
@@ -86,21 +84,6 @@ async function phoneProducts(): Promise<Record<string, unknown>[]> {
 }
 
 const byName = async (name: string) => (await phoneProducts()).find((p) => p.PrdName === name);
-
-const AXE = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
-
-/** axe-core's serious and critical findings on the page, one line per element. */
-async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await readFile(AXE, 'utf8'));
-  const violations = await page.evaluate(async () => {
-    type Found = { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] };
-    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Found[] }> } }).axe;
-    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
-  });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help} at ${JSON.stringify(n.target)}`));
-}
 
 /** The page needs no sideways scroll: what sticks out (a wide table scrolls in its own frame). */
 async function overflowing(page: Page): Promise<string[]> {

@@ -1,7 +1,7 @@
 // Browser tests drive the production build in Chromium, at a phone's size with touch,
 // against the real server (see processes.ts), through these helpers.
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -303,4 +303,20 @@ export async function newDesktopContext(
   viewport = { width: 1280, height: 900 },
 ): Promise<BrowserContext> {
   return browser.newContext({ viewport, baseURL: server.url, locale: 'en-US', acceptDownloads: true });
+}
+
+const AXE = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
+
+/** axe-core on the whole page; the serious and critical findings, one line per element. */
+export async function axeFindings(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a script tag, which a strict page policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await readFile(AXE, 'utf8'));
+  const violations = await page.evaluate(async () => {
+    type Found = { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] };
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Found[] }> } }).axe;
+    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help} at ${JSON.stringify(n.target)}`));
 }
