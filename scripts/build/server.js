@@ -11,6 +11,7 @@ export const ENTRIES = {
   'backup-cli': 'server/src/ops/backup-cli.ts',
   catalogue: 'server/src/cli/catalogue.ts',
   staff: 'server/src/cli/staff.ts',
+  accounts: 'server/src/cli/accounts.ts',
 };
 
 export async function buildServer() {
