@@ -3,7 +3,16 @@
 // a picture with a space in its name and pictures that are missing.
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerDialog, localValue, openApp, pressBack, screenshot, shownScreen, usePhoneSession } from './harness.js';
+import {
+  answerDialog,
+  localValue,
+  newPhoneContext,
+  openApp,
+  pressBack,
+  screenshot,
+  shownScreen,
+  usePhoneSession,
+} from './harness.js';
 
 const products = [
   { PrdId: 101, PrdName: 'Okra Seeds', PrdPic1: 'okra.png', PrdCategoryId: 7, PrdIdealFor: 'Latest', Extra1: 'Active' },
@@ -179,6 +188,45 @@ describe('dashboard', () => {
     expect(boxes).toEqual([195, 195, 195, 195]);
     expect(await strip('ALL PRODUCTS').evaluate((el) => el.scrollWidth)).toBe(780);
     await screenshot(app.page, 'dashboard-strips');
+  });
+
+  it('signed in, the three lists leave while the screen still loads, each once; signed out, none', async () => {
+    const lists: string[] = [];
+    app.page.on('request', (req) => {
+      if (req.url().includes('/api/tblProducts/')) lists.push(new URL(req.url()).pathname);
+    });
+    // The home screen's script is held until its lists have been asked for.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.page.route(/\/assets\/dashboard\.page-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const opened = onDashboard();
+    await expect.poll(() => lists.length).toBe(3);
+    release();
+    await opened;
+    await expect
+      .poll(() => tileNames(strip('ALL PRODUCTS')))
+      .toEqual(['Okra Seeds', 'Tomato Hybrid', 'Mystery Maize', 'Cucumber']);
+    await expectBadge('5');
+    // The screen's own requests took the replies asked for early: none went out again.
+    expect(lists.sort()).toEqual([
+      '/api/tblProducts/AllCategoryDetails',
+      '/api/tblProducts/AllNotification',
+      '/api/tblProducts/AllProduct',
+    ]);
+
+    const signedOut = await newPhoneContext(app.browser, app.server);
+    const landing = await signedOut.newPage();
+    const asked: string[] = [];
+    landing.on('request', (req) => {
+      if (req.url().includes('/api/')) asked.push(req.url());
+    });
+    await openApp(landing);
+    await expect.poll(() => shownScreen(landing).evaluate((el) => el.localName)).toBe('app-list');
+    expect(asked).toEqual([]);
+    await signedOut.close();
   });
 
   it('a strip builds only the lines that start inside its 405 px box, and settles', async () => {
