@@ -229,6 +229,34 @@ describe('dashboard', () => {
     await signedOut.close();
   });
 
+  it('the strips measure their tiles without laying them out from a script', async () => {
+    interface Frame {
+      functionName: string;
+      url: string;
+    }
+    type TraceEvent = { name: string; args?: { beginData?: { stackTrace?: Frame[] } } };
+    const cdp = await app.context.newCDPSession(app.page);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline.stack',
+      transferMode: 'ReportEvents',
+    });
+    await onDashboard();
+    await expect.poll(() => tileNames(strip('ALL PRODUCTS'))).toHaveLength(4);
+    await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const ended = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await ended;
+    // A layout with a stack is one a script forced; the strips' code travels in the catalogue chunk.
+    const forced = events
+      .filter((e) => e.name === 'Layout' || e.name === 'UpdateLayoutTree')
+      .map((e) => e.args?.beginData?.stackTrace ?? [])
+      .filter((stack) => stack.some((f) => /\/assets\/catalogue-/.test(f.url)))
+      .map((stack) => stack.map((f) => `${f.functionName}@${f.url.split('/').pop()}`).join(' < '));
+    expect(forced).toEqual([]);
+  });
+
   it('a strip builds only the lines that start inside its 405 px box, and settles', async () => {
     const many = Array.from({ length: 60 }, (_, i) => ({
       PrdId: i + 1,
