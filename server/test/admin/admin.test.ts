@@ -59,7 +59,8 @@ describe.each(storeKinds)('staff API on %s', (store) => {
 
     it('answers staff from its own origin, and a revoked account from its next call on', async () => {
       const me = await server.api('GET', '/admin/api/me', undefined, staff, { origin: server.origin });
-      expect(me.body).toEqual({ email: 'Ann@example.com', role: 'staff' });
+      // "staff", the one role of older versions, is an owner.
+      expect(me.body).toEqual({ email: 'Ann@example.com', role: 'owner' });
       await server.app.stores.accounts.setRole('ann@example.com', null);
       expect((await server.api('GET', '/admin/api/me', undefined, staff)).status).toBe(403);
       await server.app.stores.accounts.setRole('ann@example.com', 'staff');
@@ -220,7 +221,8 @@ describe.each(storeKinds)('staff API on %s', (store) => {
 
   describe('bad input', () => {
     let first: { id: number; version: number; record: Record<string, unknown> };
-    const product = (fields: object) => ({ ...first.record, ...fields });
+    // A copy of the first product under an id of its own.
+    const product = (fields: object) => ({ ...first.record, PrdId: null, ...fields });
     beforeAll(async () => {
       [first] = await entries();
     });
@@ -285,6 +287,26 @@ describe.each(storeKinds)('staff API on %s', (store) => {
         'invalid-argument',
         /PrdCategoryId: there is no category/,
         'PrdCategoryId',
+      ],
+      [
+        'a product id that another product has',
+        'POST',
+        () => PRODUCTS,
+        () => ({ record: product({ PrdId: first.record.PrdId }) }),
+        400,
+        'invalid-argument',
+        /^PrdId: another product, ".+", has this id\.$/,
+        'PrdId',
+      ],
+      [
+        'a picture that is not there',
+        'POST',
+        () => PRODUCTS,
+        () => ({ record: product({ PrdPic2: 'nope.png' }) }),
+        400,
+        'invalid-argument',
+        /^PrdPic2: there is no picture named "nope\.png"\.$/,
+        'PrdPic2',
       ],
       [
         'a notification about no product',
