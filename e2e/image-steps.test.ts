@@ -85,9 +85,13 @@ function runDockerfile(): { stages: Map<string, Stage>; skipped: string[] } {
         }
       }
     } else if (op === 'RUN') {
+      // A cache mount is the machine's own npm cache here, which the step then uses.
+      const command = rest.replace(/^(--mount=\S+\s+)+/, '');
+      // Here the cache is the one every install on this machine shares.
+      if (/npm cache clean/.test(command)) throw new Error('a step empties the npm cache: use a cache mount');
       // The image's own users and system folders are not there to set up here.
-      if (/\bchown\b|\/var\//.test(rest)) skipped.push(rest);
-      else sh(stage.cwd, rest, stage.env);
+      if (/\bchown\b|\/var\//.test(command)) skipped.push(command);
+      else sh(stage.cwd, command, stage.env);
     } else if (op === 'USER') {
       stage.user = rest;
     } else if (op === 'CMD') {
