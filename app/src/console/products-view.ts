@@ -5,13 +5,14 @@ import { property, state } from 'lit/decorators.js';
 import '../shared/catalogue/product-tile';
 import { productPictureUrl } from '../shared/catalogue/product-picture';
 import type { Product } from '../app/contract/records';
-import type { Entry } from './api';
+import type { BulkAction, Entry } from './api';
 import {
   ALL_PRODUCTS,
   categoryName,
   idText,
   newRecord,
   productRows,
+  scheduled,
   statusFilters,
   statusLabel,
   type ProductQuery,
@@ -37,8 +38,23 @@ export const PRODUCT_FIELDS: FieldSpec[] = [
   },
   { name: 'PrdPic1', label: 'Picture', control: 'picture' },
   { name: 'Extra1', label: 'Status', control: 'status', hint: 'Only "Active" products are listed on phones.' },
+  {
+    name: 'publishAt',
+    label: 'Active on phones from',
+    control: 'schedule',
+    hint: 'Empty: as its status says. Until then phones see it as inactive.',
+  },
   { name: 'Extra2', label: 'Extra2', control: 'text' },
   { name: 'Extra3', label: 'Extra3', control: 'text' },
+];
+
+/** The bulk actions, with the verb of their one confirmation. */
+export const BULK: { action: Exclude<BulkAction, 'category'>; label: string; verb: string }[] = [
+  { action: 'activate', label: 'Activate', verb: 'Activate' },
+  { action: 'deactivate', label: 'Deactivate', verb: 'Deactivate' },
+  { action: 'latest', label: 'Mark latest', verb: 'Mark as latest' },
+  { action: 'unlatest', label: 'Unmark latest', verb: 'Unmark as latest' },
+  { action: 'delete', label: 'Delete', verb: 'Delete' },
 ];
 
 export class ConsoleProducts extends LitElement {
@@ -108,6 +124,15 @@ export class ConsoleProducts extends LitElement {
         line-height: 1.5;
         white-space: pre-line;
       }
+      .bulk {
+        padding: 8px;
+        border: 1px solid var(--app-primary);
+        border-radius: 4px;
+        background: #f3f8e0;
+      }
+      .scroll {
+        overflow-x: auto;
+      }
       .hidden-note {
         margin: 4px 10px;
         font-size: 13px;
@@ -121,11 +146,19 @@ export class ConsoleProducts extends LitElement {
   @property({ attribute: false }) revision = 0;
   @property({ attribute: false }) confirm!: Confirm;
   @state() private query: ProductQuery = ALL_PRODUCTS;
+  /** Entry ids of the products chosen for a bulk action. */
+  @state() private selected = new Set<number>();
+  @state() private bulkCategory = '';
   private readonly flow = new EditorFlow(this, {
     fields: PRODUCT_FIELDS,
     createLabel: 'Add',
     saved: (entry) => `Saved "${textOf(entry.record.PrdName)}".`,
   });
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.state.wishCounts) void this.state.loadWishes();
+  }
 
   /** Opens the editor on a product (from the pictures' "where used"). */
   edit(entry: Entry): void {
@@ -151,7 +184,70 @@ export class ConsoleProducts extends LitElement {
 
   private sortBy(key: SortKey): void {
     const q = this.query;
-    this.query = { ...q, sort: key, descending: q.sort === key ? !q.descending : false };
+    // The most wished first is what one sorts by wishes for.
+    this.query = { ...q, sort: key, descending: q.sort === key ? !q.descending : key === 'wishes' };
+  }
+
+  private select(ids: number[], on: boolean): void {
+    const next = new Set(this.selected);
+    for (const id of ids) {
+      if (on) next.add(id);
+      else next.delete(id);
+    }
+    this.selected = next;
+  }
+
+  private async bulk(action: BulkAction, verb: string, rows: Entry[]): Promise<void> {
+    const chosen = rows.filter((p) => this.selected.has(p.id));
+    if (chosen.length === 0) return;
+    const { categories } = this.state.entries;
+    const category = categories.find((c) => idText(c.record.CategoryId) === this.bulkCategory);
+    if (action === 'category' && !category) return;
+    const what = `${chosen.length} product${chosen.length === 1 ? '' : 's'}`;
+    const question =
+      action === 'category' ? `Move ${what} to "${textOf(category!.record.CategoryName)}"?` : `${verb} ${what}?`;
+    if (!(await this.confirm(question))) return;
+    const r = await this.state.bulk(action, chosen, category?.record.CategoryId);
+    if (r.ok) this.selected = new Set();
+    this.flow.say(r.ok ? `${action === 'category' ? 'Moved' : 'Done:'} ${what}.` : r.message);
+  }
+
+  private renderBulk(rows: Entry[]) {
+    const count = rows.filter((p) => this.selected.has(p.id)).length;
+    if (count === 0) return nothing;
+    const { categories } = this.state.entries;
+    return html`<div class="bar bulk" role="group" aria-label="Selected products">
+      <strong>${count} selected</strong>
+      ${BULK.map(
+        (b) =>
+          html`<button
+            class="small ${b.action === 'delete' ? 'danger' : ''}"
+            type="button"
+            @click=${() => this.bulk(b.action, b.verb, rows)}
+          >
+            ${b.label}
+          </button>`,
+      )}
+      <label class="sr-only" for="bulk-category">Category to move them to</label>
+      <select id="bulk-category" @change=${(e: Event) => (this.bulkCategory = (e.target as HTMLSelectElement).value)}>
+        <option value="" ?selected=${this.bulkCategory === ''}>Move to category…</option>
+        ${categories.map((c) => {
+          const id = idText(c.record.CategoryId);
+          return html`<option value=${id} ?selected=${this.bulkCategory === id}>
+            ${textOf(c.record.CategoryName)}
+          </option>`;
+        })}
+      </select>
+      <button
+        class="small"
+        type="button"
+        ?disabled=${this.bulkCategory === ''}
+        @click=${() => this.bulk('category', '', rows)}
+      >
+        Move
+      </button>
+      <button class="small" type="button" @click=${() => (this.selected = new Set())}>Clear selection</button>
+    </div>`;
   }
 
   private header(key: SortKey, label: string) {
@@ -166,7 +262,9 @@ export class ConsoleProducts extends LitElement {
 
   private renderTable() {
     const { products, categories } = this.state.entries;
-    const rows = productRows(products, categories, this.query);
+    const wishes = this.state.wishCounts ?? new Map<number, number>();
+    const rows = productRows(products, categories, this.query, wishes);
+    const allChosen = rows.length > 0 && rows.every((p) => this.selected.has(p.id));
     const canMove = this.query.sort === 'order' && !this.query.descending;
     const set = (patch: Partial<ProductQuery>) => (this.query = { ...this.query, ...patch });
     return html`
@@ -203,64 +301,90 @@ export class ConsoleProducts extends LitElement {
         <span class="muted">${rows.length} of ${products.length}</span>
       </div>
       ${this.flow.notice ? html`<p class="message ok" role="status">${this.flow.notice}</p>` : nothing}
-      <table>
-        <thead>
-          <tr>
-            ${this.header('order', '#')}
-            <th>Picture</th>
-            ${this.header('name', 'Name')} ${this.header('category', 'Category')}
-            <th>Ideal for</th>
-            ${this.header('status', 'Status')}
-            <th><span class="sr-only">Actions</span></th>
-          </tr>
-        </thead>
-        <tbody>
-          ${rows.map((p, i) => {
-            const name = textOf(p.record.PrdName);
-            return html`<tr>
-              <td>${p.position + 1}</td>
-              <td>
-                <img class="thumb" src=${productPictureUrl('', p.record.PrdPic1 as string)} alt="" loading="lazy" />
-              </td>
-              <td>${name}</td>
-              <td>${categoryName(categories, p.record.PrdCategoryId) ?? textOf(p.record.PrdCategoryId)}</td>
-              <td>${textOf(p.record.PrdIdealFor)}</td>
-              <td>${statusLabel(p.record)}</td>
-              <td class="actions">
-                <button class="small" type="button" aria-label=${`Edit ${name}`} @click=${() => this.edit(p)}>
-                  Edit
-                </button>
-                <button
-                  class="small"
-                  type="button"
-                  aria-label=${`Move ${name} up`}
-                  ?disabled=${!canMove || i === 0}
-                  @click=${() => this.move(p, rows[i - 1]!)}
-                >
-                  ↑
-                </button>
-                <button
-                  class="small"
-                  type="button"
-                  aria-label=${`Move ${name} down`}
-                  ?disabled=${!canMove || i === rows.length - 1}
-                  @click=${() => this.move(p, rows[i + 1]!)}
-                >
-                  ↓
-                </button>
-                <button
-                  class="small danger"
-                  type="button"
-                  aria-label=${`Delete ${name}`}
-                  @click=${() => this.deleteClick(p)}
-                >
-                  Delete
-                </button>
-              </td>
-            </tr>`;
-          })}
-        </tbody>
-      </table>
+      ${this.renderBulk(rows)}
+      <div class="scroll">
+        <table>
+          <thead>
+            <tr>
+              <th>
+                <input
+                  type="checkbox"
+                  aria-label=${`Select all ${rows.length} shown`}
+                  .checked=${allChosen}
+                  @change=${(e: Event) =>
+                    this.select(
+                      rows.map((p) => p.id),
+                      (e.target as HTMLInputElement).checked,
+                    )}
+                />
+              </th>
+              ${this.header('order', '#')}
+              <th>Picture</th>
+              ${this.header('name', 'Name')} ${this.header('category', 'Category')}
+              <th>Ideal for</th>
+              ${this.header('status', 'Status')} ${this.header('wishes', 'Wishes')}
+              <th><span class="sr-only">Actions</span></th>
+            </tr>
+          </thead>
+          <tbody>
+            ${rows.map((p, i) => {
+              const name = textOf(p.record.PrdName);
+              return html`<tr>
+                <td>
+                  <input
+                    type="checkbox"
+                    aria-label=${`Select ${name}`}
+                    .checked=${this.selected.has(p.id)}
+                    @change=${(e: Event) => this.select([p.id], (e.target as HTMLInputElement).checked)}
+                  />
+                </td>
+                <td>${p.position + 1}</td>
+                <td>
+                  <img class="thumb" src=${productPictureUrl('', p.record.PrdPic1 as string)} alt="" loading="lazy" />
+                </td>
+                <td>${name}</td>
+                <td>${categoryName(categories, p.record.PrdCategoryId) ?? textOf(p.record.PrdCategoryId)}</td>
+                <td>${textOf(p.record.PrdIdealFor)}</td>
+                <td>
+                  ${statusLabel(p.record)}${scheduled(p) ? html`<br /><span class="muted">${scheduled(p)}</span>` : nothing}
+                </td>
+                <td>${wishes.get(p.id) ?? 0}</td>
+                <td class="actions">
+                  <button class="small" type="button" aria-label=${`Edit ${name}`} @click=${() => this.edit(p)}>
+                    Edit
+                  </button>
+                  <button
+                    class="small"
+                    type="button"
+                    aria-label=${`Move ${name} up`}
+                    ?disabled=${!canMove || i === 0}
+                    @click=${() => this.move(p, rows[i - 1]!)}
+                  >
+                    ↑
+                  </button>
+                  <button
+                    class="small"
+                    type="button"
+                    aria-label=${`Move ${name} down`}
+                    ?disabled=${!canMove || i === rows.length - 1}
+                    @click=${() => this.move(p, rows[i + 1]!)}
+                  >
+                    ↓
+                  </button>
+                  <button
+                    class="small danger"
+                    type="button"
+                    aria-label=${`Delete ${name}`}
+                    @click=${() => this.deleteClick(p)}
+                  >
+                    Delete
+                  </button>
+                </td>
+              </tr>`;
+            })}
+          </tbody>
+        </table>
+      </div>
     `;
   }
 

@@ -19,8 +19,13 @@ export interface Session {
   expiresAt: string;
 }
 
-export function serviceError(code: string, message: string): ServiceError {
-  return Object.assign(new Error(message), { name: 'ServiceError', code });
+export function serviceError(code: string, message: string, status?: number, retryAfterS?: number): ServiceError {
+  return Object.assign(new Error(message), {
+    name: 'ServiceError',
+    code,
+    ...(status === undefined ? {} : { status }),
+    ...(retryAfterS === undefined ? {} : { retryAfterS }),
+  });
 }
 
 export { NETWORK_ERROR };
@@ -31,6 +36,7 @@ export interface JsonRequest {
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   body?: unknown;
   token?: string;
+  headers?: Record<string, string>;
 }
 
 export interface Http {
@@ -40,10 +46,10 @@ export interface Http {
 /** JSON over fetch with a time limit, turning every failure into a ServiceError. */
 export function createHttp(baseUrl: string, fetchFn: FetchFn, timeoutMs = DEFAULT_TIMEOUT_MS): Http {
   return {
-    async send<T>(path: string, { method, body, token }: JsonRequest): Promise<T> {
+    async send<T>(path: string, { method, body, token, headers }: JsonRequest): Promise<T> {
       let reply: JsonReply<T>;
       try {
-        reply = await fetchJson<T>(fetchFn, baseUrl + path, { method, json: body, token, timeoutMs });
+        reply = await fetchJson<T>(fetchFn, baseUrl + path, { method, json: body, token, timeoutMs, headers });
       } catch (err) {
         throw (err as NoReply).timedOut
           ? serviceError('timeout', TIMEOUT_ERROR)
@@ -51,8 +57,8 @@ export function createHttp(baseUrl: string, fetchFn: FetchFn, timeoutMs = DEFAUL
       }
       if (reply.ok) return reply.body;
       throw reply.error
-        ? serviceError(reply.error.code, reply.error.message)
-        : serviceError('unavailable', unavailableMessage(reply.status));
+        ? serviceError(reply.error.code, reply.error.message, reply.status, reply.retryAfterS)
+        : serviceError('unavailable', unavailableMessage(reply.status), reply.status, reply.retryAfterS);
     },
   };
 }

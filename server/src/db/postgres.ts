@@ -136,6 +136,20 @@ const MIGRATIONS: { name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    name: 'applied write ids, last sign-in',
+    sql: `
+      CREATE TABLE write_ids (
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        write_id TEXT NOT NULL,
+        result TEXT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        PRIMARY KEY (account_id, write_id)
+      );
+      CREATE INDEX write_ids_expiry ON write_ids(expires_at);
+      ALTER TABLE accounts ADD COLUMN last_sign_in_at BIGINT;
+    `,
+  },
 ];
 
 export class DatabaseUnavailableError extends Error {}

@@ -21,6 +21,10 @@ export interface JsonCall {
   token?: string | null;
   /** Past this, the call is given up as unanswered. */
   timeoutMs?: number;
+  /** Further request headers (a write id). */
+  headers?: Record<string, string>;
+  /** A reply that is text, not JSON (a CSV file): its body is the text as it came. */
+  textReply?: boolean;
 }
 
 export interface ErrorForm {
@@ -31,7 +35,7 @@ export interface ErrorForm {
 }
 
 export type JsonReply<T> =
-  { ok: true; status: number; body: T } | { ok: false; status: number; error: ErrorForm | null };
+  { ok: true; status: number; body: T } | { ok: false; status: number; error: ErrorForm | null; retryAfterS?: number };
 
 /** No reply came: the network failed, or the time limit passed. */
 export class NoReply extends Error {
@@ -44,7 +48,7 @@ export class NoReply extends Error {
 /** Resolves with any reply the server gave, a refusal too; rejects with NoReply only. */
 export async function fetchJson<T>(fetchFn: FetchFn, url: string, call: JsonCall): Promise<JsonReply<T>> {
   const { method, json, raw, token, timeoutMs } = call;
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...call.headers };
   let body: BodyInit | undefined;
   if (json !== undefined) {
     headers['content-type'] = 'application/json';
@@ -72,6 +76,7 @@ export async function fetchJson<T>(fetchFn: FetchFn, url: string, call: JsonCall
   } finally {
     clearTimeout(timer);
   }
+  if (res.ok && call.textReply) return { ok: true, status: res.status, body: text as T };
   let parsed: unknown;
   try {
     parsed = text === '' ? undefined : JSON.parse(text);
@@ -81,5 +86,11 @@ export async function fetchJson<T>(fetchFn: FetchFn, url: string, call: JsonCall
   if (res.ok) return { ok: true, status: res.status, body: parsed as T };
   const error = (parsed as { error?: Record<string, unknown> } | undefined)?.error;
   const form = error && typeof error.code === 'string' && typeof error.message === 'string';
-  return { ok: false, status: res.status, error: form ? (error as ErrorForm) : null };
+  const retryAfterS = Number(res.headers.get('retry-after') ?? NaN);
+  return {
+    ok: false,
+    status: res.status,
+    error: form ? (error as ErrorForm) : null,
+    ...(Number.isFinite(retryAfterS) ? { retryAfterS } : {}),
+  };
 }
