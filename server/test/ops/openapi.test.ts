@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { defaultPaths, readSettings } from '../../src/settings.js';
+import { writeFixture } from '../admin/fixture.js';
 import { tempDir } from '../harness.js';
 
 interface Route {
@@ -16,7 +17,12 @@ describe('the published API', () => {
   let app: FastifyInstance;
   const routes: Route[] = [];
   beforeAll(async () => {
-    const settings = readSettings({ DATA_DIR: tempDir('openapi-'), APP_DIST_DIR: tempDir('openapi-dist-') });
+    const settings = readSettings({
+      DATA_DIR: tempDir('openapi-'),
+      APP_DIST_DIR: tempDir('openapi-dist-'),
+      // A catalogue of one picture: the demo's would cost every start its variants.
+      CATALOGUE_DIR: await writeFixture(),
+    });
     // Routes are told to the hook as they are added, so it goes on before the first plugin.
     app = await buildApp({
       settings,
