@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { logOptions } from '../../src/logging.js';
 import { readSettings, SettingsError, type LogLevel } from '../../src/settings.js';
-import { writeFixture } from '../admin/fixture.js';
-import { tempDir } from '../harness.js';
+import { emptyCatalogue, tempDir } from '../harness.js';
 
 interface Line {
   level: number;
@@ -25,8 +24,7 @@ async function appLogging(level: LogLevel): Promise<{ app: FastifyInstance; line
   const settings = readSettings({
     DATA_DIR: tempDir('logs-data-'),
     APP_DIST_DIR: tempDir('logs-dist-'),
-    // A catalogue of one picture: the demo's would cost every start its variants.
-    CATALOGUE_DIR: await writeFixture(),
+    CATALOGUE_DIR: emptyCatalogue(),
   });
   const app = await buildApp({ settings, logger: logOptions(level, stream) });
   return { app, lines };

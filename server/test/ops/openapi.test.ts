@@ -5,8 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { defaultPaths, readSettings } from '../../src/settings.js';
-import { writeFixture } from '../admin/fixture.js';
-import { tempDir } from '../harness.js';
+import { emptyCatalogue, tempDir } from '../harness.js';
 
 interface Route {
   method: string;
@@ -20,8 +19,7 @@ describe('the published API', () => {
     const settings = readSettings({
       DATA_DIR: tempDir('openapi-'),
       APP_DIST_DIR: tempDir('openapi-dist-'),
-      // A catalogue of one picture: the demo's would cost every start its variants.
-      CATALOGUE_DIR: await writeFixture(),
+      CATALOGUE_DIR: emptyCatalogue(),
     });
     // Routes are told to the hook as they are added, so it goes on before the first plugin.
     app = await buildApp({
