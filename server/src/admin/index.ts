@@ -2,6 +2,7 @@
 // console. Every call needs a session of an account with the staff role, read afresh on
 // each request, so a revoked account is refused from its next call on. A browser's Origin
 // must be this server's or a configured one.
+import type { ServerResponse } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorObject } from 'ajv';
 import { ApiError, describeSchemaError, installApiErrors, installApiNotFound } from '../http/api-errors.js';
@@ -112,6 +113,10 @@ const versionQuery = {
   required: ['version'],
   additionalProperties: false,
   properties: { version: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+};
+const deleteQuery = {
+  ...versionQuery,
+  properties: { ...versionQuery.properties, unlink: { type: 'string', enum: ['true', 'false'] } },
 };
 const historyQuery = {
   type: 'object',
@@ -255,6 +260,41 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
 
   app.get('/me', async (request) => ({ email: request.staff!.email, role: request.staff!.role }));
 
+  // Open consoles hear of every catalogue change this node serves, from any writer, as
+  // server-sent events. Each event reads the session afresh: an ended one hears no more.
+  const streams = new Set<ServerResponse>();
+  app.addHook('preClose', (done) => {
+    for (const res of streams) res.end();
+    done();
+  });
+  app.get('/events', async (request, reply) => {
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+    });
+    res.write(': open\n\n');
+    streams.add(res);
+    const header = request.headers.authorization;
+    const off = live.onChange((kinds) => {
+      void requireSession(stores, header)
+        .then(({ account }) => {
+          if (account.role !== STAFF_ROLE) throw new Error('no longer staff');
+          res.write(`data: ${JSON.stringify({ kinds })}\n\n`);
+        })
+        .catch(() => res.end());
+    });
+    // Keeps proxies from closing a quiet stream.
+    const ping = setInterval(() => res.write(': ping\n\n'), 25_000);
+    ping.unref();
+    res.on('close', () => {
+      off();
+      clearInterval(ping);
+      streams.delete(res);
+    });
+  });
+
   app.get<{ Params: { kind: EntryKind } }>('/:kind', { schema: { params: kindParams } }, async (request, reply) =>
     sendJsonText(reply, entriesJson(await catalogue.entries(request.params.kind))),
   );
@@ -265,7 +305,9 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     async (request, reply) => {
       const { kind } = request.params;
       const text = await recordText(kind, request);
-      const created = await write([kind], () => catalogue.create(kind, text, request.body.position, by(request)));
+      // Phones list notifications in reply order, and the newest belongs at the top.
+      const position = request.body.position ?? (kind === 'notifications' ? 0 : undefined);
+      const created = await write([kind], () => catalogue.create(kind, text, position, by(request)));
       return sendJsonText(reply, entryJson(created), 201);
     },
   );
@@ -276,18 +318,21 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     async (request, reply) => {
       const { kind } = request.params;
       const id = Number(request.params.id);
+      // A missing entry is told as such, not as a clash of its record with the others.
+      if (!(await catalogue.entry(kind, id))) throw new AdminError(404, 'not-found', 'There is no such entry.');
       const text = await recordText(kind, request, id);
       const updated = await write([kind], () => catalogue.update(kind, id, request.body.version, text, by(request)));
       return sendJsonText(reply, entryJson(updated));
     },
   );
 
-  app.delete<{ Params: EntryParams; Querystring: { version: string } }>(
+  app.delete<{ Params: EntryParams; Querystring: { version: string; unlink?: string } }>(
     '/:kind/:id',
-    { schema: { params: entryParams, querystring: versionQuery } },
+    { schema: { params: entryParams, querystring: deleteQuery } },
     async (request, reply) => {
       const { kind } = request.params;
       const id = Number(request.params.id);
+      const alsoUpdate: Parameters<typeof catalogue.remove>[4] = [];
       if (kind === 'categories') {
         const found = await catalogue.entry(kind, id);
         const categoryId = found && (JSON.parse(found.record) as CatalogueRecord).CategoryId;
@@ -304,7 +349,38 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
           );
         }
       }
-      await write([kind], () => catalogue.remove(kind, id, Number(request.query.version), by(request)));
+      if (kind === 'products') {
+        // A notification naming a deleted product would open an empty detail screen on phones.
+        const found = await catalogue.entry(kind, id);
+        const productId = found && (JSON.parse(found.record) as CatalogueRecord).PrdId;
+        const naming = found
+          ? (await catalogue.entries('notifications'))
+              .map((e) => ({ entry: e, record: JSON.parse(e.record) as CatalogueRecord }))
+              .filter((n) => sameId(n.record.NotificationPrdId, productId))
+          : [];
+        if (naming.length > 0 && request.query.unlink !== 'true') {
+          const notifications = naming.map((n) => ({
+            id: Number(n.entry.id),
+            title: n.record.NotificationTitle ?? null,
+          }));
+          throw new AdminError(
+            409,
+            'product-in-use',
+            `Notifications still name this product: ${notifications.map((n) => String(n.title ?? `#${n.id}`)).join(', ')}.`,
+            { notifications },
+          );
+        }
+        for (const n of naming) {
+          alsoUpdate.push({
+            kind: 'notifications',
+            id: Number(n.entry.id),
+            version: Number(n.entry.version),
+            record: JSON.stringify({ ...n.record, NotificationPrdId: null }),
+          });
+        }
+      }
+      const kinds = alsoUpdate.length ? [kind, 'notifications'] : [kind];
+      await write(kinds, () => catalogue.remove(kind, id, Number(request.query.version), by(request), alsoUpdate));
       return reply.code(204).send();
     },
   );

@@ -31,6 +31,8 @@ interface Rule {
 
 const text = (field: string, max = TEXT_LIMIT): Rule => ({ field, types: ['string', 'null'], max });
 const id = (field: string): Rule => ({ field, types: ['number', 'string', 'null'], max: NAME_LIMIT });
+/** A whole number, or its digits as a text (as an imported catalogue may write it). */
+const WHOLE = /^[1-9][0-9]{0,14}$/;
 
 const RULES: Record<EntryKind, Rule[]> = {
   products: [
@@ -130,6 +132,20 @@ export function checkRecord(kind: EntryKind, record: CatalogueRecord, refs: Refe
   }
   if (kind === 'products' && !refs.categories.some((c) => sameId(c.record.CategoryId, record.PrdCategoryId))) {
     throw new FieldError('PrdCategoryId', 'there is no category with this id.');
+  }
+  if (kind === 'products' && record.PrdId !== undefined && record.PrdId !== null) {
+    // Phones open a product by the text of its id: another form would open another product, or none.
+    if (
+      !WHOLE.test(String(record.PrdId)) ||
+      (typeof record.PrdId === 'number' && !Number.isSafeInteger(record.PrdId))
+    ) {
+      throw new FieldError('PrdId', 'a product id is a whole number, such as 104.');
+    }
+    const holder = refs.products.find((p) => p.id !== selfId && sameId(p.record.PrdId, record.PrdId));
+    if (holder) {
+      const name = typeof holder.record.PrdName === 'string' ? holder.record.PrdName : `#${holder.id}`;
+      throw new FieldError('PrdId', `"${name}" already has the id ${String(record.PrdId)}.`);
+    }
   }
   if (kind === 'categories') {
     if (refs.categories.some((c) => c.id !== selfId && sameId(c.record.CategoryId, record.CategoryId))) {

@@ -204,9 +204,16 @@ export function createCatalogueStore(db: SqlDatabase): CatalogueStore {
       });
     },
 
-    remove(kind, id, version, by) {
+    remove(kind, id, version, by, alsoUpdate = []) {
       return db.transaction(async (sql) => {
         const found = await current(sql, kind, id, version);
+        // Entries that pointed at this one are changed in the same step, each with its history.
+        for (const u of alsoUpdate) {
+          const before = await current(sql, u.kind, u.id, u.version);
+          await setRecord(sql, u.id, u.record, by);
+          await log(sql, { by, kind: u.kind, entryId: u.id, action: 'update' }, before.record, u.record);
+          if (u.kind !== kind) await bump(sql, u.kind);
+        }
         await removeEntry(sql, kind, found);
         await log(sql, { by, kind, entryId: id, action: 'delete' }, found.record, null, found.position);
         await bump(sql, kind);

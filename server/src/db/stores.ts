@@ -169,7 +169,14 @@ export interface CatalogueStore {
   replaceAll(catalogue: CatalogueImport, by: string | null, onlyIntoEmpty?: boolean): Promise<boolean>;
   create(kind: EntryKind, record: string, position: number | undefined, by: string | null): Promise<CatalogueEntry>;
   update(kind: EntryKind, id: number, version: number, record: string, by: string | null): Promise<CatalogueEntry>;
-  remove(kind: EntryKind, id: number, version: number, by: string | null): Promise<void>;
+  /** With `alsoUpdate`, entries that referred to it are rewritten in the same transaction. */
+  remove(
+    kind: EntryKind,
+    id: number,
+    version: number,
+    by: string | null,
+    alsoUpdate?: { kind: EntryKind; id: number; version: number; record: string }[],
+  ): Promise<void>;
   move(kind: EntryKind, id: number, version: number, position: number, by: string | null): Promise<void>;
   putPicture(picture: NewPicture, by: string | null): Promise<{ picture: PictureInfo; created: boolean }>;
   removePicture(name: string, by: string | null): Promise<boolean>;
