@@ -1,8 +1,6 @@
 // The staff console at /admin in a desktop browser against the real server, and a phone
 // that sees its changes on its next entry. The tests share one server and run in order,
 // each on the catalogue the one before left (the rename shows in the later ones).
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -15,7 +13,7 @@ import {
   shownScreen,
   usePhoneSession,
 } from './harness.js';
-import { repoRoot } from './processes.js';
+import { axeFindings } from './axe.js';
 
 const categories = [
   { CategoryId: 1, CategoryName: 'Bulbs', CategoryDetails: 'Onion and garlic.', Extra1: 'Active' },
@@ -335,19 +333,3 @@ describe('the staff console', () => {
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
   });
 });
-
-const AXE = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
-
-/** axe-core on the whole page; the serious and critical findings, one line per element. */
-async function axeFindings(page: Page): Promise<string[]> {
-  // Evaluated rather than added as a script tag, which the page's policy refuses.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await readFile(AXE, 'utf8'));
-  const violations = await page.evaluate(async () => {
-    type Found = { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] };
-    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Found[] }> } }).axe;
-    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
-  });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help} at ${JSON.stringify(n.target)}`));
-}
