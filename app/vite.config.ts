@@ -210,19 +210,13 @@ export default defineConfig({
       output: {
         // The small modules the catalogue screens share travel as one chunk, not one
         // request each: a signed-in start asks for the dashboard, this and the screen base.
-        // The grids' record picks stay out: they travel with the record scan, which the
-        // home screen does not use.
         codeSplitting: {
           // Only the modules named: their libraries stay where they are (Lit in the entry).
           includeDependenciesRecursively: false,
           groups: [
             {
               name: 'catalogue',
-              test: /[\\/]src[\\/](shared[\\/]catalogue[\\/](?!listed-records)[\w-]+|app[\\/]contract[\\/]records|shared[\\/]ui[\\/]please-wait)\.ts$/,
-            },
-            {
-              name: 'listed-records',
-              test: /[\\/]src[\\/](shared[\\/]catalogue[\\/]listed-records|shared[\\/]platform[\\/]browser[\\/]record-scan(\.wasm)?)\.ts$/,
+              test: /[\\/]src[\\/](shared[\\/]catalogue[\\/][\w-]+|app[\\/]contract[\\/]records|shared[\\/]ui[\\/]please-wait)\.ts$/,
             },
           ],
         },

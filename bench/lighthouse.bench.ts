@@ -1,15 +1,19 @@
 // Lighthouse (mobile preset: a mid-range phone, slow 4G and a 4x slower CPU, simulated)
 // against the production build served by the real server with the demo catalogue: the
 // landing screen, the dashboard signed in, and beside them a static page with the landing
-// screen's content and no JavaScript, the floor the app is held against. Each run starts
-// Chromium with a fresh profile, as on a first start. Prints the medians of the runs, each
-// as a ratio to the static page too, and one line per goal saying whether it holds.
+// screen's content and no JavaScript, the floor the app is held against. The three take
+// turns within each round, so a busy spell of the machine falls on all of them alike. Each
+// run starts Chromium with a fresh profile, as on a first start. A second measure throttles
+// a real page load (4x CPU, 150 ms round trip, 1.6 Mbit/s down) and times the first frame
+// that shows the dashboard's product tiles against the static page's first paint. Prints
+// the medians, each as a ratio to the static page too, and one GOAL line per goal.
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
-import { chromium, type BrowserContext } from 'playwright-core';
-import { buildApp, chromiumPath, startServer } from '../e2e/processes.js';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { buildApp, chromiumPath, launchBrowser, startServer } from '../e2e/processes.js';
 import {
   COMPANY_PARAGRAPH,
   WELCOME_PICTURE_ALT,
@@ -18,6 +22,7 @@ import {
   welcomePictureSources,
 } from '../app/src/shared/ui/welcome-content.js';
 
+/** Rounds; in each, every target and the throttled page loads take one turn. */
 const RUNS = 5;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 
@@ -36,26 +41,41 @@ interface Figures {
   cls: number;
   /** Bytes over the wire (compressed as served) and requests of the first load. */
   jsBytes: number;
+  /** The first load's scripts gzipped (level 9), whatever encoding the server chose. */
+  jsGzip: number;
   allBytes: number;
   requests: number;
 }
 
-type Goal = { key: keyof Figures; label: string; at: 'most' | 'least'; value: number };
+/**
+ * A goal on the median (`most` / `least`), on the median as a ratio to the static page's
+ * (`ratio`), or on every run (`everyRun`).
+ */
+type Goal = { target: string; key: keyof Figures; label: string } & (
+  { at: 'most' | 'least'; value: number } | { ratio: number } | { everyRun: number }
+);
 
-const GOALS: Record<string, Goal[]> = {
-  landing: [
-    { key: 'score', label: 'performance score', at: 'least', value: 100 },
-    { key: 'lcpMs', label: 'LCP (ms)', at: 'most', value: 1500 },
-    { key: 'tbtMs', label: 'TBT (ms)', at: 'most', value: 50 },
-  ],
-  dashboard: [
-    { key: 'score', label: 'performance score', at: 'least', value: 99 },
-    { key: 'lcpMs', label: 'LCP (ms)', at: 'most', value: 1700 },
-    { key: 'tbtMs', label: 'TBT (ms)', at: 'most', value: 80 },
-    { key: 'jsBytes', label: 'first load, JavaScript (KB)', at: 'most', value: 40 * 1024 },
-    { key: 'allBytes', label: 'first load, everything (KB)', at: 'most', value: 150 * 1024 },
-    { key: 'requests', label: 'first load, requests', at: 'most', value: 18 },
-  ],
+const GOALS: Goal[] = [
+  { target: 'landing', key: 'score', label: 'performance score', at: 'least', value: 100 },
+  { target: 'landing', key: 'lcpMs', label: 'LCP (ms)', ratio: 1.4 },
+  { target: 'landing', key: 'jsGzip', label: 'first load, JavaScript gzip (KB)', at: 'most', value: 25 * 1024 },
+  { target: 'dashboard', key: 'score', label: 'performance score', at: 'least', value: 99 },
+  { target: 'dashboard', key: 'lcpMs', label: 'LCP (ms)', ratio: 1.4 },
+  { target: 'dashboard', key: 'tbtMs', label: 'TBT (ms)', everyRun: 40 },
+  { target: 'dashboard', key: 'jsBytes', label: 'first load, JavaScript (KB)', at: 'most', value: 40 * 1024 },
+  { target: 'dashboard', key: 'allBytes', label: 'first load, everything (KB)', at: 'most', value: 150 * 1024 },
+  { target: 'dashboard', key: 'requests', label: 'first load, requests', at: 'most', value: 18 },
+];
+
+/** The first frame with product tiles, at most this many times the static page's first paint. */
+const TILES_GOAL_RATIO = 2.5;
+
+/** The throttling of the page loads timed here, as Lighthouse's mobile preset simulates it. */
+const SLOW_PHONE = {
+  cpu: 4,
+  network: { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+  // Lighthouse's mobile screen.
+  screen: { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true },
 };
 
 /** The page the app is held against: the landing screen's content as plain HTML and CSS. */
@@ -134,8 +154,24 @@ function median(values: number[]): number {
 
 const score = (lhr: Result, category: string) => Math.round((lhr.categories[category]?.score ?? 0) * 100);
 
+/** The gzipped size of the scripts of the build that a run loaded. */
+async function scriptsGzip(lhr: Result, origin: string, dist: string): Promise<number> {
+  const items = ((lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items ?? []) as {
+    url: string;
+    resourceType?: string;
+  }[];
+  const files = new Set(
+    items
+      .filter((i) => i.resourceType === 'Script' && i.url.startsWith(origin + '/'))
+      .map((i) => new URL(i.url).pathname),
+  );
+  let total = 0;
+  for (const file of files) total += gzipSync(await readFile(path.join(dist, file)), { level: 9 }).length;
+  return total;
+}
+
 /** One run's figures: the metrics, and the first load's bytes and requests by resource type. */
-function figuresOf(lhr: Result): Figures {
+function figuresOf(lhr: Result, jsGzip: number): Figures {
   const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   const items = ((lhr.audits['resource-summary']?.details as { items?: unknown[] } | undefined)?.items ?? []) as {
     resourceType: string;
@@ -150,21 +186,27 @@ function figuresOf(lhr: Result): Figures {
     tbtMs: metric('total-blocking-time'),
     cls: metric('cumulative-layout-shift'),
     jsBytes: row('script')?.transferSize ?? 0,
+    jsGzip,
     allBytes: row('total')?.transferSize ?? 0,
     requests: row('total')?.requestCount ?? 0,
   };
 }
 
-function medianFigures(runs: Result[]): Figures {
-  const all = runs.map(figuresOf);
+interface Run {
+  lhr: Result;
+  figures: Figures;
+}
+
+function medianFigures(runs: Run[]): Figures {
+  const all = runs.map((r) => r.figures);
   const keys = Object.keys(all[0]!) as (keyof Figures)[];
   return Object.fromEntries(keys.map((k) => [k, median(all.map((f) => f[k]))])) as unknown as Figures;
 }
 
 /** The audits that cost points in any run, once each, so the report says what to fix. */
-function shortfalls(runs: Result[]): string[] {
+function shortfalls(runs: Run[]): string[] {
   const out = new Map<string, string>();
-  for (const lhr of runs) {
+  for (const { lhr } of runs) {
     for (const category of CATEGORIES) {
       if (category === 'performance') continue;
       for (const ref of lhr.categories[category]?.auditRefs ?? []) {
@@ -194,33 +236,45 @@ const FIGURE_ROWS: { key: keyof Figures; label: string; show: (v: number) => str
   { key: 'tbtMs', label: 'TBT (ms)', show: (v) => v.toFixed(0) },
   { key: 'cls', label: 'CLS', show: (v) => v.toFixed(3) },
   { key: 'jsBytes', label: 'first load, JavaScript (KB)', show: (v) => (v / 1024).toFixed(1) },
+  { key: 'jsGzip', label: 'first load, JavaScript gzip (KB)', show: (v) => (v / 1024).toFixed(1) },
   { key: 'allBytes', label: 'first load, everything (KB)', show: (v) => (v / 1024).toFixed(1) },
   { key: 'requests', label: 'first load, requests', show: (v) => v.toFixed(0) },
 ];
 
 const ratio = (v: number, base: number) => (base > 0 ? `${(v / base).toFixed(2)}x` : '-');
 
-function report(target: Target, runs: Result[], base: Figures | undefined): void {
+function report(target: Target, runs: Run[], base: Figures | undefined): void {
   const f = medianFigures(runs);
-  const scores = CATEGORIES.map((c) => `${c} ${median(runs.map((r) => score(r, c)))}`).join(', ');
+  const scores = CATEGORIES.map((c) => `${c} ${median(runs.map((r) => score(r.lhr, c)))}`).join(', ');
   console.log(
-    `${target.name}: ${scores}   (medians of ${runs.length}; performance per run: ${runs.map((r) => score(r, 'performance')).join(' ')})`,
+    `${target.name}: ${scores}   (medians of ${runs.length}; performance per run: ${runs.map((r) => r.figures.score).join(' ')})`,
   );
   for (const row of FIGURE_ROWS) {
     const vs =
       base && target.name !== 'static' ? `   ${ratio(f[row.key], base[row.key]).padStart(6)} of the static page` : '';
-    console.log(`  ${row.label.padEnd(30)} ${row.show(f[row.key]).padStart(8)}${vs}`);
-  }
-  for (const goal of GOALS[target.name] ?? []) {
-    const row = FIGURE_ROWS.find((r) => r.key === goal.key)!;
-    const got = f[goal.key];
-    const holds = goal.at === 'most' ? got <= goal.value : got >= goal.value;
-    console.log(
-      `  GOAL ${target.name} ${goal.label}: ${row.show(got)} (goal ${goal.at === 'most' ? '<=' : '>='} ${row.show(goal.value)})` +
-        `${base ? `, ${ratio(got, base[goal.key])} of the static page` : ''}: ${holds ? 'holds' : 'DOES NOT HOLD'}`,
-    );
+    console.log(`  ${row.label.padEnd(32)} ${row.show(f[row.key]).padStart(8)}${vs}`);
   }
   for (const line of shortfalls(runs)) console.log(`  - ${line}`);
+}
+
+function goalLine(goal: Goal, runs: Run[], base: Figures): string {
+  const row = FIGURE_ROWS.find((r) => r.key === goal.key)!;
+  const got = medianFigures(runs)[goal.key];
+  let text: string;
+  let holds: boolean;
+  if ('ratio' in goal) {
+    const r = got / base[goal.key];
+    text = `${row.show(got)}, ${r.toFixed(2)}x the static page's ${row.show(base[goal.key])} (goal <= ${goal.ratio}x)`;
+    holds = r <= goal.ratio;
+  } else if ('everyRun' in goal) {
+    const each = runs.map((r) => r.figures[goal.key]);
+    text = `runs ${each.map(row.show).join(' ')} (goal <= ${row.show(goal.everyRun)} in every run)`;
+    holds = each.every((v) => v <= goal.everyRun);
+  } else {
+    text = `${row.show(got)} (goal ${goal.at === 'most' ? '<=' : '>='} ${row.show(goal.value)})`;
+    holds = goal.at === 'most' ? got <= goal.value : got >= goal.value;
+  }
+  return `GOAL ${goal.target} ${goal.label}: ${text}: ${holds ? 'holds' : 'DOES NOT HOLD'}`;
 }
 
 /** The landing screen's content as one page of HTML and CSS, with the same pictures and no script. */
@@ -251,6 +305,50 @@ footer{display:flex;gap:8px;padding:8px}footer a{flex:1;padding:12px;border-radi
 `;
 }
 
+// Runs in the page from its first script on: the time (ms since navigation start) just
+// after the first frame that holds a rendered product tile of the shown dashboard. The
+// check runs in each frame's callbacks, so the frame that follows them paints the tile.
+// A string, so the bundler's helpers never end up in the page.
+const watchFirstTiles = `(() => {
+  const inner = (el, selector) => (el && el.shadowRoot ? el.shadowRoot.querySelector(selector) : null);
+  const check = () => {
+    const screen = document.querySelector('app-dashboard[kit-screen]:not([hidden])');
+    const tile = inner(inner(screen, 'app-product-strip'), 'app-product-tile');
+    if (tile && tile.shadowRoot && tile.shadowRoot.childElementCount > 0)
+      setTimeout(() => (window.__tilesPainted = performance.now()));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+/** A cold page load on the slow phone; `settled` reads the figure from the page. */
+async function slowLoad(
+  browser: Browser,
+  url: string,
+  token: string | undefined,
+  settled: () => number | undefined,
+): Promise<number> {
+  const context = await browser.newContext({ ...SLOW_PHONE.screen });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpu });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_PHONE.network);
+    if (token !== undefined)
+      await page.addInitScript({ content: `localStorage.setItem('tarmel_token', ${JSON.stringify(token)});` });
+    await page.addInitScript({ content: watchFirstTiles });
+    await page.goto(url);
+    const handle = await page.waitForFunction(settled, undefined, { timeout: 60_000 });
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+const firstPaint = () => performance.getEntriesByName('first-paint')[0]?.startTime;
+const tilesPainted = () => (window as Window & { __tilesPainted?: number }).__tilesPainted;
+
 export async function run(): Promise<void> {
   // BENCH_APP_DIST names an existing build to measure instead of building one; it is copied,
   // as the static page is written beside the app.
@@ -260,15 +358,38 @@ export async function run(): Promise<void> {
   else await buildApp(dist);
   await writeFile(path.join(dist, STATIC_PAGE), staticLanding());
   const server = await startServer({ appDistDir: dist });
+  const browser = await launchBrowser();
   try {
-    let base: Figures | undefined;
-    for (const target of TARGETS) {
-      const runs: Result[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await auditWithRetry(server.url, target));
-      if (target.name === 'static') base = medianFigures(runs);
-      report(target, runs, base);
+    const runs = new Map<string, Run[]>(TARGETS.map((t) => [t.name, []]));
+    const staticPaints: number[] = [];
+    const tiles: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      for (const target of TARGETS) {
+        const lhr = await auditWithRetry(server.url, target);
+        runs.get(target.name)!.push({ lhr, figures: figuresOf(lhr, await scriptsGzip(lhr, server.url, dist)) });
+      }
+      staticPaints.push(await slowLoad(browser, `${server.url}/${STATIC_PAGE}`, undefined, firstPaint));
+      tiles.push(await slowLoad(browser, server.url + '/', 'grower@tarmelseed.example', tilesPainted));
+      console.log(`  round ${i + 1} of ${RUNS} done`);
     }
+    const base = medianFigures(runs.get('static')!);
+    for (const target of TARGETS) report(target, runs.get(target.name)!, target.name === 'static' ? undefined : base);
+
+    const ms = (v: number) => `${v.toFixed(0)} ms`;
+    console.log(
+      `Throttled page loads (CPU ${SLOW_PHONE.cpu}x, ${SLOW_PHONE.network.latency} ms round trip, 1.6 Mbit/s), each run:`,
+    );
+    console.log(`  static page, first paint           ${staticPaints.map(ms).join(' ')}`);
+    console.log(`  dashboard, first frame with tiles  ${tiles.map(ms).join(' ')}`);
+    for (const goal of GOALS) console.log(goalLine(goal, runs.get(goal.target)!, base));
+    const tilesRatio = median(tiles) / median(staticPaints);
+    console.log(
+      `GOAL dashboard first frame with product tiles, throttled: ${ms(median(tiles))}, ${tilesRatio.toFixed(2)}x ` +
+        `the static page's first paint ${ms(median(staticPaints))} (goal <= ${TILES_GOAL_RATIO}x): ` +
+        `${tilesRatio <= TILES_GOAL_RATIO ? 'holds' : 'DOES NOT HOLD'}`,
+    );
   } finally {
+    await browser.close();
     await server.stop();
     await rm(dist, { recursive: true, force: true });
   }

@@ -1,7 +1,7 @@
-// An honest sign-in while one client floods the server with sign-ups: 60 sent at once from
-// 127.0.0.1, the sign-in from 127.0.0.2, at the production hash cost. Goal: that sign-in
-// answers within 2 s. Also printed: the same sign-in on an idle server, and how the flood
-// was answered.
+// An honest sign-in while the server is flooded with sign-ups, at the production hash cost:
+// 60 sent at once from one address, 60 from 60 addresses and 200 from 200 (127.0.1.x and
+// 127.0.2.x), the sign-in from 127.0.0.2. Goal: that sign-in answers within 2 s each time.
+// Also printed: the same sign-in on an idle server, and how each flood was answered.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -9,7 +9,11 @@ import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { readSettings } from '../server/src/settings.js';
 
-const FLOOD = 60;
+const FLOODS: [count: number, addresses: number][] = [
+  [60, 1],
+  [60, 60],
+  [200, 200],
+];
 const GOAL_MS = 2_000;
 
 function post(port: number, route: string, body: unknown, localAddress: string): Promise<number> {
@@ -53,26 +57,33 @@ export async function run(): Promise<void> {
     if ((await post(port, '/v1/accounts', honest, '127.0.0.2')) !== 201) throw new Error('sign-up failed');
     const idle = await timed(post(port, '/v1/sessions', honest, '127.0.0.2'));
 
-    const flood = Array.from({ length: FLOOD }, (_, i) =>
-      post(port, '/v1/accounts', { email: `flood${i}@example.com`, password: 'secret1' }, '127.0.0.1'),
-    );
-    await new Promise((r) => setTimeout(r, 50));
-    const loaded = await timed(post(port, '/v1/sessions', honest, '127.0.0.2'));
-    const answers = new Map<number, number>();
-    for (const status of await Promise.all(flood)) answers.set(status, (answers.get(status) ?? 0) + 1);
-
     console.log(`sign-in, idle server          ${idle.ms.toFixed(0).padStart(6)} ms   (status ${idle.status})`);
-    console.log(
-      `sign-in during ${FLOOD} sign-ups    ${loaded.ms.toFixed(0).padStart(6)} ms   goal < ${GOAL_MS} ms   ${
-        loaded.status === 200 && loaded.ms < GOAL_MS ? 'met' : 'NOT MET'
-      }   (status ${loaded.status})`,
-    );
-    console.log(
-      `the flood was answered        ${[...answers.entries()]
-        .sort()
-        .map(([s, n]) => `${n} × ${s}`)
-        .join(', ')}`,
-    );
+
+    let n = 0;
+    for (const [count, addresses] of FLOODS) {
+      const flood = Array.from({ length: count }, (_, i) => {
+        const a = i % addresses;
+        const from = addresses === 1 ? '127.0.0.1' : `127.0.${1 + Math.floor(a / 250)}.${1 + (a % 250)}`;
+        return post(port, '/v1/accounts', { email: `flood${n++}@example.com`, password: 'secret1' }, from);
+      });
+      await new Promise((r) => setTimeout(r, 50));
+      const loaded = await timed(post(port, '/v1/sessions', honest, '127.0.0.2'));
+      const answers = new Map<number, number>();
+      for (const status of await Promise.all(flood)) answers.set(status, (answers.get(status) ?? 0) + 1);
+      const holds = loaded.status === 200 && loaded.ms < GOAL_MS;
+      console.log(
+        `GOAL honest sign-in during ${count} sign-ups from ${addresses} address${addresses === 1 ? '' : 'es'}: ` +
+          `${loaded.ms.toFixed(0)} ms (goal < ${GOAL_MS} ms): ${holds ? 'holds' : 'DOES NOT HOLD'}   (status ${loaded.status})`,
+      );
+      console.log(
+        `  the flood was answered ${[...answers.entries()]
+          .sort()
+          .map(([s, k]) => `${k} × ${s}`)
+          .join(', ')}`,
+      );
+      // The next flood starts on an idle server, with the hash line empty.
+      await new Promise((r) => setTimeout(r, 1000));
+    }
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -5,6 +5,14 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerDialog, localValue, openApp, pressBack, screenshot, shownScreen, usePhoneSession } from './harness.js';
 
+declare global {
+  interface Window {
+    /** Frames sampled, and the tiles seen drawn without their picture, by frame. */
+    __frames?: number;
+    __signs?: string[];
+  }
+}
+
 const products = [
   { PrdId: 101, PrdName: 'Okra Seeds', PrdPic1: 'okra.png', PrdCategoryId: 7, PrdIdealFor: 'Latest', Extra1: 'Active' },
   { PrdId: 'T-2', PrdName: 'Tomato Hybrid', PrdPic1: 'tomato seed.png', PrdCategoryId: 'veg', Extra1: 'Active' },
@@ -134,6 +142,47 @@ describe('dashboard', () => {
     // Autoplay goes on after the swipe (every 3 s), wrapping at the end.
     await expect.poll(current, { timeout: 8_000 }).toBe((swiped + 1) % 6);
     await expect.poll(inView).toBe((swiped + 1) % 6);
+  });
+
+  it('autoplay goes on after a finger touches the pictures without swiping: a tap, a scroll down', async () => {
+    // The page's clock runs only when told, so autoplay's 3 s are counted exactly. Enough
+    // products for the home screen to scroll.
+    await app.page.clock.install();
+    const many = Array.from({ length: 40 }, (_, i) => ({ PrdId: i, PrdName: `Seed ${i}`, Extra1: 'Active' }));
+    await app.page.route(/\/api\/tblProducts\/AllProduct$/, (route) => route.fulfill({ json: many }));
+    await onDashboard();
+    const carousel = shownScreen(app.page).locator('kit-carousel');
+    const current = () =>
+      carousel
+        .locator('.pager button')
+        .evaluateAll((all) => all.findIndex((d) => d.getAttribute('aria-current') === 'true'));
+    await expect.poll(current).toBe(1);
+    await app.page.clock.pauseAt(await app.page.evaluate(() => Date.now() + 100));
+    const shown = await current();
+    const pictures = (await carousel.locator('.viewport').boundingBox())!;
+    const x = pictures.x + pictures.width / 2;
+    const y = pictures.y + pictures.height / 2;
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: { x: number; y: number }) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [at] : [] });
+    const content = shownScreen(app.page).locator('kit-content');
+    const scrolled = () => content.evaluate((el) => el.scrollTop);
+
+    await touch('touchStart', { x, y });
+    await touch('touchEnd');
+    await app.page.clock.runFor(3_500);
+    expect(await current()).toBe(shown + 1);
+
+    await touch('touchStart', { x, y });
+    for (let dy = 20; dy <= 160; dy += 20) {
+      await touch('touchMove', { x, y: y - dy });
+      await app.page.clock.runFor(16);
+    }
+    await touch('touchEnd');
+    await cdp.detach();
+    await expect.poll(scrolled).toBeGreaterThan(0);
+    await app.page.clock.runFor(3_500);
+    expect(await current()).toBe(shown + 2);
   });
 
   it('shows the latest and all active products in reply order, pictures by their address', async () => {
@@ -396,5 +445,70 @@ describe('product lists', () => {
       'Mystery Maize',
       'Cucumber',
     ]);
+  });
+});
+
+describe('product tiles as they first paint', () => {
+  /** Before the app's first script: on every animation frame, every tile a person could see
+   * whose picture element is drawn without a picture (Chromium's broken-picture sign). */
+  async function sampleEveryFrame(): Promise<void> {
+    await app.page.addInitScript(() => {
+      window.__frames = 0;
+      window.__signs = [];
+      const tiles = (root: Document | ShadowRoot, out: Element[]): Element[] => {
+        for (const el of root.querySelectorAll('*')) {
+          if (el.localName === 'app-product-tile') out.push(el);
+          if (el.shadowRoot) tiles(el.shadowRoot, out);
+        }
+        return out;
+      };
+      const sample = () => {
+        const frame = ++window.__frames!;
+        for (const tile of tiles(document, [])) {
+          const img = tile.shadowRoot?.querySelector('img');
+          if (!img || !img.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+          if (!(img.complete && img.naturalWidth > 0)) window.__signs!.push(`frame ${frame}: ${img.alt}`);
+        }
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+  }
+
+  const framesSoFar = () => app.page.evaluate(() => window.__frames!);
+
+  it('shows an empty picture area, never the broken sign, on the home screen, the lists and the similar products', async () => {
+    await sampleEveryFrame();
+    const okra = (where: Locator) => where.locator('app-product-tile').filter({ hasText: 'Okra Seeds' }).first();
+    const pictureIn = async (where: Locator) => {
+      const img = okra(where).locator('img');
+      await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    };
+    // A signed-in start, through the fading splash.
+    await onDashboard();
+    await pictureIn(strip('ALL PRODUCTS'));
+    const menu = async (entry: string) => {
+      await shownScreen(app.page).getByRole('button', { name: 'Menu' }).click();
+      await app.page
+        .getByRole('navigation', { name: 'Main menu' })
+        .getByRole('button', { name: entry, exact: true })
+        .click();
+    };
+    await menu('Gallery');
+    await expectShown('app-gallery');
+    await pictureIn(shownScreen(app.page).locator('app-product-grid'));
+    await pressBack(app.page);
+    await expectShown('app-dashboard');
+    await menu('Products');
+    await expectShown('app-products');
+    const grid = shownScreen(app.page).locator('app-product-grid');
+    await pictureIn(grid);
+    // The detail screen of a product of category 7, whose similar products include Okra's.
+    await tile(grid, 'Cucumber').click();
+    await expectShown('app-product-detail');
+    await pictureIn(shownScreen(app.page).locator('.similar'));
+    // Sampling ran the whole way: many frames, each looked at.
+    expect(await framesSoFar()).toBeGreaterThan(30);
+    expect(await app.page.evaluate(() => window.__signs)).toEqual([]);
   });
 });

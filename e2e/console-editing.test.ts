@@ -4,8 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings } from './axe.js';
-import { answerDialog, createAccount, grantStaff, screenshot, usePhoneSession } from './harness.js';
+import { answerDialog, axeFindings, createAccount, grantStaff, screenshot, usePhoneSession } from './harness.js';
 
 const app = usePhoneSession('console-editing', {
   catalogue: {
@@ -121,7 +120,7 @@ function focused(page: Page): Promise<string> {
 
 const view = (page: Page, name: string) => page.getByRole('link', { name, exact: true }).click();
 const firstCells = (page: Page, tag: string) => page.locator(`${tag} tbody tr td:first-child`).allTextContents();
-const names = (page: Page) => page.locator('console-products tbody tr td:nth-child(3)').allTextContents();
+const names = (page: Page) => page.locator('console-products tbody tr td:nth-child(4)').allTextContents();
 
 async function editProduct(page: Page, name: string): Promise<void> {
   await view(page, 'Products');
@@ -179,7 +178,7 @@ describe.each(SIZES)('the console at %s', (_size, viewport) => {
 
   describe('integrity', () => {
     it.each([
-      ['31', 'Product id: "Sunrise Onion" already has the id 31.'],
+      ['31', 'Product id: another product, "Sunrise Onion", has this id.'],
       ['13a9', 'Product id: a product id is a whole number, such as 104.'],
     ])('refuses the product id %s with a message in words', async (typed, message) => {
       const page = await staffConsole(viewport);

@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  axeFindings,
   createAccount,
   grantStaff,
   newDesktopContext,
@@ -13,7 +14,6 @@ import {
   shownScreen,
   usePhoneSession,
 } from './harness.js';
-import { axeFindings } from './axe.js';
 
 const categories = [
   { CategoryId: 1, CategoryName: 'Bulbs', CategoryDetails: 'Onion and garlic.', Extra1: 'Active' },
@@ -258,7 +258,7 @@ describe('the staff console', () => {
   it('moves a product up in the order, and the phone lists it first; signs out', async () => {
     const page = await staffConsole();
     await page.getByRole('button', { name: 'Move Bush Bean up', exact: true }).click();
-    const names = () => page.locator('console-products tbody tr td:nth-child(3)').allTextContents();
+    const names = () => page.locator('console-products tbody tr td:nth-child(4)').allTextContents();
     await expect.poll(names).toEqual(['Bush Bean', 'Sunrise Red Onion']);
 
     await phoneOnDashboard();

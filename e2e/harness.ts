@@ -1,7 +1,7 @@
 // Browser tests drive the production build in Chromium, at a phone's size with touch,
 // against the real server (see processes.ts), through these helpers.
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -12,13 +12,14 @@ import {
   phone,
   repoRoot,
   startServer as startServerProcess,
+  missingPictures,
   writeCatalogue,
   type CatalogueFiles,
   type ServerOptions,
   type TestServer,
 } from './processes.js';
 
-export { launchBrowser, phone, writeCatalogue, type TestServer } from './processes.js';
+export { launchBrowser, missingPictures, phone, writeCatalogue, type TestServer } from './processes.js';
 
 /** The real server on a free port with a fresh DATA_DIR, serving the run's build. */
 export function startServer(options: Omit<ServerOptions, 'appDistDir'> = {}): Promise<TestServer> {
@@ -59,6 +60,7 @@ export function usePhoneSession(name: string, { catalogue, ...options }: PhoneSe
   });
   beforeEach(async () => {
     session.context = await newPhoneContext(session.browser, session.server);
+    if (catalogue) await hidePictures(session.context, session.server, missingPictures(catalogue));
     session.page = await session.context.newPage();
   });
   afterEach(async (test) => {
@@ -72,6 +74,19 @@ export function usePhoneSession(name: string, { catalogue, ...options }: PhoneSe
     if (missing.length > 0) throw new Error(`The app asked for files its build does not have:\n${missing.join('\n')}`);
   });
   return session;
+}
+
+/**
+ * The pictures answer 404 in this browser, as from a server without them: the import
+ * refuses products that name a picture it lacks, yet phones must cope with one.
+ */
+export async function hidePictures(context: BrowserContext, server: TestServer, names: string[]): Promise<void> {
+  if (names.length === 0) return;
+  const hidden = new Set(names.map((n) => `/ProductsImages/${n}`));
+  await context.route(
+    (url) => url.origin === server.url && hidden.has(decodeURIComponent(url.pathname)),
+    (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":{"code":"not-found"}}' }),
+  );
 }
 
 const violations = new WeakMap<BrowserContext, string[]>();
@@ -271,9 +286,9 @@ async function serverCommand(server: TestServer, name: string, args: string[]): 
   );
 }
 
-/** Gives an account the staff role with `npm run staff -- grant`. */
-export function grantStaff(server: TestServer, email: string): Promise<void> {
-  return serverCommand(server, 'staff', ['grant', email]);
+/** Gives an account a staff role (an editor unless told) with `npm run staff -- grant`. */
+export function grantStaff(server: TestServer, email: string, role: 'owner' | 'editor' = 'editor'): Promise<void> {
+  return serverCommand(server, 'staff', ['grant', email, '--role', role]);
 }
 
 /** Replaces the server's catalogue with a folder's, as `npm run catalogue -- import` does. */
@@ -281,7 +296,30 @@ export function importCatalogue(server: TestServer, dir: string): Promise<void> 
   return serverCommand(server, 'catalogue', ['import', dir]);
 }
 
-/** A desktop-sized context for the staff console. */
-export async function newDesktopContext(browser: Browser, server: TestServer): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: server.url, locale: 'en-US' });
+/** A context for the staff console: desktop-sized unless told. */
+export async function newDesktopContext(
+  browser: Browser,
+  server: TestServer,
+  viewport = { width: 1280, height: 900 },
+): Promise<BrowserContext> {
+  return browser.newContext({ viewport, baseURL: server.url, locale: 'en-US', acceptDownloads: true });
+}
+
+const AXE = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
+
+/**
+ * axe-core on the whole page, one line per element found: the serious and critical
+ * findings, or with `every` all of them (a missing level-one heading is "moderate").
+ */
+export async function axeFindings(page: Page, { every = false } = {}): Promise<string[]> {
+  // Evaluated rather than added as a script tag, which a strict page policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await readFile(AXE, 'utf8'));
+  const violations = await page.evaluate(async () => {
+    type Found = { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] };
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Found[] }> } }).axe;
+    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
+  });
+  return violations
+    .filter((v) => every || v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help} at ${JSON.stringify(n.target)}`));
 }

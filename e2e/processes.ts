@@ -163,7 +163,10 @@ export interface CatalogueFiles {
   categories?: unknown[];
   /** Empty when omitted. */
   notifications?: unknown[];
-  /** Names of pictures under ProductsImages/, each a 1x1 green PNG: what they show does not matter, that they exist does. */
+  /**
+   * Names of pictures under ProductsImages/, each a 1x1 green PNG: what they show does not
+   * matter, that they exist does. Those that products name besides are missing for phones.
+   */
   pictures?: readonly string[];
 }
 
@@ -172,14 +175,36 @@ const PNG = Buffer.from(
   'base64',
 );
 
-/** Writes a catalogue folder, as the server's CATALOGUE_DIR reads it, into `dir`. */
+type Fields = Record<string, unknown>;
+
+/** The pictures that products name and `pictures` leaves out: missing for the phone (see `hidePictures`). */
+export function missingPictures(files: CatalogueFiles): string[] {
+  const listed = new Set(files.pictures ?? []);
+  const named = (files.products as Fields[]).flatMap((p) => [p.PrdPic1, p.PrdPic2]);
+  return [...new Set(named)].filter((n): n is string => typeof n === 'string' && n !== '' && !listed.has(n));
+}
+
+/**
+ * Writes a catalogue folder, as the server's CATALOGUE_DIR reads it, into `dir`. The import
+ * refuses a product whose category or picture is not there, so the folder also gets a
+ * category for each id the products name and no category has, and the missing pictures.
+ */
 export async function writeCatalogue(dir: string, files: CatalogueFiles): Promise<void> {
+  const categories = [...((files.categories ?? []) as Fields[])];
+  for (const p of files.products as Fields[]) {
+    const id = p.PrdCategoryId;
+    if (id !== undefined && id !== null && !categories.some((c) => String(c.CategoryId) === String(id))) {
+      categories.push({ CategoryId: id, CategoryName: `Category ${String(id)}` });
+    }
+  }
   await mkdir(path.join(dir, 'ProductsImages'));
   await Promise.all([
     writeFile(path.join(dir, 'products.json'), JSON.stringify(files.products)),
-    writeFile(path.join(dir, 'categories.json'), JSON.stringify(files.categories ?? [])),
+    writeFile(path.join(dir, 'categories.json'), JSON.stringify(categories)),
     writeFile(path.join(dir, 'notifications.json'), JSON.stringify(files.notifications ?? [])),
-    ...(files.pictures ?? []).map((name) => writeFile(path.join(dir, 'ProductsImages', name), PNG)),
+    ...[...(files.pictures ?? []), ...missingPictures(files)].map((name) =>
+      writeFile(path.join(dir, 'ProductsImages', name), PNG),
+    ),
   ]);
 }
 

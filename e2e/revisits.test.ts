@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   importCatalogue,
   launchBrowser,
+  hidePictures,
+  missingPictures,
   newPhoneContext,
   openApp,
   pressBack,
@@ -29,6 +31,7 @@ const product = (PrdId: number, PrdName: string, PrdPic1: string) => ({
   Extra1: 'Active',
 });
 const products = [product(1, 'Okra Seeds', 'okra.png'), product(2, 'Mystery Maize', 'gone.png')];
+const PICTURES = ['okra.png'];
 const notifications = [1, 2].map((n) => ({ NotificationId: n, NotificationTitle: `News ${n}` }));
 
 let catalogueDir: string;
@@ -39,7 +42,7 @@ let page: Page;
 
 beforeAll(async () => {
   catalogueDir = await mkdtemp(path.join(os.tmpdir(), 'tarmel-revisits-catalogue-'));
-  await writeCatalogue(catalogueDir, { products, notifications, pictures: ['okra.png'] });
+  await writeCatalogue(catalogueDir, { products, notifications, pictures: PICTURES });
   [server, browser] = await Promise.all([startServer({ catalogueDir }), launchBrowser()]);
 });
 
@@ -52,6 +55,7 @@ afterAll(async () => {
 async function freshPhone(): Promise<void> {
   await context?.close();
   context = await newPhoneContext(browser, server);
+  await hidePictures(context, server, missingPictures({ products, pictures: PICTURES }));
   page = await context.newPage();
   await openApp(page, { token: 'grower@example.com' });
   await expectShown('app-dashboard');

@@ -10,6 +10,8 @@ import {
   cspViolations,
   launchBrowser,
   localValue,
+  hidePictures,
+  missingPictures,
   newPhoneContext,
   screenshot,
   shownScreen,
@@ -87,6 +89,7 @@ async function createAccount(email: string): Promise<void> {
 /** A phone of its own, signed in through the login screen. */
 async function phoneSignedIn(email: string): Promise<Page> {
   const context = await newPhoneContext(browser, server);
+  await hidePictures(context, server, missingPictures({ products }));
   contexts.push(context);
   const page = await context.newPage();
   await signInOnPhone(page, email, password);

@@ -16,14 +16,17 @@ import { createLoadingController } from './shared/kit/loading';
 import { createMenuController } from './shared/kit/menu';
 import { createNavigator } from './shared/kit/navigator';
 import { createBrowserPlatform } from './shared/platform/browser';
+import { createIdbValue } from './shared/platform/browser/stores';
 import { runsNatively } from './shared/platform/capacitor/detect';
 import type { DebugLog, Platform } from './shared/platform/contracts';
 import { registerServiceWorker } from './shared/pwa/register-worker';
 import type { AuthServiceApi } from './app/contract/auth.contract';
 import { AuthService } from './services/auth.service';
+import type { SavedWrites } from './services/documents.client';
 
 function createAuthService(config: AppConfig, platform: Platform): AuthServiceApi {
-  return new AuthService({ config, platform });
+  // Wish-list writes wait here for the server, across restarts.
+  return new AuthService({ config, platform, writeStore: createIdbValue<SavedWrites>('tarmel-waiting-writes') });
 }
 
 function start(platform: Platform): void {

@@ -3,13 +3,12 @@ import path from 'node:path';
 import { RuleTester } from 'eslint';
 import ts from 'typescript';
 import tseslint from 'typescript-eslint';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { climb, floorsRule, resolveSpecifier, ROOT } from './floors.js';
 
 RuleTester.describe = describe;
 RuleTester.it = it;
 RuleTester.itOnly = it.only;
-RuleTester.afterAll = afterAll;
 
 const app = (file: string) => path.join(ROOT, 'app', 'src', file);
 const server = (file: string) => path.join(ROOT, 'server', 'src', file);

@@ -3,7 +3,6 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import admin from './admin/index.js';
 import catalogue, { importIfEmpty } from './catalogue/index.js';
 import { createLiveCatalogue } from './catalogue/live.js';
@@ -11,9 +10,10 @@ import database from './db/index.js';
 import mail from './mail/index.js';
 import accounts, { type AccountsOptions } from './accounts/index.js';
 import { errorBody } from './http/api-errors.js';
+import { DATA_HEADERS } from './http/headers.js';
 import { createHashQueue, type HashQueue, type HashQueueOptions } from './accounts/hash-queue.js';
 import documents, { type DocumentsOptions } from './documents/index.js';
-import web, { BASE_DIRECTIVES } from './web/index.js';
+import web from './web/index.js';
 import ops, { health } from './ops/index.js';
 import type { Settings } from './settings.js';
 
@@ -29,6 +29,8 @@ export interface BuildOptions {
   hashQueue?: HashQueueOptions;
   /** Tests shorten the live-query keep-alive here. */
   documents?: Partial<Pick<DocumentsOptions, 'pingMs' | 'writesPerAccount'>>;
+  /** The clock of scheduled entries and wish-list counts; tests set it. */
+  now?: () => number;
 }
 
 /**
@@ -42,6 +44,7 @@ export async function buildApp({
   accounts: accountsOptions,
   documents: documentsOptions,
   hashQueue,
+  now = Date.now,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
@@ -62,7 +65,7 @@ export async function buildApp({
   });
   app.decorate('settings', settings);
   app.decorate('passwordHashes', createHashQueue(hashQueue));
-  // In dependency order: metrics (every later plugin reports to them), security headers,
+  // In dependency order: metrics (every later plugin reports to them), the type header,
   // compression (wraps every later route), database (SQLite, or PostgreSQL shared with
   // other nodes), mail,
   // catalogue, health, staff API, accounts, documents, then the web app, whose catch-all route comes last.
@@ -71,12 +74,10 @@ export async function buildApp({
     onQueueChange: (waiting) => app.metrics.hashQueue(waiting),
     onWait: (ms) => app.metrics.hashWait(ms / 1000),
   });
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: BASE_DIRECTIVES },
-    xFrameOptions: { action: 'deny' },
-    // The catalogue, its pictures and the site's are public and loaded by the native app,
-    // whose origin is another.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // Every reply says its type and is read as that type only; pages add their own headers.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(DATA_HEADERS);
+    done();
   });
   await app.register(compress, { global: true });
   await app.register(database, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
@@ -85,14 +86,14 @@ export async function buildApp({
     outboxDir: path.join(settings.dataDir, 'outbox'),
     from: settings.mailFrom,
   });
-  const live = createLiveCatalogue(app.stores.catalogue, app.catalogueChanges, app.log, cataloguePollMs);
+  const live = createLiveCatalogue(app.stores.catalogue, app.catalogueChanges, app.log, cataloguePollMs, now);
   app.addHook('onClose', async () => live.close());
   await importIfEmpty(app.stores.catalogue, settings.catalogueDir, app.log);
   await app.register(catalogue, { live });
   await app.register(health);
   // Accounts, documents (under /v1) and the staff API share the API's error form and its 404.
   const origins = { host: settings.host, publicUrl: settings.publicUrl, allowedOrigins: settings.allowedOrigins };
-  await app.register(admin, { prefix: '/admin/api', live, ...origins });
+  await app.register(admin, { prefix: '/admin/api', live, now, ...origins });
   await app.register(accounts, { prefix: '/v1', ...origins, ...accountsOptions, hashQueue: app.passwordHashes });
   await app.register(documents, { prefix: '/v1', ...origins, ...documentsOptions });
   await app.register(web, { distDir: settings.appDistDir, siteDir: settings.siteDir });

@@ -67,6 +67,8 @@ export async function startServer(
     accounts?: BuildOptions['accounts'];
     documents?: BuildOptions['documents'];
     hashQueue?: BuildOptions['hashQueue'];
+    /** The clock of schedules and wish-list counts. */
+    now?: BuildOptions['now'];
     /** Which database; SQLite unless told. */
     store?: StoreKind;
     /** An existing PostgreSQL database to start on, such as a stopped server's. */
@@ -88,6 +90,7 @@ export async function startServer(
     accounts: { hashCost: CHEAP_HASH, ...opts.accounts },
     documents: opts.documents,
     hashQueue: opts.hashQueue,
+    now: opts.now,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -10,6 +10,9 @@ import './pictures-view';
 import type { ConsoleProducts } from './products-view';
 import './products-view';
 import './sign-in';
+import './spreadsheet-view';
+import './staff-view';
+import './wishes-view';
 import type { ConsoleState } from './state';
 import { consoleStyles } from './styles';
 import { DISCARD } from './editor-flow';
@@ -22,9 +25,17 @@ export const VIEWS = [
   ['categories', 'Categories'],
   ['notifications', 'Notifications'],
   ['history', 'History'],
+  ['wishes', 'Most wished'],
+  ['spreadsheet', 'Spreadsheet'],
+  ['staff', 'Staff'],
 ] as const;
 
 export type View = (typeof VIEWS)[number][0];
+
+/** The views a role may open: managing staff is an owner's. */
+function allowed(view: View, role: string | undefined): boolean {
+  return view !== 'staff' || role === 'owner';
+}
 
 function viewOf(hash: string): View {
   // "#/products"; "#products" from before is read alike.
@@ -189,9 +200,14 @@ export class ConsoleApp extends LitElement {
     this.notificationsView?.edit(entry);
   }
 
+  /** The view asked for, or Products when this account may not open it (an editor at #staff). */
+  private shown(): View {
+    return allowed(this.view, this.state.staff?.role) ? this.view : 'products';
+  }
+
   private renderView() {
     const s = this.state;
-    switch (this.view) {
+    switch (this.shown()) {
       case 'pictures':
         return html`<console-pictures
           .state=${s}
@@ -212,6 +228,16 @@ export class ConsoleApp extends LitElement {
           .revision=${s.revision}
           .confirm=${this.confirm}
         ></console-notifications>`;
+      case 'wishes':
+        return html`<console-wishes .state=${s} .revision=${s.revision}></console-wishes>`;
+      case 'spreadsheet':
+        return html`<console-spreadsheet
+          .state=${s}
+          .revision=${s.revision}
+          .confirm=${this.confirm}
+        ></console-spreadsheet>`;
+      case 'staff':
+        return html`<console-staff .state=${s} .revision=${s.revision} .confirm=${this.confirm}></console-staff>`;
       case 'history':
         return html`<console-history .state=${s} .revision=${s.revision} .confirm=${this.confirm}></console-history>`;
       default:
@@ -243,9 +269,9 @@ export class ConsoleApp extends LitElement {
               <header>
                 <strong>Tarmel Seed console</strong>
                 <nav aria-label="Views">
-                  ${VIEWS.map(
+                  ${VIEWS.filter(([v]) => allowed(v, s.staff?.role)).map(
                     ([v, label]) =>
-                      html`<a href=${`#/${v}`} aria-current=${v === this.view ? 'page' : 'false'}>${label}</a>`,
+                      html`<a href=${`#/${v}`} aria-current=${v === this.shown() ? 'page' : 'false'}>${label}</a>`,
                   )}
                 </nav>
                 <span class="who">${s.staff?.email}</span>

@@ -6,10 +6,28 @@ import { property, state } from 'lit/decorators.js';
 import { productPictureUrl } from '../shared/catalogue/product-picture';
 import type { Entry, Picture } from './api';
 import { idText, statusChoices } from './catalogue';
-import { draftRecord, isEditableValue, textOf, valueFromText, valueOf, withEdit, type Draft } from './drafts';
+import {
+  draftRecord,
+  isEditableValue,
+  publishAtOf,
+  textOf,
+  valueFromText,
+  valueOf,
+  withEdit,
+  withPublishAt,
+  type Draft,
+} from './drafts';
 import { consoleStyles } from './styles';
 
-export type Control = 'text' | 'textarea' | 'category' | 'product' | 'picture' | 'status' | 'latest';
+export type Control = 'text' | 'textarea' | 'category' | 'product' | 'picture' | 'status' | 'latest' | 'schedule';
+
+/** An ISO time as a datetime-local input's value, in this browser's time zone. */
+export function localInputValue(iso: string | null): string {
+  if (!iso) return '';
+  const d = new Date(iso);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
 
 export interface FieldSpec {
   name: string;
@@ -156,6 +174,19 @@ export class ConsoleEditor extends LitElement {
     const id = this.idOf(name);
     const invalid = this.badField === name ? 'true' : 'false';
     switch (spec.control) {
+      case 'schedule':
+        // Not a field of the record: the entry's own time to appear.
+        return html`<input
+          id=${id}
+          type="datetime-local"
+          aria-invalid=${this.badField === 'publishAt' ? 'true' : 'false'}
+          .value=${localInputValue(publishAtOf(this.draft))}
+          @change=${(e: Event) => {
+            const text = (e.target as HTMLInputElement).value;
+            const detail = withPublishAt(this.draft, text ? new Date(text).toISOString() : null);
+            this.dispatchEvent(new CustomEvent('draft-change', { detail }));
+          }}
+        />`;
       case 'textarea':
         return html`<textarea
           id=${id}

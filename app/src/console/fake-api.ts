@@ -7,14 +7,20 @@ import {
   type Change,
   type ConsoleApi,
   type Entry,
+  type BulkAction,
   type HistoryQuery,
+  type ImportPlan,
   type Kind,
   type Picture,
+  type StaffRole,
+  type Wishes,
 } from './api';
 
 interface Account {
   password: string;
   staff: boolean;
+  /** Owner unless told. */
+  role?: StaffRole;
 }
 
 export class FakeConsoleApi implements ConsoleApi {
@@ -126,16 +132,17 @@ export class FakeConsoleApi implements ConsoleApi {
     return this.session !== null;
   }
   async me() {
-    return { email: this.staff(), role: 'staff' };
+    const email = this.staff();
+    return { email, role: this.accounts.get(email)!.role ?? ('owner' as const) };
   }
   async list(kind: Kind): Promise<Entry[]> {
     this.staff();
     return structuredClone(this.entries[kind]);
   }
-  async create(kind: Kind, record: CatalogueRecord): Promise<Entry> {
+  async create(kind: Kind, record: CatalogueRecord, _position?: number, publishAt?: string | null): Promise<Entry> {
     const by = this.staff();
     this.check(kind, record);
-    const e = this.entry(kind, record, by);
+    const e = { ...this.entry(kind, record, by), publishAt: publishAt ?? null };
     // As the server: the newest notification goes first.
     if (kind === 'notifications') this.entries[kind].unshift(e);
     else this.entries[kind].push(e);
@@ -143,7 +150,13 @@ export class FakeConsoleApi implements ConsoleApi {
     this.log(kind, e.id, 'create', null, e.record, by);
     return structuredClone(e);
   }
-  async update(kind: Kind, id: number, version: number, record: CatalogueRecord): Promise<Entry> {
+  async update(
+    kind: Kind,
+    id: number,
+    version: number,
+    record: CatalogueRecord,
+    publishAt?: string | null,
+  ): Promise<Entry> {
     const by = this.staff();
     const e = this.find(kind, id);
     this.fresh(e, version);
@@ -151,6 +164,7 @@ export class FakeConsoleApi implements ConsoleApi {
     this.calls.push(`update ${kind} ${id} ${JSON.stringify(record)}`);
     this.log(kind, id, 'update', e.record, record, by);
     Object.assign(e, { version: e.version + 1, updatedAt: this.now(), updatedBy: by, record: structuredClone(record) });
+    if (publishAt !== undefined) e.publishAt = publishAt;
     return structuredClone(e);
   }
   async remove(kind: Kind, id: number, version: number, unlink = false): Promise<void> {
@@ -259,7 +273,7 @@ export class FakeConsoleApi implements ConsoleApi {
   async restore(changeId: number): Promise<Entry | null> {
     const by = this.staff();
     const change = this.changeList.find((c) => c.id === changeId);
-    if (!change || change.kind === 'pictures' || change.entryId === null) {
+    if (!change || change.kind === 'pictures' || change.kind === 'staff' || change.entryId === null) {
       throw new ApiError(404, 'not-found', 'No such change.');
     }
     const kind = change.kind;
@@ -278,5 +292,63 @@ export class FakeConsoleApi implements ConsoleApi {
     }
     this.log(change.kind, e.id, 'restore', before, e.record, by);
     return structuredClone(e);
+  }
+  async bulk(action: BulkAction, chosen: Pick<Entry, 'id' | 'version'>[], categoryId?: unknown): Promise<Entry[]> {
+    this.staff();
+    for (const c of chosen) this.fresh(this.find('products', c.id), c.version);
+    const values: Partial<Record<BulkAction, CatalogueRecord>> = {
+      activate: { Extra1: 'Active' },
+      deactivate: { Extra1: 'Inactive' },
+      latest: { PrdIdealFor: 'Latest' },
+      unlatest: { PrdIdealFor: '' },
+      category: { PrdCategoryId: categoryId },
+    };
+    for (const c of chosen) {
+      const e = this.find('products', c.id);
+      if (action === 'delete') await this.remove('products', c.id, c.version);
+      else await this.update('products', c.id, c.version, { ...e.record, ...values[action] });
+    }
+    return structuredClone(this.entries.products);
+  }
+  async exportCsv(): Promise<string> {
+    throw new ApiError(501, 'unimplemented', 'Spreadsheets are not in the fake.');
+  }
+  async importCsv(): Promise<ImportPlan> {
+    throw new ApiError(501, 'unimplemented', 'Spreadsheets are not in the fake.');
+  }
+  /** Wish-list counts by PrdId, as tests set them. */
+  wishCounts = new Map<string, number>();
+  async wishes(): Promise<Wishes> {
+    this.staff();
+    const products = this.entries.products
+      .map((e) => {
+        const count = this.wishCounts.get(String(e.record.PrdId)) ?? 0;
+        return { id: e.id, prdId: e.record.PrdId ?? null, name: e.record.PrdName ?? null, count, change: 0 };
+      })
+      .sort((a, b) => b.count - a.count || a.id - b.id);
+    return { since: '2026-11-23', products };
+  }
+  private owner(): void {
+    if (this.accounts.get(this.staff())!.role === 'editor') {
+      throw new ApiError(403, 'permission-denied', 'Only an owner can manage staff.');
+    }
+  }
+  async staffList() {
+    this.owner();
+    return [...this.accounts]
+      .filter(([, a]) => a.staff)
+      .map(([email, a]) => ({ email, role: a.role ?? ('owner' as const) }));
+  }
+  async setStaffRole(email: string, role: StaffRole) {
+    this.owner();
+    const account = this.accounts.get(email);
+    if (!account) throw new ApiError(404, 'not-found', 'There is no account with this address.');
+    Object.assign(account, { staff: true, role });
+    return { email, role };
+  }
+  async revokeStaff(email: string): Promise<void> {
+    this.owner();
+    const account = this.accounts.get(email);
+    if (account) account.staff = false;
   }
 }

@@ -14,6 +14,7 @@ const NAME_FIELD: Record<Change['kind'], string> = {
   categories: 'CategoryName',
   notifications: 'NotificationTitle',
   pictures: 'name',
+  staff: 'email',
 };
 
 function nameOf(change: Change): string {

@@ -6,6 +6,7 @@ import {
   NO_ACCESS,
   PICTURE_LIMIT_BYTES,
   PICTURE_TYPES,
+  type BulkAction,
   type Change,
   type ConsoleApi,
   type Entry,
@@ -242,8 +243,8 @@ export class ConsoleState {
     const record = draftRecord(draft);
     const r = await this.guard(() =>
       draft.base
-        ? this.api.update(draft.kind, draft.base.id, draft.base.version, record)
-        : this.api.create(draft.kind, record),
+        ? this.api.update(draft.kind, draft.base.id, draft.base.version, record, draft.publishAt)
+        : this.api.create(draft.kind, record, undefined, draft.publishAt),
     );
     if (r.ok) {
       // A record put in before others (a new notification goes first) shifts them all.
@@ -294,6 +295,32 @@ export class ConsoleState {
       return { ok: false, message: r.message, notifications };
     }
     return { ok: false, message: r.message };
+  }
+
+  /** A call of the staff API, with an ended session or a revoked role handled as everywhere. */
+  call<T>(run: (api: ConsoleApi) => Promise<T>) {
+    return this.guard(() => run(this.api));
+  }
+
+  /** How many accounts keep each product (by entry id) in their wish list; null until asked. */
+  wishCounts: Map<number, number> | null = null;
+
+  async loadWishes(): Promise<Outcome> {
+    const r = await this.guard(() => this.api.wishes());
+    if (r.ok) this.wishCounts = new Map(r.value.products.map((p) => [p.id, p.count]));
+    this.changed();
+    return r.ok ? { ok: true } : r;
+  }
+
+  /** One change to many products. After a refusal the products are read again. */
+  async bulk(action: BulkAction, entries: Entry[], categoryId?: unknown): Promise<Outcome> {
+    const r = await this.guard(() => this.api.bulk(action, entries, categoryId));
+    if (r.ok) {
+      this.entries.products = r.value;
+      await this.refreshPictures();
+    } else await this.reload('products');
+    this.changed();
+    return r.ok ? { ok: true } : { ok: false, message: r.message };
   }
 
   /** Moves an entry to the place of another (a neighbour in the table). */
@@ -353,7 +380,8 @@ export class ConsoleState {
   /** Puts an entry back as it was before the change, then shows the history anew. */
   async restore(change: Change): Promise<Outcome> {
     const kind = change.kind;
-    if (kind === 'pictures' || change.entryId === null) return { ok: false, message: NOT_RESTORABLE };
+    if (kind === 'pictures' || kind === 'staff' || change.entryId === null)
+      return { ok: false, message: NOT_RESTORABLE };
     const r = await this.guard(() => this.api.restore(change.id));
     if (!r.ok) return r;
     // A move put back shifts its neighbours, an undone creation removes the entry: the

@@ -188,7 +188,8 @@ export const consoleStyles = css`
       border: 0;
       background: none;
     }
-    table.cards > thead th:not([aria-sort]) {
+    /* Headers stay only where they hold a control: a sort, a selection. */
+    table.cards > thead th:not(:has(button, input)) {
       display: none;
     }
     table.cards > tbody > tr {

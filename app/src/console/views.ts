@@ -2,7 +2,7 @@
 import { LitElement, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import type { Entry, Kind } from './api';
-import { idText, newRecord, statusLabel } from './catalogue';
+import { idText, newRecord, scheduled, statusLabel } from './catalogue';
 import { editDraft, newDraft, textOf, type Draft } from './drafts';
 import type { FieldSpec } from './editor';
 import './editor';
@@ -64,6 +64,12 @@ const NOTIFICATIONS: ListSpec = {
     { name: 'NotificationDetails', label: 'Text', control: 'textarea' },
     { name: 'DateOfNotification', label: 'Date', control: 'text', hint: 'Shown on phones exactly as written.' },
     { name: 'NotificationPrdId', label: 'Product', control: 'product', hint: 'A tap on the notification opens it.' },
+    {
+      name: 'publishAt',
+      label: 'Appears on phones at',
+      control: 'schedule',
+      hint: 'Empty: at once. Until then phones do not show it.',
+    },
   ],
   columns: [
     { label: 'Title', cell: (e) => textOf(e.record.NotificationTitle) },
@@ -76,7 +82,7 @@ const NOTIFICATIONS: ListSpec = {
         return p ? textOf(p.record.PrdName) : id;
       },
     },
-    { label: 'Status', cell: (e) => statusLabel(e.record) },
+    { label: 'Status', cell: (e) => scheduled(e) ?? statusLabel(e.record) },
   ],
 };
 

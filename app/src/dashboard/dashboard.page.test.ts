@@ -3,7 +3,6 @@ import type { Product } from '../app/contract/records';
 import { createTestContext, type TestContext } from '../shared/testing/test-context';
 import { settle } from '../shared/platform/fakes';
 import { DashboardPage } from './dashboard.page';
-import { STRIP_MOST_TILES } from '../shared/catalogue/product-grid';
 
 const base = 'http://cat.test/api/tblProducts';
 const PRODUCTS = `${base}/AllProduct`;
@@ -80,34 +79,6 @@ describe('DashboardPage', () => {
     const { page } = await open((c) => c.platform.http.respond(PRODUCTS, many));
     // Without layout the strip builds the estimate: three lines of four.
     expect(names(page, 'all')).toEqual(many.slice(0, 12).map((p) => p.PrdName));
-  });
-
-  it('keeps of a long reply only what the strips can show, latest products far down included', async () => {
-    const many = Array.from({ length: 2000 }, (_, i) => ({
-      PrdId: i,
-      PrdName: `P${i}`,
-      PrdDetails: 'Long details',
-      Extra1: 'Active',
-      PrdIdealFor: i % 100 === 99 ? 'Latest' : 'Summer',
-    }));
-    const { page } = await open((c) => c.platform.http.respond(PRODUCTS, many));
-    expect(names(page, 'all')).toEqual(many.slice(0, 12).map((p) => p.PrdName));
-    expect(names(page, 'latest')).toEqual([
-      'P99',
-      'P199',
-      'P299',
-      'P399',
-      'P499',
-      'P599',
-      'P699',
-      'P799',
-      'P899',
-      'P999',
-      'P1099',
-      'P1199',
-    ]);
-    expect(page.data.length).toBeLessThanOrEqual(2 * STRIP_MOST_TILES);
-    expect(page.data.some((p) => 'PrdDetails' in p)).toBe(false);
   });
 
   it('keeps the strips and the badge when the server fails on a later entry', async () => {

@@ -13,17 +13,16 @@ import type { RefreshDetail } from '../shared/kit/refresher';
 import '../shared/kit/refresher';
 import type { SlidesDidLoadDetail } from '../shared/kit/carousel';
 import '../shared/kit/carousel';
-import { STRIP_MOST_TILES } from '../shared/catalogue/product-grid';
+import '../shared/catalogue/product-grid';
 import type { AppContext } from '../app/contract/app.context';
 import type { Notification, Product } from '../app/contract/records';
 import { idText } from '../shared/catalogue/record-forms';
-import { hasPrdId, isLatest, keepStrips } from '../shared/catalogue/catalogue-filters';
+import { activeAndLatest, hasPrdId } from '../shared/catalogue/catalogue-filters';
 import {
   ALL_CATEGORY_DETAILS,
   ALL_NOTIFICATIONS,
   ALL_PRODUCTS,
   catalogueGet,
-  catalogueList,
 } from '../shared/catalogue/catalogue-requests';
 import { whilePleaseWait } from '../shared/ui/please-wait';
 import { readLocal, seenEntries, writeLocal } from '../shared/state/local-state';
@@ -37,7 +36,6 @@ interface Shortcut {
 }
 
 export class DashboardPage extends Screen<AppContext> {
-  /** Of the last products reply, what the strips can show: the first active products and the first latest ones. */
   @state() data: Product[] = [];
   prdData: unknown = undefined;
   @state() notiData: Notification[] = [];
@@ -45,7 +43,7 @@ export class DashboardPage extends Screen<AppContext> {
   newVal: string[] = [];
   @state() lenVal: number | undefined = undefined;
   readonly slideOptions = { ...SLIDE_OPTIONS };
-  /** Split once per reply, not at every render. */
+  /** Filtered once per reply, not at every render. */
   private latest: Product[] = [];
   private active: Product[] = [];
   private autoplayStarted = false;
@@ -91,7 +89,7 @@ export class DashboardPage extends Screen<AppContext> {
   }
 
   prepareDataRequest(): HttpRequest<Product[]> {
-    return catalogueList(this.ctx, ALL_PRODUCTS, keepStrips(STRIP_MOST_TILES));
+    return catalogueGet(this.ctx, ALL_PRODUCTS);
   }
 
   prepareCatDataRequest(): HttpRequest<unknown> {
@@ -184,12 +182,7 @@ export class DashboardPage extends Screen<AppContext> {
   // ---------------------------------------------------------------- view
 
   protected override willUpdate(changed: PropertyValues<this>): void {
-    // Every product kept is active; past the first few, only latest ones are kept, and the
-    // all-products strip never reaches them.
-    if (changed.has('data')) {
-      this.active = this.data;
-      this.latest = this.data.filter(isLatest);
-    }
+    if (changed.has('data')) ({ active: this.active, latest: this.latest } = activeAndLatest(this.data));
   }
 
   static override styles = [

@@ -1,18 +1,19 @@
 // Pictures of every active product; a tile opens nothing.
+import { type PropertyValues } from 'lit';
 import { state } from 'lit/decorators.js';
 import type { ActivatedRoute } from '../shared/kit/contracts';
-import type { HttpRequest, RecordList } from '../shared/platform/contracts';
+import type { HttpRequest } from '../shared/platform/contracts';
 import { defineScreen, Screen } from '../shared/kit/screen';
 import type { AppContext } from '../app/contract/app.context';
 import type { Product } from '../app/contract/records';
-import { ACTIVE_LISTED } from '../shared/catalogue/listed-records';
-import { ALL_PRODUCTS, catalogueRecords } from '../shared/catalogue/catalogue-requests';
+import { activeProducts } from '../shared/catalogue/catalogue-filters';
+import { ALL_PRODUCTS, catalogueGet } from '../shared/catalogue/catalogue-requests';
 import { gridScreenStyles, renderGridScreen } from '../shared/catalogue/product-grid';
 import { writeLocal } from '../shared/state/local-state';
 
 export class GalleryPage extends Screen<AppContext> {
-  /** The active products of the last reply, as tiles show them. */
-  @state() data: RecordList<Product> = [];
+  @state() data: Product[] = [];
+  private shown: Product[] = [];
 
   constructor(ctx: AppContext, route: ActivatedRoute) {
     super(ctx, route);
@@ -27,8 +28,12 @@ export class GalleryPage extends Screen<AppContext> {
     });
   }
 
-  prepareDataRequest(): HttpRequest<RecordList<Product>> {
-    return catalogueRecords(this.ctx, ALL_PRODUCTS, ACTIVE_LISTED);
+  prepareDataRequest(): HttpRequest<Product[]> {
+    return catalogueGet(this.ctx, ALL_PRODUCTS);
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('data')) this.shown = activeProducts(this.data);
   }
 
   static override styles = gridScreenStyles;
@@ -36,7 +41,7 @@ export class GalleryPage extends Screen<AppContext> {
   override render() {
     return renderGridScreen({
       title: 'Gallery',
-      products: this.data,
+      products: this.shown,
       baseUrl: this.ctx.config.catalogueBaseUrl,
     });
   }

@@ -134,20 +134,6 @@ describe('ProductDetailPage: similar products', () => {
     expect(root.querySelectorAll('h3')[0]?.textContent).toBe('SIMILAR PRODUCTS');
   });
 
-  it('keeps of a long reply the product whole and of each category only what the card can show', async () => {
-    const shown = product(1, 7, 'Inactive');
-    const many = [...Array.from({ length: 300 }, (_, i) => product(i + 100, i % 3)), shown];
-    const { page, tiles, root, ctx, enter } = await open('1', { cateId: '2', products: many });
-    expect(root.querySelector('.text p')?.textContent).toBe('About 1');
-    expect(page.data).toContainEqual(shown);
-    expect(page.data).toHaveLength(1 + 3 * 6);
-    expect(tiles().map((t) => t.product?.PrdId)).toEqual([102, 105, 108, 111, 114, 117]);
-    // Another category on the next entry is still there to list.
-    ctx.platform.syncStore.set('cateId', '0');
-    await enter();
-    expect(tiles().map((t) => t.product?.PrdId)).toEqual([100, 103, 106, 109, 112, 115]);
-  });
-
   it('stores the tile category before opening it, or before the alert when it has no PrdId', async () => {
     const { ctx, tapTile } = await open('11', {
       cateId: '4',

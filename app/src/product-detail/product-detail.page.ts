@@ -1,16 +1,16 @@
 import { css, html, nothing, type PropertyValues } from 'lit';
 import { state } from 'lit/decorators.js';
 import type { ActivatedRoute, Disposer } from '../shared/kit/contracts';
-import type { HttpRequest, ListKeeper } from '../shared/platform/contracts';
+import type { HttpRequest } from '../shared/platform/contracts';
 import { defineScreen, Screen } from '../shared/kit/screen';
 import { screenStyles } from '../shared/kit/styles';
 import '../shared/kit/header';
 import '../shared/kit/content';
 import '../shared/kit/icon';
 import type { AppContext } from '../app/contract/app.context';
-import { ALL_PRODUCTS, catalogueList } from '../shared/catalogue/catalogue-requests';
+import { ALL_PRODUCTS, catalogueGet } from '../shared/catalogue/catalogue-requests';
 import { whilePleaseWait } from '../shared/ui/please-wait';
-import { hasPrdId, isActive, isRecord, listedForm } from '../shared/catalogue/catalogue-filters';
+import { hasPrdId, isActive } from '../shared/catalogue/catalogue-filters';
 import { productPictureUrl } from '../shared/catalogue/product-picture';
 import { TILE_NAME_HEIGHT, TILE_PICTURE_HEIGHT } from '../shared/catalogue/product-tile';
 import type { Bookmark, BookmarkDoc, BookmarkEntry, Ident, Product } from '../app/contract/records';
@@ -22,31 +22,13 @@ const SIMILAR_HEIGHT = 400;
  * name box, so this many rows of two fill the card; the rest would be cut off anyway. */
 const SIMILAR_TILES_SHOWN = 2 * Math.ceil(SIMILAR_HEIGHT / (TILE_PICTURE_HEIGHT + TILE_NAME_HEIGHT));
 
-/**
- * Of a reply, the product with the route's id whole, whatever its flag, and of the other
- * active products the first of each category, as many as the card shows: `cateId` may
- * change before the next reply, so every category keeps its own.
- */
-function keepForDetail(prdId: string): () => ListKeeper<Product> {
-  return () => {
-    const perCategory = new Map<string, number>();
-    return (item) => {
-      if (!isRecord(item)) return undefined;
-      if (idText(item.PrdId) === prdId) return item;
-      if (!isActive(item)) return undefined;
-      const category = idText(item.PrdCategoryId);
-      const kept = perCategory.get(category) ?? 0;
-      if (kept === SIMILAR_TILES_SHOWN) return undefined;
-      perCategory.set(category, kept + 1);
-      return { ...listedForm(item), Extra1: item.Extra1 };
-    };
-  };
+function isRecord(p: unknown): p is Product {
+  return typeof p === 'object' && p !== null;
 }
 
 export class ProductDetailPage extends Screen<AppContext> {
   prdId = '';
   @state() cateId: string | null = null;
-  /** What the screen keeps of the last reply (see keepForDetail). */
   @state() data: Product[] = [];
   bookmarks: BookmarkEntry[] | undefined;
   localUserId: string | null = null;
@@ -88,7 +70,7 @@ export class ProductDetailPage extends Screen<AppContext> {
   }
 
   prepareDataRequest(): HttpRequest<Product[]> {
-    return catalogueList(this.ctx, ALL_PRODUCTS, keepForDetail(this.prdId));
+    return catalogueGet<Product[]>(this.ctx, ALL_PRODUCTS);
   }
 
   /** The button follows every delivery: Remove while it holds the product (the last match
@@ -148,7 +130,7 @@ export class ProductDetailPage extends Screen<AppContext> {
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('data') || changed.has('cateId')) {
-      const list = this.data;
+      const list = Array.isArray(this.data) ? this.data.filter(isRecord) : [];
       const category = this.cateId ?? '';
       this.product = list.find((p) => idText(p.PrdId) === this.prdId);
       const url = this.product ? productPictureUrl(this.ctx.config.catalogueBaseUrl, this.product.PrdPic1) : '';

@@ -1,13 +1,14 @@
 // Every active product, two to a line. A tap opens the detail screen even for a product
 // without an id: the route then names no product and the detail screen shows none.
+import { type PropertyValues } from 'lit';
 import { state } from 'lit/decorators.js';
-import type { HttpRequest, RecordList } from '../shared/platform/contracts';
+import type { HttpRequest } from '../shared/platform/contracts';
 import { defineScreen, Screen } from '../shared/kit/screen';
 import type { AppContext } from '../app/contract/app.context';
 import type { Product } from '../app/contract/records';
 import { idText } from '../shared/catalogue/record-forms';
-import { ACTIVE_LISTED } from '../shared/catalogue/listed-records';
-import { ALL_PRODUCTS, catalogueRecords } from '../shared/catalogue/catalogue-requests';
+import { activeProducts } from '../shared/catalogue/catalogue-filters';
+import { ALL_PRODUCTS, catalogueGet } from '../shared/catalogue/catalogue-requests';
 import { whilePleaseWait } from '../shared/ui/please-wait';
 import { gridScreenStyles, renderGridScreen } from '../shared/catalogue/product-grid';
 import { writeLocal } from '../shared/state/local-state';
@@ -19,8 +20,8 @@ function routeId(product: Product): string {
 }
 
 export class ProductsPage extends Screen<AppContext> {
-  /** The active products of the last reply, as tiles show them. */
-  @state() data: RecordList<Product> = [];
+  @state() data: Product[] = [];
+  private shown: Product[] = [];
 
   async onWillEnter(): Promise<void> {
     writeLocal(this.ctx.platform.syncStore, 'pageNumber', 'products');
@@ -32,8 +33,8 @@ export class ProductsPage extends Screen<AppContext> {
     });
   }
 
-  prepareDataRequest(): HttpRequest<RecordList<Product>> {
-    return catalogueRecords(this.ctx, ALL_PRODUCTS, ACTIVE_LISTED);
+  prepareDataRequest(): HttpRequest<Product[]> {
+    return catalogueGet(this.ctx, ALL_PRODUCTS);
   }
 
   productClcik(product: Product): void {
@@ -42,12 +43,16 @@ export class ProductsPage extends Screen<AppContext> {
     void this.ctx.nav.forward('product-detail/' + routeId(product));
   }
 
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('data')) this.shown = activeProducts(this.data);
+  }
+
   static override styles = gridScreenStyles;
 
   override render() {
     return renderGridScreen({
       title: 'Products',
-      products: this.data,
+      products: this.shown,
       baseUrl: this.ctx.config.catalogueBaseUrl,
       onTap: (product) => this.productClcik(product),
     });

@@ -1,24 +1,31 @@
 // The staff API under /admin/api: the catalogue's entries, pictures and history for the
-// console. Every call needs a session of an account with the staff role, read afresh on
-// each request, so a revoked account is refused from its next call on. A browser's Origin
-// must be this server's or a configured one.
+// console. Every call needs a session of an account with a staff role (owner or editor),
+// read afresh on each request, so a revoked account is refused from its next call on. A
+// browser's Origin must be this server's or a configured one.
 import type { ServerResponse } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorObject } from 'ajv';
-import { ApiError, describeSchemaError, installApiErrors, installApiNotFound } from '../http/api-errors.js';
+import { describeSchemaError, installApiErrors, installApiNotFound } from '../http/api-errors.js';
 import { installCors, isTrustedOrigin, type OriginOptions } from '../http/origin.js';
 import { requireSession } from '../http/sessions.js';
-import type { Account, CatalogueChange, CatalogueEntry, EntryKind, PictureInfo } from '../db/index.js';
+import type { Account, CatalogueChange, CatalogueEntry, EntryKind, PictureInfo, StaffRole } from '../db/index.js';
 import { CatalogueConflict, CatalogueNotFound, CatalogueRestoreRefused } from '../db/catalogue-store.js';
 import { preparePicture } from '../catalogue/folder.js';
 import type { LiveCatalogue } from '../catalogue/live.js';
-import { checkRecord, FieldError, memberText, sameId, type CatalogueRecord, type References } from './records.js';
+import { memberText } from '../catalogue/json-elements.js';
+import { checkRecord, FieldError, sameId, type CatalogueRecord, type References } from '../catalogue/record-rules.js';
+import { AdminError, entryJson, iso, type StaffScope } from './scope.js';
+import { bulkRoutes, namingNotifications, refuseNamedProducts } from './bulk.js';
+import { spreadsheetRoutes } from './spreadsheet.js';
+import { ownersOnly, staffRoleOf, staffManagementRoutes } from './staff.js';
+import { wishRoutes } from './wishes.js';
 
 export interface AdminOptions extends OriginOptions {
   live: LiveCatalogue;
+  /** The clock of schedules and wish-list counts; tests set it. */
+  now?: () => number;
 }
 
-export const STAFF_ROLE = 'staff';
 const NO_ACCESS = 'This account has no access to the console.';
 const PICTURE_LIMIT = 10 * 1024 * 1024;
 const JSON_LIMIT = 1024 * 1024;
@@ -31,31 +38,6 @@ const ID_FIELDS: Record<EntryKind, string> = {
   categories: 'CategoryId',
   notifications: 'NotificationId',
 };
-
-class AdminError extends ApiError {
-  constructor(
-    statusCode: number,
-    code: string,
-    message: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(statusCode, code, message);
-  }
-}
-
-const iso = (ms: number) => new Date(Number(ms)).toISOString();
-
-/** An entry as JSON text: the record goes out as stored, its own field order and value types intact. */
-function entryJson(e: CatalogueEntry): string {
-  const head = JSON.stringify({
-    id: Number(e.id),
-    version: Number(e.version),
-    position: Number(e.position),
-    updatedAt: iso(e.updatedAt),
-    updatedBy: e.updatedBy,
-  });
-  return `${head.slice(0, -1)},"record":${e.record}}`;
-}
 
 function changeJson(c: CatalogueChange): string {
   const head = JSON.stringify({
@@ -90,17 +72,22 @@ const entryParams = {
 const version = { type: 'integer', minimum: 1 };
 const position = { type: 'integer', minimum: 0 };
 const record = { type: 'object' };
+// An ISO-8601 time with its zone; checked for a real date in `publishTime`.
+const publishAt = {
+  type: ['string', 'null'],
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?(Z|[+-]\\d{2}:\\d{2})$',
+};
 const createBody = {
   type: 'object',
   required: ['record'],
   additionalProperties: false,
-  properties: { record, position },
+  properties: { record, position, publishAt },
 };
 const updateBody = {
   type: 'object',
   required: ['version', 'record'],
   additionalProperties: false,
-  properties: { version, record },
+  properties: { version, record, publishAt },
 };
 const moveBody = {
   type: 'object',
@@ -122,7 +109,7 @@ const historyQuery = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    kind: { type: 'string', enum: [...KINDS, 'pictures'] },
+    kind: { type: 'string', enum: [...KINDS, 'pictures', 'staff'] },
     id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
     limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
     before: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
@@ -137,9 +124,27 @@ const pictureParams = { type: 'object', required: ['name'], properties: { name: 
 
 type EntryParams = { kind: EntryKind; id: string };
 
+/** `publishAt` of a body as milliseconds; undefined when absent. Only products and notifications have one. */
+function publishTime(kind: EntryKind, value: string | null | undefined): number | null | undefined {
+  if (value === undefined || value === null) return value;
+  const ms = Date.parse(value);
+  // Date.parse rolls 30 February over into March; a schedule must name a real day.
+  const [y, m, d] = value.slice(0, 10).split('-').map(Number) as [number, number, number];
+  const day = new Date(Date.UTC(y, m - 1, d));
+  const real = Number.isFinite(ms) && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+  if (kind === 'categories' || !real) {
+    throw new FieldError(
+      'publishAt',
+      kind === 'categories' ? 'a category cannot be scheduled.' : 'is not a real date and time.',
+    );
+  }
+  return ms;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     staff?: Account;
+    staffRole?: StaffRole;
     /** The `record` member of a JSON body, as its text. */
     recordText?: string;
   }
@@ -192,8 +197,10 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
       throw new AdminError(403, 'permission-denied', 'This origin may not use the console.');
     }
     const { account } = await requireSession(stores, request.headers.authorization);
-    if (account.role !== STAFF_ROLE) throw new AdminError(403, 'permission-denied', NO_ACCESS);
+    const role = staffRoleOf(account.role);
+    if (!role) throw new AdminError(403, 'permission-denied', NO_ACCESS);
     request.staff = account;
+    request.staffRole = role;
   });
 
   // Bodies are read as text too, so that a record is stored as the console wrote it.
@@ -216,8 +223,18 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
   async function references(): Promise<References> {
     const parse = (entries: CatalogueEntry[]) =>
       entries.map((e) => ({ id: Number(e.id), record: JSON.parse(e.record) as CatalogueRecord }));
-    const [categories, products] = await Promise.all([catalogue.entries('categories'), catalogue.entries('products')]);
-    return { categories: parse(categories), products: parse(products) };
+    const [categories, products, notifications, pictures] = await Promise.all([
+      catalogue.entries('categories'),
+      catalogue.entries('products'),
+      catalogue.entries('notifications'),
+      catalogue.pictures(),
+    ]);
+    return {
+      categories: parse(categories),
+      products: parse(products),
+      notifications: parse(notifications),
+      pictures: pictures.map((p) => p.name),
+    };
   }
 
   /**
@@ -226,6 +243,10 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
    * by its PrdId and remember read notifications by their NotificationId.
    */
   async function recordText(kind: EntryKind, request: FastifyRequest, selfId?: number): Promise<string> {
+    // A missing entry is the answer, whatever the record says.
+    if (selfId !== undefined && !(await catalogue.entry(kind, selfId))) {
+      throw new AdminError(404, 'not-found', 'There is no such entry.');
+    }
     let value = (request.body as { record: CatalogueRecord }).record;
     let text = request.recordText ?? JSON.stringify(value);
     const field = ID_FIELDS[kind];
@@ -258,7 +279,9 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     }
   }
 
-  app.get('/me', async (request) => ({ email: request.staff!.email, role: request.staff!.role }));
+  const scope: StaffScope = { live, now: opts.now ?? Date.now, references, write, sendJsonText, entryJson, by };
+
+  app.get('/me', async (request) => ({ email: request.staff!.email, role: request.staffRole }));
 
   // Open consoles hear of every catalogue change this node serves, from any writer, as
   // server-sent events. Each event reads the session afresh: an ended one hears no more.
@@ -280,7 +303,7 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     const off = live.onChange((kinds) => {
       void requireSession(stores, header)
         .then(({ account }) => {
-          if (account.role !== STAFF_ROLE) throw new Error('no longer staff');
+          if (!staffRoleOf(account.role)) throw new Error('no longer staff');
           res.write(`data: ${JSON.stringify({ kinds })}\n\n`);
         })
         .catch(() => res.end());
@@ -299,20 +322,26 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     sendJsonText(reply, entriesJson(await catalogue.entries(request.params.kind))),
   );
 
-  app.post<{ Params: { kind: EntryKind }; Body: { record: CatalogueRecord; position?: number } }>(
-    '/:kind',
-    { schema: { params: kindParams, body: createBody }, bodyLimit: JSON_LIMIT },
-    async (request, reply) => {
-      const { kind } = request.params;
-      const text = await recordText(kind, request);
-      // Phones list notifications in reply order, and the newest belongs at the top.
-      const position = request.body.position ?? (kind === 'notifications' ? 0 : undefined);
-      const created = await write([kind], () => catalogue.create(kind, text, position, by(request)));
-      return sendJsonText(reply, entryJson(created), 201);
-    },
-  );
+  // Before the routes with a parameter, whose `:kind` would take these addresses.
+  await bulkRoutes(app, scope);
+  await spreadsheetRoutes(app, scope);
+  await staffManagementRoutes(app, scope);
+  await wishRoutes(app, scope);
 
-  app.put<{ Params: EntryParams; Body: { version: number; record: CatalogueRecord } }>(
+  app.post<{
+    Params: { kind: EntryKind };
+    Body: { record: CatalogueRecord; position?: number; publishAt?: string | null };
+  }>('/:kind', { schema: { params: kindParams, body: createBody }, bodyLimit: JSON_LIMIT }, async (request, reply) => {
+    const { kind } = request.params;
+    const at = publishTime(kind, request.body.publishAt);
+    const text = await recordText(kind, request);
+    // Phones list notifications in reply order, and the newest belongs at the top.
+    const position = request.body.position ?? (kind === 'notifications' ? 0 : undefined);
+    const created = await write([kind], () => catalogue.create(kind, text, position, by(request), at));
+    return sendJsonText(reply, entryJson(created), 201);
+  });
+
+  app.put<{ Params: EntryParams; Body: { version: number; record: CatalogueRecord; publishAt?: string | null } }>(
     '/:kind/:id',
     { schema: { params: entryParams, body: updateBody }, bodyLimit: JSON_LIMIT },
     async (request, reply) => {
@@ -320,8 +349,11 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
       const id = Number(request.params.id);
       // A missing entry is told as such, not as a clash of its record with the others.
       if (!(await catalogue.entry(kind, id))) throw new AdminError(404, 'not-found', 'There is no such entry.');
+      const at = publishTime(kind, request.body.publishAt);
       const text = await recordText(kind, request, id);
-      const updated = await write([kind], () => catalogue.update(kind, id, request.body.version, text, by(request)));
+      const updated = await write([kind], () =>
+        catalogue.update(kind, id, request.body.version, text, by(request), at),
+      );
       return sendJsonText(reply, entryJson(updated));
     },
   );
@@ -349,34 +381,15 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
           );
         }
       }
-      if (kind === 'products') {
+      const found = kind === 'products' ? await catalogue.entry(kind, id) : null;
+      if (found) {
         // A notification naming a deleted product would open an empty detail screen on phones.
-        const found = await catalogue.entry(kind, id);
-        const productId = found && (JSON.parse(found.record) as CatalogueRecord).PrdId;
-        const naming = found
-          ? (await catalogue.entries('notifications'))
-              .map((e) => ({ entry: e, record: JSON.parse(e.record) as CatalogueRecord }))
-              .filter((n) => sameId(n.record.NotificationPrdId, productId))
-          : [];
-        if (naming.length > 0 && request.query.unlink !== 'true') {
-          const notifications = naming.map((n) => ({
-            id: Number(n.entry.id),
-            title: n.record.NotificationTitle ?? null,
-          }));
-          throw new AdminError(
-            409,
-            'product-in-use',
-            `Notifications still name this product: ${notifications.map((n) => String(n.title ?? `#${n.id}`)).join(', ')}.`,
-            { notifications },
-          );
-        }
-        for (const n of naming) {
-          alsoUpdate.push({
-            kind: 'notifications',
-            id: Number(n.entry.id),
-            version: Number(n.entry.version),
-            record: JSON.stringify({ ...n.record, NotificationPrdId: null }),
-          });
+        const notifications = await catalogue.entries('notifications');
+        const product = [JSON.parse(found.record) as CatalogueRecord];
+        if (request.query.unlink !== 'true') refuseNamedProducts(notifications, product);
+        for (const n of namingNotifications(notifications, product)) {
+          const record = JSON.stringify({ ...n.record, NotificationPrdId: null });
+          alsoUpdate.push({ kind: 'notifications', id: n.id, version: n.version, record });
         }
       }
       const kinds = alsoUpdate.length ? [kind, 'notifications'] : [kind];
@@ -473,8 +486,11 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     { schema: { querystring: historyQuery } },
     async (request, reply) => {
       const q = request.query;
+      // Who holds which role is the owners' business.
+      if (q.kind === 'staff' && request.staffRole !== 'owner') throw ownersOnly();
       const changes = await catalogue.history({
         kind: q.kind,
+        hideKind: request.staffRole === 'owner' ? undefined : 'staff',
         entryId: q.id === undefined ? undefined : Number(q.id),
         limit: Math.min(200, Number(q.limit ?? 50)),
         before: q.before === undefined ? undefined : Number(q.before),

@@ -5,6 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CatalogueImport, EntryKind, NewPicture, StoredPicture } from '../db/index.js';
+import { jsonElements } from './json-elements.js';
+import { checkCatalogue, type CatalogueRecord } from './record-rules.js';
 import { mapLimited, makeVariants } from './variants.js';
 
 export const CATALOGUE_FILES: Record<EntryKind, string> = {
@@ -13,6 +15,7 @@ export const CATALOGUE_FILES: Record<EntryKind, string> = {
   notifications: 'notifications.json',
 };
 export const IMAGES_DIR = 'ProductsImages';
+const ENTRY_KINDS: EntryKind[] = ['products', 'categories', 'notifications'];
 
 export const PICTURE_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -34,56 +37,6 @@ export class CatalogueFileError extends Error {
   }
 }
 
-/** Where each top-level element of a JSON array starts and ends; the text must be valid JSON. */
-function elementSpans(text: string): [number, number][] {
-  const spans: [number, number][] = [];
-  let depth = 0;
-  let inString = false;
-  let start = -1;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (inString) {
-      if (c === '\\') i++;
-      else if (c === '"') inString = false;
-      continue;
-    }
-    if (c === '"') inString = true;
-    else if (c === '[' || c === '{') {
-      depth++;
-      if (depth === 1) {
-        start = i + 1;
-        continue;
-      }
-    } else if (c === ']' || c === '}') depth--;
-    if (depth === 1 && c === ',') {
-      spans.push([start, i]);
-      start = i + 1;
-    } else if (depth === 0 && c === ']') {
-      if (text.slice(start, i).trim() !== '') spans.push([start, i]);
-      break;
-    }
-  }
-  return spans;
-}
-
-/** Which element (from 1) a character offset of an array's text falls in. */
-function elementAt(text: string, offset: number): number {
-  let depth = 0;
-  let inString = false;
-  let n = 1;
-  for (let i = 0; i < Math.min(offset, text.length); i++) {
-    const c = text[i]!;
-    if (inString) {
-      if (c === '\\') i++;
-      else if (c === '"') inString = false;
-    } else if (c === '"') inString = true;
-    else if (c === '[' || c === '{') depth++;
-    else if (c === ']' || c === '}') depth--;
-    else if (c === ',' && depth === 1) n++;
-  }
-  return n;
-}
-
 function describe(value: Record<string, unknown>): string {
   const id = value.PrdId ?? value.CategoryId ?? value.NotificationId;
   const name = value.PrdName ?? value.CategoryName ?? value.NotificationTitle;
@@ -92,8 +45,14 @@ function describe(value: Record<string, unknown>): string {
   return said ? ` (${said})` : '';
 }
 
-/** The record texts of one file; throws a CatalogueFileError naming the file and the record. */
-export function readRecords(file: string): string[] {
+export interface FileRecord {
+  /** The record as written in the file. */
+  text: string;
+  value: CatalogueRecord;
+}
+
+/** The records of one file; throws a CatalogueFileError naming the file and the record. */
+export function readRecords(file: string): FileRecord[] {
   let text: string;
   try {
     // A byte order mark is legal in the file and no part of its first record.
@@ -110,19 +69,20 @@ export function readRecords(file: string): string[] {
   } catch (err) {
     const message = (err as Error).message;
     const at = /position (\d+)/.exec(message);
-    const where = at && text.trimStart().startsWith('[') ? `record ${elementAt(text, Number(at[1]))}: ` : '';
-    throw new CatalogueFileError(file, `${where}not valid JSON (${message})`);
+    const record = at && text.trimStart().startsWith('[') ? Math.max(1, jsonElements(text, Number(at[1])).length) : 0;
+    throw new CatalogueFileError(file, `${record ? `record ${record}: ` : ''}not valid JSON (${message})`);
   }
   if (!Array.isArray(value)) throw new CatalogueFileError(file, 'not a JSON array');
-  const records = elementSpans(text).map(([from, to]) => text.slice(from, to).trim());
-  value.forEach((record, i) => {
+  const spans = jsonElements(text);
+  return value.map((record: unknown, i) => {
     if (typeof record !== 'object' || record === null || Array.isArray(record)) {
       throw new CatalogueFileError(file, `record ${i + 1} is not a JSON object`);
     }
-    if (records[i] === undefined)
-      throw new CatalogueFileError(file, `record ${i + 1}${describe(record)} could not be read`);
+    const span = spans[i];
+    if (!span)
+      throw new CatalogueFileError(file, `record ${i + 1}${describe(record as CatalogueRecord)} could not be read`);
+    return { text: text.slice(span.start, span.end), value: record as CatalogueRecord };
   });
-  return records;
 }
 
 function pictureFiles(dir: string): string[] {
@@ -149,15 +109,29 @@ export async function preparePicture(name: string, data: Buffer, type: string): 
 
 /** Reads and checks a whole folder; throws a CatalogueFileError at the first fault. */
 export async function readCatalogueFolder(dir: string): Promise<CatalogueImport> {
-  const [products, categories, notifications] = (['products', 'categories', 'notifications'] as const).map((kind) =>
+  const [products, categories, notifications] = ENTRY_KINDS.map((kind) =>
     readRecords(path.join(dir, CATALOGUE_FILES[kind])),
-  );
+  ) as [FileRecord[], FileRecord[], FileRecord[]];
+  const records = { products, categories, notifications };
   const imagesDir = path.join(dir, IMAGES_DIR);
   const files = pictureFiles(imagesDir);
   for (const name of files) {
     if (name.length > MAX_NAME) {
       throw new CatalogueFileError(path.join(imagesDir, name), `the name is longer than ${MAX_NAME} characters`);
     }
+  }
+  // The records first: they are quick to check, the pictures slow to decode.
+  const values = (kind: EntryKind) => records[kind].map((r) => r.value);
+  const fault = checkCatalogue(
+    { products: values('products'), categories: values('categories'), notifications: values('notifications') },
+    files,
+  );
+  if (fault) {
+    const record = records[fault.kind][fault.index]!.value;
+    throw new CatalogueFileError(
+      path.join(dir, CATALOGUE_FILES[fault.kind]),
+      `record ${fault.index + 1}${describe(record)}: ${fault.error.message}`,
+    );
   }
   const pictures = await mapLimited(files, 4, async (name) => {
     const file = path.join(imagesDir, name);
@@ -168,7 +142,13 @@ export async function readCatalogueFolder(dir: string): Promise<CatalogueImport>
       throw new CatalogueFileError(file, `not a picture that can be read (${(err as Error).message})`);
     }
   });
-  return { products: products!, categories: categories!, notifications: notifications!, pictures };
+  const texts = (kind: EntryKind) => records[kind].map((r) => r.text);
+  return {
+    products: texts('products'),
+    categories: texts('categories'),
+    notifications: texts('notifications'),
+    pictures,
+  };
 }
 
 /** Writes the folder format into an empty or new folder. */

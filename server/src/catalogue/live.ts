@@ -2,19 +2,17 @@
 // (compressed, with their ETags) and the pictures with their variants. It is rebuilt from
 // the database when a kind's revision moved: on this node's own writes, on a notification
 // from another node, after a gap in notifications, and on a short poll that also catches
-// the command-line import on SQLite.
+// the command-line import on SQLite. Entries given a time to appear change the reply at
+// that time by this node's clock, checked on each request, so every node switches then,
+// not a moment before, without waiting for a timer or a read of the database.
 import type { FastifyBaseLogger } from 'fastify';
-import type { CatalogueFeed, CatalogueStore, EntryKind, StoredPicture } from '../db/index.js';
-import { represent, type Representation } from './representation.js';
+import type { CatalogueEntry, CatalogueFeed, CatalogueStore, EntryKind, StoredPicture } from '../db/index.js';
+import { withMembers } from './record-text.js';
+import { pictureVariant, represent, type PictureVariant, type Representation } from './representation.js';
 
-export interface PictureVariant {
-  type: string;
-  etag: string;
-  data: Buffer;
-}
+export type { PictureVariant };
 
 export interface ServedPicture {
-  updatedAt: Date;
   original: PictureVariant;
   webp: PictureVariant | null;
   avif: PictureVariant | null;
@@ -35,14 +33,29 @@ export interface LiveCatalogue {
 const ENTRY_KINDS: EntryKind[] = ['products', 'categories', 'notifications'];
 
 function served(p: StoredPicture): ServedPicture {
+  const updatedAt = new Date(Number(p.updatedAt));
   const variant = (type: string, data: Buffer | null, suffix: string): PictureVariant | null =>
-    data ? { type, data, etag: `W/"${p.tag}${suffix}"` } : null;
+    data ? pictureVariant(type, data, `W/"${p.tag}${suffix}"`, updatedAt) : null;
   return {
-    updatedAt: new Date(Number(p.updatedAt)),
     original: variant(p.type, p.data, '')!,
     webp: variant('image/webp', p.webp, '.webp'),
     avif: variant('image/avif', p.avif, '.avif'),
   };
+}
+
+/** The record as phones get it at `now`, or null while it is left out. */
+export function servedRecord(kind: EntryKind, e: Pick<CatalogueEntry, 'record' | 'publishAt'>, now: number) {
+  if (e.publishAt === null || Number(e.publishAt) <= now) return e.record;
+  if (kind === 'notifications') return null;
+  if (kind === 'products') return withMembers(e.record, { Extra1: 'Inactive' });
+  return e.record;
+}
+
+interface Reply {
+  entries: Pick<CatalogueEntry, 'record' | 'publishAt'>[];
+  rep: Representation;
+  /** When an entry's time comes and the reply must be built again. */
+  next: number;
 }
 
 export function createLiveCatalogue(
@@ -50,9 +63,19 @@ export function createLiveCatalogue(
   feed: CatalogueFeed,
   log: FastifyBaseLogger,
   pollMs = 500,
+  now: () => number = Date.now,
 ): LiveCatalogue {
-  const empty = represent(Buffer.from('[]'));
-  const replies = new Map<EntryKind, Representation>(ENTRY_KINDS.map((k) => [k, empty]));
+  const build = (kind: EntryKind, entries: Reply['entries']): Reply => {
+    const at = now();
+    const records = entries.map((e) => servedRecord(kind, e, at)).filter((r) => r !== null);
+    const later = entries.map((e) => Number(e.publishAt ?? 0)).filter((t) => t > at);
+    return {
+      entries,
+      rep: represent(Buffer.from(`[${records.join(',')}]`)),
+      next: later.length ? Math.min(...later) : Infinity,
+    };
+  };
+  const replies = new Map<EntryKind, Reply>(ENTRY_KINDS.map((k) => [k, build(k, [])]));
   const pictures = new Map<string, ServedPicture & { tag: string }>();
   const known: Record<string, number> = {};
   const listeners = new Set<(kinds: string[]) => void>();
@@ -81,8 +104,7 @@ export function createLiveCatalogue(
       moved.push(kind);
       if (kind === 'pictures') await rebuildPictures();
       else if ((ENTRY_KINDS as string[]).includes(kind)) {
-        const entries = await store.entries(kind as EntryKind);
-        replies.set(kind as EntryKind, represent(Buffer.from(`[${entries.map((e) => e.record).join(',')}]`)));
+        replies.set(kind as EntryKind, build(kind as EntryKind, await store.entries(kind as EntryKind)));
       }
       known[kind] = revision;
     }
@@ -121,7 +143,11 @@ export function createLiveCatalogue(
   timer.unref();
 
   return {
-    json: (kind) => replies.get(kind)!,
+    json(kind) {
+      let reply = replies.get(kind)!;
+      if (now() >= reply.next) replies.set(kind, (reply = build(kind, reply.entries)));
+      return reply.rep;
+    },
     picture: (name) => pictures.get(name),
     refresh: refreshAfterWrite,
     async changed(kinds) {

@@ -3,16 +3,20 @@
 // write runs in one transaction with its history row and a bump of the kind's revision,
 // which is how every node sees that its ready replies are out of date.
 import { createHash } from 'node:crypto';
+import { emailKey } from './email-key.js';
 import type { Sql, SqlDatabase } from './sql.js';
 import type {
   CatalogueChange,
   CatalogueEntry,
   CatalogueImport,
   CatalogueStore,
+  EntryChanges,
   EntryKind,
   NewPicture,
   PictureInfo,
+  StaffRole,
   StoredPicture,
+  WishCount,
 } from './stores.js';
 
 export class CatalogueNotFound extends Error {}
@@ -22,13 +26,21 @@ export class CatalogueConflict extends Error {
   }
 }
 export class CatalogueRestoreRefused extends Error {}
+export class LastOwnerError extends Error {}
 
-const ENTRY = 'id, pos AS position, version, record, updated_at AS "updatedAt", updated_by AS "updatedBy"';
+const ENTRY =
+  'id, pos AS position, version, record, updated_at AS "updatedAt", updated_by AS "updatedBy", publish_at AS "publishAt"';
 const PICTURE_INFO = 'name, type, size AS bytes, width, height, tag, updated_at AS "updatedAt"';
 const CHANGE =
   'id, at, changed_by AS "by", kind, entry_id AS "entryId", action, before_record AS "before", after_record AS "after", before_position AS "beforePosition"';
 const KINDS = ['products', 'categories', 'notifications', 'pictures'] as const;
 const BATCH = 400;
+// Rows written before roles had names say "staff"; such an account is an owner.
+const OWNER_ROLES = ['owner', 'staff'];
+const roleName = (role: string | null): StaffRole | null =>
+  role === null ? null : OWNER_ROLES.includes(role) ? 'owner' : role === 'editor' ? 'editor' : null;
+const WISH_COUNTS =
+  "SELECT product, COUNT(DISTINCT owner) AS count FROM documents WHERE collection = 'Bookmarks' AND product IS NOT NULL GROUP BY product";
 
 function pictureTag(data: Buffer): string {
   return createHash('sha256').update(data).digest('base64url').slice(0, 27);
@@ -95,20 +107,21 @@ export function createCatalogueStore(db: SqlDatabase): CatalogueStore {
     by: string | null,
     id?: number,
     version = 1,
+    publishAt: number | null = null,
   ): Promise<CatalogueEntry> {
     const n = await count(sql, kind);
     const pos = position === undefined ? n : Math.max(0, Math.min(n, position));
     await sql.run('UPDATE catalogue_entries SET pos = pos + 1 WHERE kind = ? AND pos >= ?', [kind, pos]);
-    const columns = '(kind, pos, version, record, updated_at, updated_by';
+    const columns = '(kind, pos, version, record, updated_at, updated_by, publish_at';
     const [row] =
       id === undefined
         ? await sql.all<CatalogueEntry>(
-            `INSERT INTO catalogue_entries ${columns}) VALUES (?, ?, ?, ?, ?, ?) RETURNING ${ENTRY}`,
-            [kind, pos, version, record, Date.now(), by],
+            `INSERT INTO catalogue_entries ${columns}) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${ENTRY}`,
+            [kind, pos, version, record, Date.now(), by, publishAt],
           )
         : await sql.all<CatalogueEntry>(
-            `INSERT INTO catalogue_entries ${columns}, id) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${ENTRY}`,
-            [kind, pos, version, record, Date.now(), by, id],
+            `INSERT INTO catalogue_entries ${columns}, id) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${ENTRY}`,
+            [kind, pos, version, record, Date.now(), by, publishAt, id],
           );
     return row!;
   }
@@ -118,12 +131,53 @@ export function createCatalogueStore(db: SqlDatabase): CatalogueStore {
     await sql.run('UPDATE catalogue_entries SET pos = pos - 1 WHERE kind = ? AND pos > ?', [kind, found.position]);
   }
 
-  async function setRecord(sql: Sql, id: number, record: string, by: string | null): Promise<CatalogueEntry> {
+  async function setRecord(
+    sql: Sql,
+    id: number,
+    record: string,
+    by: string | null,
+    publishAt?: number | null,
+  ): Promise<CatalogueEntry> {
+    const schedule = publishAt === undefined ? '' : ', publish_at = ?';
     const [row] = await sql.all<CatalogueEntry>(
-      `UPDATE catalogue_entries SET record = ?, version = version + 1, updated_at = ?, updated_by = ? WHERE id = ? RETURNING ${ENTRY}`,
-      [record, Date.now(), by, id],
+      `UPDATE catalogue_entries SET record = ?, version = version + 1, updated_at = ?, updated_by = ?${schedule} WHERE id = ? RETURNING ${ENTRY}`,
+      publishAt === undefined ? [record, Date.now(), by, id] : [record, Date.now(), by, publishAt, id],
     );
     return row!;
+  }
+
+  async function updateEntry(
+    sql: Sql,
+    kind: EntryKind,
+    id: number,
+    version: number,
+    record: string,
+    by: string | null,
+    publishAt?: number | null,
+  ): Promise<CatalogueEntry> {
+    const found = await current(sql, kind, id, version);
+    const updated = await setRecord(sql, id, record, by, publishAt);
+    await log(sql, { by, kind, entryId: id, action: 'update' }, found.record, record);
+    return updated;
+  }
+
+  async function deleteEntry(sql: Sql, kind: EntryKind, id: number, version: number, by: string | null) {
+    const found = await current(sql, kind, id, version);
+    await removeEntry(sql, kind, found);
+    await log(sql, { by, kind, entryId: id, action: 'delete' }, found.record, null, found.position);
+  }
+
+  async function createEntry(
+    sql: Sql,
+    kind: EntryKind,
+    record: string,
+    position: number | undefined,
+    by: string | null,
+    publishAt?: number | null,
+  ): Promise<CatalogueEntry> {
+    const created = await insertAt(sql, kind, record, position, by, undefined, 1, publishAt ?? null);
+    await log(sql, { by, kind, entryId: created.id, action: 'create' }, null, record);
+    return created;
   }
 
   async function putPicture(sql: Sql, p: NewPicture): Promise<PictureInfo | null> {
@@ -185,20 +239,17 @@ export function createCatalogueStore(db: SqlDatabase): CatalogueStore {
       });
     },
 
-    create(kind, record, position, by) {
+    create(kind, record, position, by, publishAt) {
       return db.transaction(async (sql) => {
-        const created = await insertAt(sql, kind, record, position, by);
-        await log(sql, { by, kind, entryId: created.id, action: 'create' }, null, record);
+        const created = await createEntry(sql, kind, record, position, by, publishAt);
         await bump(sql, kind);
         return created;
       });
     },
 
-    update(kind, id, version, record, by) {
+    update(kind, id, version, record, by, publishAt) {
       return db.transaction(async (sql) => {
-        const found = await current(sql, kind, id, version);
-        const updated = await setRecord(sql, id, record, by);
-        await log(sql, { by, kind, entryId: id, action: 'update' }, found.record, record);
+        const updated = await updateEntry(sql, kind, id, version, record, by, publishAt);
         await bump(sql, kind);
         return updated;
       });
@@ -206,16 +257,25 @@ export function createCatalogueStore(db: SqlDatabase): CatalogueStore {
 
     remove(kind, id, version, by, alsoUpdate = []) {
       return db.transaction(async (sql) => {
-        const found = await current(sql, kind, id, version);
         // Entries that pointed at this one are changed in the same step, each with its history.
         for (const u of alsoUpdate) {
-          const before = await current(sql, u.kind, u.id, u.version);
-          await setRecord(sql, u.id, u.record, by);
-          await log(sql, { by, kind: u.kind, entryId: u.id, action: 'update' }, before.record, u.record);
+          await updateEntry(sql, u.kind, u.id, u.version, u.record, by);
           if (u.kind !== kind) await bump(sql, u.kind);
         }
-        await removeEntry(sql, kind, found);
-        await log(sql, { by, kind, entryId: id, action: 'delete' }, found.record, null, found.position);
+        await deleteEntry(sql, kind, id, version, by);
+        await bump(sql, kind);
+      });
+    },
+
+    applyChanges(kind, changes: EntryChanges, by) {
+      return db.transaction(async (sql) => {
+        // Every version is checked before the first write, so a refusal leaves nothing half done.
+        for (const c of [...(changes.update ?? []), ...(changes.remove ?? [])]) {
+          await current(sql, kind, c.id, c.version);
+        }
+        for (const c of changes.update ?? []) await updateEntry(sql, kind, c.id, c.version, c.record, by, c.publishAt);
+        for (const c of changes.remove ?? []) await deleteEntry(sql, kind, c.id, c.version, by);
+        for (const c of changes.create ?? []) await createEntry(sql, kind, c.record, undefined, by, c.publishAt);
         await bump(sql, kind);
       });
     },
@@ -264,7 +324,7 @@ export function createCatalogueStore(db: SqlDatabase): CatalogueStore {
       });
     },
 
-    history({ kind, entryId, limit, before }) {
+    history({ kind, hideKind, entryId, limit, before }) {
       const where: string[] = [];
       const params: unknown[] = [];
       const filter = (condition: string, value: unknown) => {
@@ -272,6 +332,7 @@ export function createCatalogueStore(db: SqlDatabase): CatalogueStore {
         params.push(value);
       };
       if (kind) filter('kind = ?', kind);
+      if (hideKind) filter('kind <> ?', hideKind);
       if (entryId !== undefined) filter('entry_id = ?', entryId);
       if (before !== undefined) filter('id < ?', before);
       params.push(limit);
@@ -325,6 +386,67 @@ export function createCatalogueStore(db: SqlDatabase): CatalogueStore {
         await bump(sql, kind);
         return result;
       });
+    },
+
+    async staff() {
+      const rows = await db.all<{ email: string; role: string }>(
+        `SELECT email, role FROM accounts WHERE role IN ('owner', 'editor', 'staff') ORDER BY email_key`,
+      );
+      return rows.map((r) => ({ email: r.email, role: roleName(r.role)! }));
+    },
+
+    setStaffRole(email, role, by) {
+      return db.transaction(async (sql) => {
+        const key = emailKey(email);
+        const [account] = await sql.all<{ email: string; role: string | null }>(
+          'SELECT email, role FROM accounts WHERE email_key = ?',
+          [key],
+        );
+        if (!account) throw new CatalogueNotFound();
+        const before = roleName(account.role);
+        if (before === 'owner' && role !== 'owner') {
+          const [{ n }] = (await sql.all<{ n: number }>(
+            `SELECT COUNT(*) AS n FROM accounts WHERE role IN ('owner', 'staff')`,
+          )) as [{ n: number }];
+          if (Number(n) <= 1) throw new LastOwnerError();
+        }
+        if (before === role) return { email: account.email, before, after: role };
+        await sql.run('UPDATE accounts SET role = ? WHERE email_key = ?', [role, key]);
+        const member = (r: StaffRole | null) => (r === null ? null : JSON.stringify({ email: account.email, role: r }));
+        const action = before === null ? 'create' : role === null ? 'delete' : 'update';
+        await log(sql, { by, kind: 'staff', entryId: null, action }, member(before), member(role));
+        return { email: account.email, before, after: role };
+      });
+    },
+
+    wishCounts: async () =>
+      (await db.all<WishCount>(WISH_COUNTS)).map((r) => ({ product: String(r.product), count: Number(r.count) })),
+
+    snapshotWishes(day) {
+      return db.transaction(async (sql) => {
+        // Nodes asking at once: the first keeps the day, the others find it kept.
+        if ((await sql.run('INSERT INTO wish_count_days (day) VALUES (?) ON CONFLICT (day) DO NOTHING', [day])) === 0) {
+          return;
+        }
+        await sql.run(
+          `INSERT INTO wish_counts (day, product, count) SELECT ?, product, count FROM (${WISH_COUNTS}) c`,
+          [day],
+        );
+        // A month and a little more is all the change needs.
+        await sql.run('DELETE FROM wish_counts WHERE day < ?', [day - 40]);
+        await sql.run('DELETE FROM wish_count_days WHERE day < ?', [day - 40]);
+      });
+    },
+
+    async wishesOn(day) {
+      type Day = { day: number | null };
+      let [found] = await db.all<Day>('SELECT MAX(day) AS day FROM wish_count_days WHERE day <= ?', [day]);
+      if (found?.day === null || found?.day === undefined) {
+        [found] = await db.all<Day>('SELECT MIN(day) AS day FROM wish_count_days');
+      }
+      if (found?.day === null || found?.day === undefined) return null;
+      const counts = await db.all<WishCount>('SELECT product, count FROM wish_counts WHERE day = ?', [found.day]);
+      return { day: Number(found.day), counts: counts.map((r) => ({ product: r.product, count: Number(r.count) })) };
     },
   };
 }

@@ -15,6 +15,7 @@ import type { CatalogueFeed, ChangeFeed, DocumentChange, SessionEndFeed, Stores 
 import { countingErrors } from '../metrics.js';
 
 export type * from './stores.js';
+export { DocumentIdTaken } from './stores.js';
 export { emailKey } from './email-key.js';
 
 export interface DatabaseOptions {
@@ -22,6 +23,9 @@ export interface DatabaseOptions {
   /** A postgres:// address; unset: SQLite in dataDir. */
   databaseUrl?: string;
 }
+
+/** On SQLite, how often a server looks whether the sessions of its open sockets still exist. */
+export const SESSION_RECHECK_MS = 2_000;
 
 export const CHANNELS = {
   changes: 'tarmel_document_changes',
@@ -38,7 +42,8 @@ async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<vo
       db.prepare('SELECT 1').get();
     });
     app.decorate('changes', createMemoryFeed() as ChangeFeed);
-    app.decorate('sessionEnds', createMemoryFeed() as SessionEndFeed);
+    // `npm run accounts -- delete` ends sessions from another process: open sockets look.
+    app.decorate('sessionEnds', createMemoryFeed({ gapEveryMs: SESSION_RECHECK_MS }) as SessionEndFeed);
     app.decorate('catalogueChanges', createMemoryFeed() as CatalogueFeed);
     app.addHook('onClose', async () => {
       db.close();

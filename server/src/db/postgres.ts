@@ -120,6 +120,36 @@ const MIGRATIONS: { name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    name: 'owner and editor roles, scheduled entries, wish-list counts',
+    sql: `
+      UPDATE accounts SET role = 'owner' WHERE role = 'staff';
+      ALTER TABLE catalogue_entries ADD COLUMN publish_at BIGINT;
+      ALTER TABLE documents ADD COLUMN product TEXT GENERATED ALWAYS AS (data->>'ProductId') STORED;
+      CREATE INDEX documents_product ON documents(collection, product, owner);
+      CREATE TABLE wish_count_days (day INTEGER PRIMARY KEY);
+      CREATE TABLE wish_counts (
+        day INTEGER NOT NULL,
+        product TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (day, product)
+      );
+    `,
+  },
+  {
+    name: 'applied write ids, last sign-in',
+    sql: `
+      CREATE TABLE write_ids (
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        write_id TEXT NOT NULL,
+        result TEXT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        PRIMARY KEY (account_id, write_id)
+      );
+      CREATE INDEX write_ids_expiry ON write_ids(expires_at);
+      ALTER TABLE accounts ADD COLUMN last_sign_in_at BIGINT;
+    `,
+  },
 ];
 
 export class DatabaseUnavailableError extends Error {}

@@ -107,7 +107,40 @@ const MIGRATIONS: { name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    name: 'owner and editor roles, scheduled entries, wish-list counts',
+    sql: `
+      UPDATE accounts SET role = 'owner' WHERE role = 'staff';
+      ALTER TABLE catalogue_entries ADD COLUMN publish_at INTEGER;
+      ALTER TABLE documents ADD COLUMN product TEXT GENERATED ALWAYS AS (json_extract(data, '$.ProductId')) VIRTUAL;
+      CREATE INDEX documents_product ON documents(collection, product, owner);
+      CREATE TABLE wish_count_days (day INTEGER PRIMARY KEY);
+      CREATE TABLE wish_counts (
+        day INTEGER NOT NULL,
+        product TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (day, product)
+      );
+    `,
+  },
+  {
+    name: 'applied write ids, last sign-in',
+    sql: `
+      CREATE TABLE write_ids (
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        write_id TEXT NOT NULL,
+        result TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        PRIMARY KEY (account_id, write_id)
+      );
+      CREATE INDEX write_ids_expiry ON write_ids(expires_at);
+      ALTER TABLE accounts ADD COLUMN last_sign_in_at INTEGER;
+    `,
+  },
 ];
+
+/** The names of the migrations, by id from 1: a backup of this database holds a prefix of them. */
+export const MIGRATION_NAMES = MIGRATIONS.map((m) => m.name);
 
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });

@@ -7,7 +7,10 @@ export interface Account {
   /** As typed when the account was created. */
   email: string;
   passwordHash: string;
-  /** "staff" for the people who edit the catalogue; null for everyone else. */
+  /**
+   * "owner" or "editor" for the people who edit the catalogue; null for everyone else.
+   * "staff", the one role of older versions, is read as "owner".
+   */
   role: string | null;
 }
 
@@ -20,6 +23,21 @@ export interface AccountStore {
   /** False when there is no account with that address. */
   setRole(email: string, role: string | null): Promise<boolean>;
   withRole(role: string): Promise<Account[]>;
+  recordSignIn(id: string, at: number): Promise<void>;
+  /** When the account was created and last signed in (null before its first sign-in). */
+  times(id: string): Promise<{ createdAt: number; lastSignInAt: number | null } | null>;
+  /**
+   * Deletes the account with everything kept for it, in one transaction: its sessions,
+   * reset links, documents (every collection, by owner), applied write ids and the
+   * throttle hits under `throttleKeys`. Null when there was no such account.
+   */
+  remove(id: string, throttleKeys: string[]): Promise<RemovedAccount | null>;
+}
+
+export interface RemovedAccount {
+  sessionIds: string[];
+  /** The UserId values of the documents deleted, so that lists on them can be told. */
+  userIds: string[];
 }
 
 export interface Session {
@@ -81,13 +99,42 @@ export interface ListedDoc<T> extends StoredDoc<T> {
   seq: number;
 }
 
+/**
+ * A write named by the phone that made it: applied at most once per account. The id is kept
+ * with the write's result (the document's id) in the same transaction as the write.
+ */
+export interface WriteOnce {
+  accountId: string;
+  writeId: string;
+}
+
+/** An add named a document id that another document has. */
+export class DocumentIdTaken extends Error {
+  constructor() {
+    super('the document id is taken');
+  }
+}
+
+/** How long an applied write's id is remembered: a phone retries within its session's life. */
+export const WRITE_ID_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
 /** Documents of one collection, owned by the lower-cased e-mail address in `owner`. */
 export interface DocumentStore<T> {
-  /** Null when the owner holds `limit` documents already; the count and the write are one step. */
-  add(owner: string, data: T, limit?: number): Promise<StoredDoc<T> | null>;
+  /**
+   * Null when the owner holds `limit` documents already; the count and the write are one step.
+   * With `once`, the write id is the new document's id (a phone knows it before the reply,
+   * as a hosted database's client does); one applied before answers the document it made,
+   * `replayed`, and adds nothing. Throws DocumentIdTaken when another document has the id.
+   */
+  add(owner: string, data: T, limit?: number, once?: WriteOnce): Promise<(StoredDoc<T> & { replayed?: true }) | null>;
   get(id: string): Promise<{ owner: string; doc: StoredDoc<T> } | null>;
   replace(id: string, owner: string, data: T): Promise<void>;
-  remove(id: string): Promise<boolean>;
+  /** With `once`, true without deleting when that write id was applied before. */
+  remove(id: string, once?: WriteOnce): Promise<boolean>;
+  /** The result of a write id applied before (the document's id), or null. */
+  applied(once: WriteOnce): Promise<string | null>;
+  /** Every document of the owner, in the order of creation. */
+  ofOwner(owner: string): Promise<ListedDoc<T>[]>;
   /** Documents whose field equals the value exactly, in the order of creation. */
   findWhere(field: string, value: unknown): Promise<ListedDoc<T>[]>;
   /** Those of the documents that exist, in no particular order. */
@@ -104,6 +151,8 @@ export interface CatalogueEntry {
   updatedBy: string | null;
   /** The record's JSON text, as it came. */
   record: string;
+  /** Until then a notification is left out of the catalogue and a product is served as inactive. */
+  publishAt: number | null;
 }
 
 export interface PictureInfo {
@@ -140,6 +189,27 @@ export interface CatalogueImport {
   pictures: NewPicture[];
 }
 
+/** Several writes to one kind, made in one transaction, each with its own history row. */
+export interface EntryChanges {
+  /** Appended in this order. */
+  create?: { record: string; publishAt?: number | null }[];
+  update?: { id: number; version: number; record: string; publishAt?: number | null }[];
+  remove?: { id: number; version: number }[];
+}
+
+export type StaffRole = 'owner' | 'editor';
+
+export interface StaffMember {
+  email: string;
+  role: StaffRole;
+}
+
+/** How many accounts keep a product (by its id's text) in their wish list. */
+export interface WishCount {
+  product: string;
+  count: number;
+}
+
 export interface CatalogueChange {
   id: number;
   at: number;
@@ -167,8 +237,24 @@ export interface CatalogueStore {
   picture(name: string): Promise<StoredPicture | null>;
   /** The whole catalogue replaced in one transaction; with `onlyIntoEmpty`, only when there was none (false then). */
   replaceAll(catalogue: CatalogueImport, by: string | null, onlyIntoEmpty?: boolean): Promise<boolean>;
-  create(kind: EntryKind, record: string, position: number | undefined, by: string | null): Promise<CatalogueEntry>;
-  update(kind: EntryKind, id: number, version: number, record: string, by: string | null): Promise<CatalogueEntry>;
+  /** `publishAt` undefined: none for a new entry, unchanged for an update. */
+  create(
+    kind: EntryKind,
+    record: string,
+    position: number | undefined,
+    by: string | null,
+    publishAt?: number | null,
+  ): Promise<CatalogueEntry>;
+  update(
+    kind: EntryKind,
+    id: number,
+    version: number,
+    record: string,
+    by: string | null,
+    publishAt?: number | null,
+  ): Promise<CatalogueEntry>;
+  /** All or nothing: one stale version or missing entry and nothing is written. */
+  applyChanges(kind: EntryKind, changes: EntryChanges, by: string | null): Promise<void>;
   /** With `alsoUpdate`, entries that referred to it are rewritten in the same transaction. */
   remove(
     kind: EntryKind,
@@ -180,10 +266,34 @@ export interface CatalogueStore {
   move(kind: EntryKind, id: number, version: number, position: number, by: string | null): Promise<void>;
   putPicture(picture: NewPicture, by: string | null): Promise<{ picture: PictureInfo; created: boolean }>;
   removePicture(name: string, by: string | null): Promise<boolean>;
-  history(filter: { kind?: string; entryId?: number; limit: number; before?: number }): Promise<CatalogueChange[]>;
+  history(filter: {
+    kind?: string;
+    /** Changes of this kind are left out. */
+    hideKind?: string;
+    entryId?: number;
+    limit: number;
+    before?: number;
+  }): Promise<CatalogueChange[]>;
   change(id: number): Promise<CatalogueChange | null>;
   /** The entry as it was before the change (null when that was before it existed). */
   restore(changeId: number, by: string | null): Promise<CatalogueEntry | null>;
+  staff(): Promise<StaffMember[]>;
+  /**
+   * Grants (a role) or revokes (null) the console, with a history row. Throws
+   * CatalogueNotFound when no account has the address, LastOwnerError when it would leave
+   * no owner. Under the catalogue's write lock, so two owners demoting each other at once
+   * cannot both succeed.
+   */
+  setStaffRole(
+    email: string,
+    role: StaffRole | null,
+    by: string | null,
+  ): Promise<{ email: string; before: StaffRole | null; after: StaffRole | null }>;
+  wishCounts(): Promise<WishCount[]>;
+  /** Keeps today's counts (`day` counts days since 1970, UTC) once; later calls that day do nothing. */
+  snapshotWishes(day: number): Promise<void>;
+  /** The counts kept on the last day up to `day`, or else on the first day kept after it. */
+  wishesOn(day: number): Promise<{ day: number; counts: WishCount[] } | null>;
 }
 
 export interface Stores {

@@ -32,8 +32,38 @@ const ajv = new Ajv({
   allowUnionTypes: true,
 });
 
+// A NUL, or half of a UTF-16 surrogate pair, cannot be kept alike by both databases:
+// PostgreSQL refuses them in text and JSON, SQLite keeps or rewrites them.
+// eslint-disable-next-line no-control-regex -- the NUL is what it looks for
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** The JSON pointer of the first text (a key or a value) that cannot be stored, or null. */
+function unstorableText(value: unknown, at: string): string | null {
+  if (typeof value === 'string') return UNSTORABLE.test(value) ? at : null;
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [key, item] of Object.entries(value)) {
+    const here = `${at}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`;
+    if (UNSTORABLE.test(key)) return here;
+    const found = unstorableText(item, here);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/** The schema's check, then one for texts that no database could keep as they are. */
 export function compileSchema<T>(schema: object): ValidateFunction<T> {
-  return ajv.compile<T>(schema);
+  const validate = ajv.compile<T>(schema);
+  const checked = ((data: unknown) => {
+    if (!validate(data)) {
+      checked.errors = validate.errors;
+      return false;
+    }
+    const at = unstorableText(data, '');
+    checked.errors =
+      at === null ? null : [{ keyword: 'storable', instancePath: at, schemaPath: '#', params: {}, message: '' }];
+    return at === null;
+  }) as ValidateFunction<T>;
+  return checked;
 }
 
 const TYPE_WORDS: Record<string, string> = {
@@ -67,6 +97,8 @@ export function describeSchemaError(errors: ErrorObject[] | null | undefined, wh
       return `${subject} is too long (at most ${String(params.limit)} characters).`;
     case 'minProperties':
       return `${what} must name at least one field.`;
+    case 'storable':
+      return `${subject} holds a character that cannot be stored (NUL, or half of a surrogate pair).`;
     case 'const':
     case 'enum':
       return `${subject} has a value that is not allowed.`;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import fp from 'fastify-plugin';
 import nodemailer from 'nodemailer';
+import addressparser from 'nodemailer/lib/addressparser';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 export interface MailMessage {
@@ -13,6 +14,29 @@ export interface MailMessage {
   subject: string;
   text: string;
   html?: string;
+}
+
+/**
+ * Whether the mail library reads the text as this one address, as it stands: it reads
+ * "a,b@example.com" as two and rewrites '"q"-x@example.com', which would send the mail
+ * to somebody else.
+ */
+export function exactAddress(text: string): boolean {
+  const list = addressparser(text, { flatten: true });
+  return list.length === 1 && list[0]!.address === text && list[0]!.name === '';
+}
+
+export class InexactAddressError extends Error {
+  constructor() {
+    super('the recipient is not one address as it stands');
+  }
+}
+
+/** The message with its envelope set: the server hands it to exactly `to`, or to nobody. */
+function enveloped(from: string, message: MailMessage) {
+  if (!exactAddress(message.to)) throw new InexactAddressError();
+  const sender = addressparser(from, { flatten: true })[0]?.address;
+  return { from, ...message, envelope: { from: sender, to: [message.to] } };
 }
 
 export interface Mailer {
@@ -25,11 +49,11 @@ export interface MailOptions {
   from: string;
 }
 
-export function createOutboxMailer(outboxDir: string, from: string, log: FastifyBaseLogger): Mailer {
+export function createOutboxMailer(outboxDir: string, from: string, log: Pick<FastifyBaseLogger, 'info'>): Mailer {
   const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
     async send(message) {
-      const info = await composer.sendMail({ from, ...message });
+      const info = await composer.sendMail(enveloped(from, message));
       await fs.mkdir(outboxDir, { recursive: true });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       // Written under a temporary name first, so a reader never sees half a message.
@@ -41,11 +65,11 @@ export function createOutboxMailer(outboxDir: string, from: string, log: Fastify
   };
 }
 
-export function createSmtpMailer(smtpUrl: string, from: string, log: FastifyBaseLogger): Mailer {
+export function createSmtpMailer(smtpUrl: string, from: string, log: Pick<FastifyBaseLogger, 'info'>): Mailer {
   const transport = nodemailer.createTransport(smtpUrl);
   return {
     async send(message) {
-      await transport.sendMail({ from, ...message });
+      await transport.sendMail(enveloped(from, message));
       log.info('mail handed to the SMTP server');
     },
   };

@@ -25,7 +25,8 @@ async function cli(command: string | undefined, file: string | undefined): Promi
 
 cli(process.argv[2], process.argv[3]).catch((err: unknown) => {
   if (err instanceof BackupError || err instanceof SettingsError) {
-    console.error(err.message);
+    // One line, whatever SQLite's own message held.
+    console.error(err.message.replace(/\s*\n\s*/g, ' '));
     process.exit(2);
   }
   console.error(err);

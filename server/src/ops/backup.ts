@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { runningServer } from '../db/server-pid.js';
-import { DATABASE_FILE } from '../db/sqlite.js';
+import { DATABASE_FILE, MIGRATION_NAMES } from '../db/sqlite.js';
 
 export class BackupError extends Error {}
 
@@ -35,6 +35,17 @@ export async function backup(dataDir: string, file: string): Promise<{ pages: nu
   }
 }
 
+/** SQLite's findings as one line: the first, and how many more there are. */
+function damage(rows: { quick_check: string }[]): string | null {
+  const problems = rows
+    .flatMap((r) => r.quick_check.split('\n'))
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !/^\*\*\*.*\*\*\*$/.test(line));
+  if (problems.length === 1 && problems[0] === 'ok') return null;
+  const more = problems.length - 1;
+  return `${problems[0]}${more > 0 ? ` (and ${more} more problem${more === 1 ? '' : 's'})` : ''}`;
+}
+
 function checkBackup(file: string): void {
   let db: Database.Database;
   try {
@@ -43,14 +54,29 @@ function checkBackup(file: string): void {
     throw new BackupError(`${file} cannot be opened: ${(err as Error).message}`);
   }
   try {
-    const ok = db.pragma('quick_check', { simple: true });
-    if (ok !== 'ok') throw new BackupError(`${file} is damaged: ${String(ok)}`);
+    const found = damage(db.pragma('quick_check') as { quick_check: string }[]);
+    if (found) throw new BackupError(`${file} is damaged: ${found}.`);
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
     if (!['migrations', 'accounts', 'documents'].every((t) => tables.includes(t))) {
       throw new BackupError(`${file} is not a backup of this server's database.`);
     }
+    // Its steps must be this server's own, in order: a table of the same name proves nothing.
+    const steps = db.prepare('SELECT id, name FROM migrations ORDER BY id').all() as { id: number; name: string }[];
+    if (
+      steps.length === 0 ||
+      steps.some((m, i) => m.id !== i + 1 || (i < MIGRATION_NAMES.length && m.name !== MIGRATION_NAMES[i]))
+    ) {
+      throw new BackupError(`${file} is not a backup of this server's database.`);
+    }
+    if (steps.length > MIGRATION_NAMES.length) {
+      throw new BackupError(`${file} comes from a newer version of this server: update it first, then restore.`);
+    }
   } catch (err) {
     if (err instanceof BackupError) throw err;
+    // Damage may stop SQLite's own check before it can list what it found.
+    if ((err as { code?: string }).code === 'SQLITE_CORRUPT') {
+      throw new BackupError(`${file} is damaged: ${(err as Error).message}.`);
+    }
     throw new BackupError(`${file} is not a SQLite database: ${(err as Error).message}`);
   } finally {
     db.close();

@@ -2,7 +2,15 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_HASH_COST, hashPassword, verifyPassword } from '../../src/accounts/passwords.js';
 import { hashToken } from '../../src/http/sessions.js';
-import { bookmark, LiveClient, resetLinkOf, startServer as start, storeKinds, type TestServer } from '../harness.js';
+import {
+  bookmark,
+  CHEAP_HASH,
+  LiveClient,
+  resetLinkOf,
+  startServer as start,
+  storeKinds,
+  type TestServer,
+} from '../harness.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -202,6 +210,25 @@ describe.each(storeKinds)('on %s', (store) => {
       ).toBe(429);
     });
 
+    it('gives the address back its places when the client limit refuses a sign-in', async () => {
+      server = await startServer({
+        env: { TRUST_PROXY: '127.0.0.1' },
+        accounts: {
+          throttles: {
+            signInPerAddress: { limit: 3, windowMs: 60_000 },
+            signInPerClient: { limit: 2, windowMs: 60_000 },
+          },
+        },
+      });
+      await server.signUp('victim@example.com');
+      const signIn = (email: string, password: string, client: string) =>
+        server!.api('POST', '/v1/sessions', { email, password }, undefined, { 'x-forwarded-for': client });
+      // One client spends its own places elsewhere, then keeps trying the victim's address.
+      for (const i of [1, 2]) expect((await signIn(`u${i}@example.com`, 'guess', '203.0.113.7')).status).toBe(401);
+      for (let i = 0; i < 4; i++) expect((await signIn('victim@example.com', 'guess', '203.0.113.7')).status).toBe(429);
+      expect((await signIn('victim@example.com', 'secret1', '198.51.100.2')).status).toBe(200);
+    });
+
     it('limits sign-ups per client', async () => {
       server = await startServer({ accounts: { throttles: { signUpPerClient: { limit: 2, windowMs: 60_000 } } } });
       const replies = await Promise.all(
@@ -320,6 +347,26 @@ describe.each(storeKinds)('on %s', (store) => {
         code: 'auth/user-not-found',
         message: 'There is no account with this email address.',
       });
+      expect(server.outbox()).toHaveLength(0);
+    });
+
+    it('takes only addresses that mail reaches as they stand; older ones still sign in but get no mail', async () => {
+      server = await startServer();
+      await server.signUp('b@example.com');
+      for (const email of ['a,b@example.com', '"q"-x@example.com', 'x<b@example.com', 'a:b@example.com']) {
+        const res = await server.api('POST', '/v1/accounts', { email, password: 'secret1' });
+        expect(res.body.error, email).toEqual({
+          code: 'auth/invalid-email',
+          message: 'The email address is badly formatted.',
+        });
+      }
+      // An account made before the rule: its reset mail would have gone to b@example.com.
+      await server.app.stores.accounts.create('a,b@example.com', await hashPassword('secret1', CHEAP_HASH));
+      expect((await server.api('POST', '/v1/sessions', { email: 'a,b@example.com', password: 'secret1' })).status).toBe(
+        200,
+      );
+      const reset = await server.api('POST', '/v1/password-resets', { email: 'a,b@example.com' });
+      expect(reset.body.error.code).toBe('auth/invalid-email');
       expect(server.outbox()).toHaveLength(0);
     });
 

@@ -54,4 +54,26 @@ describe('the password-hash line', () => {
     void queue.run('b', never);
     expect(() => queue.run('c', never)).toThrow(HashQueueFullError);
   });
+
+  it('puts sign-ins ahead of sign-ups from any number of clients, which never take the last place', async () => {
+    const queue = createHashQueue({ concurrency: 3, maxWaitingSignUps: 8 });
+    const log: string[] = [];
+    const ups = Array.from({ length: 10 }, (_, i) => gate(log, `up${i}`));
+    const runs = ups.map((g, i) => queue.run(`10.0.0.${i}`, g.job, 'sign-up'));
+    expect(log).toEqual(['up0', 'up1']);
+    // The eleventh from yet another address finds the lane full, before and at its run.
+    expect(queue.refusal('10.0.1.1', 'sign-up')).toBeInstanceOf(HashQueueFullError);
+    expect(() => queue.run('10.0.1.1', gate(log, 'x').job, 'sign-up')).toThrow(HashQueueFullError);
+    expect(queue.refusal('10.0.1.1')).toBeNull();
+
+    const [first, second] = [gate(log, 'in1'), gate(log, 'in2')];
+    runs.push(queue.run('192.168.0.1', first.job), queue.run('192.168.0.2', second.job));
+    expect(log.at(-1)).toBe('in1');
+    ups[0]!.open();
+    await new Promise((r) => setTimeout(r, 1));
+    expect(log.slice(2)).toEqual(['in1', 'in2']);
+    for (const g of [...ups, first, second]) g.open();
+    await Promise.all(runs);
+    expect(log.slice(4)).toEqual(['up2', 'up3', 'up4', 'up5', 'up6', 'up7', 'up8', 'up9']);
+  });
 });

@@ -59,7 +59,8 @@ describe.each(storeKinds)('staff API on %s', (store) => {
 
     it('answers staff from its own origin, and a revoked account from its next call on', async () => {
       const me = await server.api('GET', '/admin/api/me', undefined, staff, { origin: server.origin });
-      expect(me.body).toEqual({ email: 'Ann@example.com', role: 'staff' });
+      // "staff", the one role of older versions, is an owner.
+      expect(me.body).toEqual({ email: 'Ann@example.com', role: 'owner' });
       await server.app.stores.accounts.setRole('ann@example.com', null);
       expect((await server.api('GET', '/admin/api/me', undefined, staff)).status).toBe(403);
       await server.app.stores.accounts.setRole('ann@example.com', 'staff');
@@ -209,7 +210,7 @@ describe.each(storeKinds)('staff API on %s', (store) => {
       expect(refused.status).toBe(409);
       expect(refused.body.error).toMatchObject({
         code: 'product-in-use',
-        message: 'Notifications still name this product: Okra offer.',
+        message: 'Notifications still open these products: Okra offer.',
         notifications: [{ id: offer.id, title: 'Okra offer' }],
       });
       expect((await entries()).map((e: { id: number }) => e.id)).toContain(okra.id);
@@ -324,7 +325,8 @@ describe.each(storeKinds)('staff API on %s', (store) => {
 
   describe('bad input', () => {
     let first: { id: number; version: number; record: Record<string, unknown> };
-    const product = (fields: object) => ({ ...first.record, ...fields });
+    // A copy of the first product under an id of its own.
+    const product = (fields: object) => ({ ...first.record, PrdId: null, ...fields });
     beforeAll(async () => {
       [first] = await entries();
     });
@@ -411,14 +413,24 @@ describe.each(storeKinds)('staff API on %s', (store) => {
         'PrdId',
       ],
       [
-        "another product's id, as a text",
+        'a product id that another product has',
         'POST',
         () => PRODUCTS,
-        () => ({ record: product({ PrdId: String(first.record.PrdId) }) }),
+        () => ({ record: product({ PrdId: first.record.PrdId }) }),
         400,
         'invalid-argument',
-        /^PrdId: "Theirs" already has the id 1\.$/,
+        /^PrdId: another product, ".+", has this id\.$/,
         'PrdId',
+      ],
+      [
+        'a picture that is not there',
+        'POST',
+        () => PRODUCTS,
+        () => ({ record: product({ PrdPic2: 'nope.png' }) }),
+        400,
+        'invalid-argument',
+        /^PrdPic2: there is no picture named "nope\.png"\.$/,
+        'PrdPic2',
       ],
       [
         'a notification about no product',

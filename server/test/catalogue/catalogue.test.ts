@@ -20,6 +20,7 @@ const PRODUCTS_FILE = `[ ${RECORDS[0]},\n  ${RECORDS[1]} ]\n`;
 const PRODUCTS = `[${RECORDS.join(',')}]`;
 const NOTIFICATIONS =
   '[{"NotificationId":1,"NotificationTitle":"Hello","DateOfNotification":"12 Dec 2026","NotificationPrdId":null}]';
+const CATEGORIES = '[{"CategoryId":1,"CategoryName":"Fruit"},{"CategoryId":"2","CategoryName":"Leaf"}]';
 const SECRET = 'secret outside the picture folder';
 let JPEG: Buffer;
 let PNG: Buffer;
@@ -43,7 +44,7 @@ beforeAll(async () => {
 function makeCatalogue(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-'));
   fs.writeFileSync(path.join(dir, 'products.json'), PRODUCTS_FILE);
-  fs.writeFileSync(path.join(dir, 'categories.json'), '[{"CategoryId":1}]');
+  fs.writeFileSync(path.join(dir, 'categories.json'), CATEGORIES);
   fs.writeFileSync(path.join(dir, 'notifications.json'), NOTIFICATIONS);
   const images = path.join(dir, 'ProductsImages');
   fs.mkdirSync(path.join(images, 'sub'), { recursive: true });
@@ -99,7 +100,7 @@ describe('catalogue replies', () => {
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(res.headers['cache-control']).toMatch(/no-cache|max-age=0/);
     expect((await app.inject({ url: '/api/tblProducts/AllNotification' })).body).toBe(NOTIFICATIONS);
-    expect((await app.inject({ url: '/api/tblProducts/AllCategoryDetails' })).json()).toEqual([{ CategoryId: 1 }]);
+    expect((await app.inject({ url: '/api/tblProducts/AllCategoryDetails' })).body).toBe(CATEGORIES);
   });
 
   it('answers a matching If-None-Match with 304 and no body, and a stale one with the file', async () => {
@@ -275,6 +276,33 @@ describe('a broken catalogue folder', () => {
     ['notifications.json', '[{"NotificationId": 1},', /not valid JSON/],
     ['products.json', '[{"PrdId": 1}, {"PrdId": 2 "PrdName": "x"}]', /record 2: not valid JSON/],
     ['categories.json', '[{"CategoryId": 1}, 7]', /record 2 is not a JSON object/],
+    ['products.json', `[${RECORDS[0]}, ["PrdId", 13]]`, /record 2 is not a JSON object/],
+    // The rules the console keeps, with its messages, after the file and the record.
+    [
+      'products.json',
+      `[${RECORDS[0].replace('ruby.jpg', 'gone.jpg')}]`,
+      /products\.json: record 1 \(id 12, "Ruby F1"\): PrdPic1: there is no picture named "gone\.jpg"\.$/,
+    ],
+    [
+      'products.json',
+      `[${RECORDS[0]}, ${RECORDS[0]}]`,
+      /record 2 \(id 12, "Ruby F1"\): PrdId: another product, "Ruby F1", has this id\./,
+    ],
+    [
+      'products.json',
+      `[${RECORDS[1].replace('"2"', '"7"')}]`,
+      /record 1 \(id "13", "Agni"\): PrdCategoryId: there is no category/,
+    ],
+    [
+      'categories.json',
+      `${CATEGORIES.slice(0, -1)}, {"CategoryId": "1", "CategoryName": "Seed"}]`,
+      /record 3 \(id "1", "Seed"\): CategoryId: another category, "Fruit", has this id\./,
+    ],
+    [
+      'notifications.json',
+      '[{"NotificationId": 1, "NotificationPrdId": 99}]',
+      /record 1 \(id 1\): NotificationPrdId: there is no product with this id\./,
+    ],
     ['categories.json', null, /not found/],
     ['ProductsImages/broken.png', 'not a picture', /not a picture/],
   ])('refuses the start when %s is broken, naming the file', async (name, content, reason) => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPaths } from '../../src/settings.js';
-import { databaseFor, startServer, storeKinds, tempDir, type TestServer } from '../harness.js';
+import { bookmark, databaseFor, startServer, storeKinds, tempDir, type TestServer } from '../harness.js';
 import { FIXTURE, replyOf, writeFixture } from '../admin/fixture.js';
 
 const run = promisify(execFile);
@@ -56,7 +56,12 @@ describe.each(storeKinds)('commands on %s', (store) => {
     env = { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
     fixture = await writeFixture();
     // The server starts on an empty catalogue; the import replaces it while it runs.
-    server = await startServer({ dataDir, databaseUrl });
+    // Wish-list adds at the pace of many phones, which one account's write limit would refuse.
+    server = await startServer({
+      dataDir,
+      databaseUrl,
+      documents: { writesPerAccount: { burst: 1e6, perSecond: 1e6 } },
+    });
   });
   afterAll(() => server.close());
 
@@ -101,20 +106,68 @@ describe.each(storeKinds)('commands on %s', (store) => {
     expect(await replies()).toEqual(before);
   });
 
-  it('grants, lists and revokes the staff role, which the server checks on the next request', async () => {
-    expect(await command('staff', 'grant', 'ann@example.com')).toMatchObject({
+  it('takes every wish-list add made while a 5,000-product import runs', async () => {
+    const dir = await writeFixture();
+    const products = Array.from({ length: 5000 }, (_, i) =>
+      JSON.stringify({ PrdId: i + 1, PrdName: `Seed ${i + 1}`, PrdPic1: 'ruby.png', PrdCategoryId: 1 }),
+    );
+    fs.writeFileSync(path.join(dir, 'products.json'), `[${products.join(',\n')}]`);
+    const email = 'adder@example.com';
+    const token = await server.signUp(email);
+    const importing = command('catalogue', 'import', dir);
+    let done = false;
+    void importing.then(() => (done = true));
+    const statuses: number[] = [];
+    // Adds go on from the command's start until it is over, and at least 1,000 are made.
+    const adder = async () => {
+      while (!done || statuses.length < 1000) {
+        const res = await server.api('POST', '/v1/collections/Bookmarks/documents', bookmark(email, 1), token);
+        statuses.push(res.status);
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, adder));
+    expect((await importing).code).toBe(0);
+    expect(statuses.length).toBeGreaterThanOrEqual(1000);
+    expect(statuses.filter((s) => s !== 201)).toEqual([]);
+  });
+
+  it('grants, lists and revokes staff roles, which the server checks on the next request', async () => {
+    expect(await command('staff', 'grant', 'ann@example.com', '--role', 'owner')).toMatchObject({
       code: 1,
       out: expect.stringMatching(/no account/),
     });
     const token = await server.signUp('Ann@example.com');
+    const bo = await server.signUp('bo@example.com');
     const me = () => server.api('GET', '/admin/api/me', undefined, token);
     expect((await me()).status).toBe(403);
     expect((await command('staff', 'grant', 'ANN@example.com')).code).toBe(0);
-    expect((await me()).status).toBe(200);
-    expect((await command('staff', 'list')).out).toBe('Ann@example.com\n');
+    expect((await me()).body.role).toBe('editor');
+    expect((await command('staff', 'grant', 'ann@example.com', '--role', 'owner')).code).toBe(0);
+    expect((await me()).body.role).toBe('owner');
+    expect((await command('staff', 'grant', 'bo@example.com', '--role', 'editor')).code).toBe(0);
+    expect((await command('staff', 'list')).out).toBe('Ann@example.com owner\nbo@example.com editor\n');
+    expect(await command('staff', 'revoke', 'ann@example.com')).toMatchObject({
+      code: 1,
+      out: expect.stringMatching(/last owner/),
+    });
+    expect((await command('staff', 'grant', 'bo@example.com', '--role', 'owner')).code).toBe(0);
     expect((await command('staff', 'revoke', 'ann@example.com')).code).toBe(0);
     expect((await me()).status).toBe(403);
-    expect((await command('staff', 'list')).out).toMatch(/No account has the staff role/);
-    expect((await command('staff', 'promote', 'x')).code).toBe(2);
+    expect((await command('staff', 'list')).out).toBe('bo@example.com owner\n');
+    const history = await server.api('GET', '/admin/api/history?kind=staff', undefined, bo);
+    expect(history.body.changes.map((c: { action: string }) => c.action)).toEqual([
+      'delete',
+      'update',
+      'create',
+      'update',
+      'create',
+    ]);
+    for (const wrong of [
+      ['promote', 'x'],
+      ['grant', 'x@example.com', '--role', 'admin'],
+      ['list', 'x'],
+    ]) {
+      expect((await command('staff', ...wrong)).code).toBe(2);
+    }
   });
 });

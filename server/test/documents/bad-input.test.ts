@@ -298,6 +298,66 @@ describe.each(storeKinds)('on %s', (store) => {
         /"version" is missing/,
       ],
       ['an unknown catalogue kind', 'GET', '/admin/api/orders', undefined, 'staff', 400, 'invalid-argument'],
+      // Texts that PostgreSQL cannot keep and SQLite would keep or rewrite: refused by both.
+      ...(
+        [
+          ['a NUL in a bookmark title', 'POST', DOCS, mine({ BookmarkTitle: 'Ruby\u0000F1' }), 'asha', 'BookmarkTitle'],
+          [
+            'half a surrogate pair in a bookmark',
+            'POST',
+            DOCS,
+            mine({ BookmarkDetail: 'Red \ud83c' }),
+            'asha',
+            'BookmarkDetail',
+          ],
+          ['a lone low surrogate in a bookmark', 'POST', DOCS, mine({ ProductId: '\udc00 12' }), 'asha', 'ProductId'],
+          [
+            'a NUL in a sign-up address',
+            'POST',
+            '/v1/accounts',
+            { email: 'a\u0000@example.com', password: 'secret1' },
+            'none',
+            'email',
+          ],
+          [
+            'a NUL in a sign-in address',
+            'POST',
+            '/v1/sessions',
+            { email: 'asha@example.com\u0000', password: 'secret1' },
+            'none',
+            'email',
+          ],
+          [
+            'a NUL in a reset address',
+            'POST',
+            '/v1/password-resets',
+            { email: '\u0000asha@example.com' },
+            'none',
+            'email',
+          ],
+          ['a NUL in a picture name', 'DELETE', '/admin/api/pictures/a%00.png', undefined, 'staff', 'name'],
+          [
+            'a NUL in a product name',
+            'POST',
+            '/admin/api/products',
+            { record: { PrdName: 'Ok\u0000ra', PrdCategoryId: 1 } },
+            'staff',
+            'record.PrdName',
+          ],
+        ] as const
+      ).map(
+        ([what, method, route, body, who, field]) =>
+          [
+            what,
+            method,
+            route,
+            body,
+            who,
+            400,
+            'invalid-argument',
+            new RegExp(`"${field.replace('.', '\\.')}" holds a character that cannot be stored`),
+          ] as [string, string, string, unknown, Who, number, string, RegExp],
+      ),
     ])('%s', async (_what, method, route, body, who, status, code, message) => {
       const res = await server.api(method, typeof route === 'function' ? route() : route, body, tokenOf(who));
       expect(res.status).toBe(status);

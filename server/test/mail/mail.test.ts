@@ -1,9 +1,10 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { createSmtpMailer } from '../../src/mail/index.js';
+import { createSmtpMailer, InexactAddressError } from '../../src/mail/index.js';
 
 /** Just enough SMTP to take one message: answers every command and keeps the DATA. */
-function smtpSink(): Promise<{ port: number; received: Promise<string>; close(): void }> {
+function smtpSink(): Promise<{ port: number; received: Promise<string>; commands: string[]; close(): void }> {
+  const commands: string[] = [];
   let deliver!: (data: string) => void;
   const received = new Promise<string>((resolve) => (deliver = resolve));
   const server = net.createServer((socket) => {
@@ -24,6 +25,9 @@ function smtpSink(): Promise<{ port: number; received: Promise<string>; close():
             deliver(data);
             socket.write('250 queued\r\n');
           } else data += line + '\n';
+        } else if (/^(MAIL|RCPT)/i.test(line)) {
+          commands.push(line);
+          socket.write('250 ok\r\n');
         } else if (/^DATA/i.test(line)) {
           inData = true;
           socket.write('354 go ahead\r\n');
@@ -35,7 +39,7 @@ function smtpSink(): Promise<{ port: number; received: Promise<string>; close():
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
       const address = server.address() as net.AddressInfo;
-      resolve({ port: address.port, received, close: () => server.close() });
+      resolve({ port: address.port, received, commands, close: () => server.close() });
     }),
   );
 }
@@ -58,10 +62,26 @@ describe('mail over SMTP', () => {
       });
       const data = await sink.received;
       expect(data).toMatch(/^To: asha@example\.com$/m);
+      expect(sink.commands).toEqual(['MAIL FROM:<no-reply@tarmelseed.example>', 'RCPT TO:<asha@example.com>']);
       expect(data).toMatch(/^Subject: Reset your password$/m);
       expect(data).toContain('reset-password#abc');
       expect(data).not.toContain('<LF>');
       expect(JSON.stringify(lines)).not.toContain('reset-password');
+    } finally {
+      sink.close();
+    }
+  });
+
+  it('sends nothing to a text the mail library would read as other addresses', async () => {
+    const sink = await smtpSink();
+    try {
+      const mailer = createSmtpMailer(`smtp://127.0.0.1:${sink.port}`, 'no-reply@tarmelseed.example', {
+        info() {},
+      } as never);
+      for (const to of ['a,b@example.com', '"q"-x@example.com']) {
+        await expect(mailer.send({ to, subject: 'x', text: 'x' })).rejects.toBeInstanceOf(InexactAddressError);
+      }
+      expect(sink.commands).toEqual([]);
     } finally {
       sink.close();
     }

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { BackupError, restore } from '../../src/ops/backup.js';
+import { openDatabase } from '../../src/db/sqlite.js';
 import { defaultPaths } from '../../src/settings.js';
 import { bookmark, LiveClient, startServer, tempDir, type TestServer } from '../harness.js';
 
@@ -32,6 +34,71 @@ async function listOf(server: TestServer, token: string, email: string): Promise
   live.close();
   return (docs as { id: string }[]).map((d) => d.id);
 }
+
+/** A real database with its pages hit in two places, as a failing disk might leave it. */
+function damagedBackup(dir: string): string {
+  const db = openDatabase(path.join(dir, 'source'));
+  const insert = db.prepare("INSERT INTO documents (id, collection, owner, data) VALUES (?, 'Bookmarks', 'o', ?)");
+  for (let i = 0; i < 2000; i++) insert.run(`doc${i}`, JSON.stringify({ UserId: 'o', n: i, pad: 'x'.repeat(100) }));
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  const bytes = fs.readFileSync(path.join(dir, 'source', 'tarmel.sqlite'));
+  bytes.fill(0x55, 4096 * 20 + 100, 4096 * 20 + 400);
+  bytes.fill(0x0d, 4096 * 40, 4096 * 40 + 30);
+  const file = path.join(dir, 'damaged.sqlite');
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+/** An SQLite file with tables of this server's names, made by something else. */
+function lookalike(dir: string): string {
+  const file = path.join(dir, 'lookalike.sqlite');
+  const db = new Database(file);
+  db.exec(`CREATE TABLE migrations (id INTEGER PRIMARY KEY, name TEXT, applied_at INTEGER);
+    INSERT INTO migrations VALUES (1, 'init', 0);
+    CREATE TABLE accounts (id TEXT); CREATE TABLE documents (id TEXT);`);
+  db.close();
+  return file;
+}
+
+describe('a restore refuses, in one line and changing nothing,', () => {
+  it.each<[string, (dir: string) => string, RegExp]>([
+    [
+      'a file that is not SQLite',
+      (dir) => (fs.writeFileSync(path.join(dir, 'junk'), 'junk'), path.join(dir, 'junk')),
+      /is not a SQLite database/,
+    ],
+    [
+      'a damaged backup',
+      damagedBackup,
+      /damaged\.sqlite is damaged: (Tree \d+ page \d+: .+ \(and \d+ more problems?\)|database disk image is malformed)\.$/,
+    ],
+    ['a file with tables of the same names', lookalike, /is not a backup of this server's database\.$/],
+  ])('%s', (_what, make, message) => {
+    const dir = tempDir('restore-');
+    const file = make(dir);
+    const dataDir = path.join(dir, 'data');
+    const err = (() => {
+      try {
+        restore(dataDir, file);
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(err).toBeInstanceOf(BackupError);
+    expect((err as Error).message).toMatch(message);
+    expect((err as Error).message).not.toContain('\n');
+    expect(fs.existsSync(path.join(dataDir, 'tarmel.sqlite'))).toBe(false);
+  });
+
+  it('and the command says so in one line', async () => {
+    const dir = tempDir('restore-');
+    const res = await run('restore', damagedBackup(dir), { DATA_DIR: path.join(dir, 'data') });
+    expect(res.code).toBe(2);
+    expect(res.output.trimEnd().split('\n')).toHaveLength(1);
+    expect(res.output).toMatch(/is damaged: /);
+  });
+});
 
 describe('backup and restore', () => {
   it('restore every write acknowledged before the backup began, taken while writes stream in', async () => {

@@ -28,6 +28,8 @@ describe('privacy and headers', () => {
       `<!doctype html><html><head><script>${INLINE}</script></head><body><script type="module" src="/assets/main-abcdefgh.js"></script></body></html>`,
     );
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'main-abcdefgh.js'), 'console.log(1);');
     fs.mkdirSync(path.join(dist, '.vite'));
     fs.writeFileSync(
       path.join(dist, '.vite', 'origins.json'),
@@ -138,25 +140,69 @@ describe('privacy and headers', () => {
     expect(eml).not.toMatch(/\r(?!\n)/);
   });
 
-  it('send security headers on every page, with a policy that fits each', async () => {
-    const pages = ['/', '/login', '/site/', '/v1/reset-password', '/api/tblProducts/AllProduct', '/sw.js', '/nowhere'];
-    for (const page of pages) {
+  // What only a page needs: its policy and the headers that guard a document.
+  const PAGE_ONLY = [
+    'content-security-policy',
+    'cross-origin-opener-policy',
+    'origin-agent-cluster',
+    'referrer-policy',
+    'strict-transport-security',
+    'x-dns-prefetch-control',
+    'x-frame-options',
+    'x-permitted-cross-domain-policies',
+    'x-xss-protection',
+  ];
+
+  it('send the page headers on every page, with a policy that fits each', async () => {
+    for (const page of ['/', '/login', '/site/', '/v1/reset-password', '/sw.js']) {
       const res = await call('GET', page);
       expect(res.headers.get('x-content-type-options'), page).toBe('nosniff');
       expect(res.headers.get('referrer-policy'), page).toBe('no-referrer');
       expect(res.headers.get('content-security-policy'), page).toContain("frame-ancestors 'none'");
       expect(res.headers.get('x-frame-options'), page).toBe('DENY');
+      for (const name of PAGE_ONLY) expect(res.headers.has(name), `${page} ${name}`).toBe(true);
     }
     const csp = async (page: string) => (await call('GET', page)).headers.get('content-security-policy')!;
     const app = await csp('/login');
-    // The build's inline script may run, nothing else inline, and its WebAssembly may be
-    // compiled; the build's origins are reached.
-    expect(app).toContain(`script-src 'self' 'wasm-unsafe-eval' ${sha(INLINE)};`);
+    // The build's inline script may run, nothing else inline; the build's origins are reached.
+    expect(app).toContain(`script-src 'self' ${sha(INLINE)};`);
     expect(app).toContain("connect-src 'self' https://api.seeds.example wss://api.seeds.example;");
     expect(app).toContain("img-src 'self' data: blob: https://pictures.seeds.example;");
     expect(app).not.toContain('bad value');
     expect(await csp('/sw.js')).toBe(app);
     expect(await csp('/v1/reset-password')).toMatch(/^default-src 'none'; script-src 'sha256-/);
-    expect(await csp('/api/tblProducts/AllProduct')).toContain("script-src 'self';");
+  });
+
+  it('send data replies only the headers a reply of data needs', async () => {
+    const catalogue = await call('GET', '/api/tblProducts/AllProduct');
+    const names = (res: Response) =>
+      [...res.headers.keys()].filter((n) => !['date', 'connection', 'keep-alive'].includes(n));
+    // fetch takes the body's encoding off; the encoding and the length are what it read.
+    expect(names(catalogue).sort()).toEqual(
+      [
+        'access-control-allow-origin',
+        'cache-control',
+        'content-encoding',
+        'content-length',
+        'content-type',
+        'etag',
+        'vary',
+        'x-content-type-options',
+      ].sort(),
+    );
+    const [picture] = JSON.parse(await catalogue.text()) as { PrdPic1: string }[];
+    const replies = [
+      catalogue,
+      await call('GET', `/ProductsImages/${encodeURIComponent(picture!.PrdPic1)}`),
+      await call('GET', '/v1/me'),
+      await call('POST', '/v1/sessions', { email: 'x' }),
+      await call('GET', '/nowhere'),
+      await call('GET', '/assets/main-abcdefgh.js'),
+    ];
+    for (const res of replies) {
+      expect(res.headers.get('x-content-type-options'), res.url).toBe('nosniff');
+      for (const name of PAGE_ONLY) expect(res.headers.has(name), `${res.url} ${name}`).toBe(false);
+    }
+    expect(replies[1]!.headers.get('content-type')).toMatch(/^image\//);
   });
 });

@@ -1,26 +1,21 @@
 // The active products marked as latest, two to a line. Reached only from the dashboard.
+import { type PropertyValues } from 'lit';
 import { state } from 'lit/decorators.js';
 import type { ActivatedRoute } from '../../shared/kit/contracts';
-import type { HttpRequest, RecordList } from '../../shared/platform/contracts';
+import type { HttpRequest } from '../../shared/platform/contracts';
 import { defineScreen, Screen } from '../../shared/kit/screen';
 import type { AppContext } from '../../app/contract/app.context';
 import type { Product } from '../../app/contract/records';
 import { idText } from '../../shared/catalogue/record-forms';
-import { hasPrdId } from '../../shared/catalogue/catalogue-filters';
-import { LATEST_LISTED } from '../../shared/catalogue/listed-records';
-import {
-  ALL_CATEGORY_DETAILS,
-  ALL_PRODUCTS,
-  catalogueGet,
-  catalogueRecords,
-} from '../../shared/catalogue/catalogue-requests';
+import { hasPrdId, latestProducts } from '../../shared/catalogue/catalogue-filters';
+import { ALL_CATEGORY_DETAILS, ALL_PRODUCTS, catalogueGet } from '../../shared/catalogue/catalogue-requests';
 import { gridScreenStyles, renderGridScreen } from '../../shared/catalogue/product-grid';
 import { writeLocal } from '../../shared/state/local-state';
 
 export class LatestProductsPage extends Screen<AppContext> {
-  /** The latest active products of the last reply, as tiles show them. */
-  @state() data: RecordList<Product> = [];
+  @state() data: Product[] = [];
   prdData: unknown = undefined;
+  private shown: Product[] = [];
 
   constructor(ctx: AppContext, route: ActivatedRoute) {
     super(ctx, route);
@@ -39,8 +34,8 @@ export class LatestProductsPage extends Screen<AppContext> {
     });
   }
 
-  prepareDataRequest(): HttpRequest<RecordList<Product>> {
-    return catalogueRecords(this.ctx, ALL_PRODUCTS, LATEST_LISTED);
+  prepareDataRequest(): HttpRequest<Product[]> {
+    return catalogueGet(this.ctx, ALL_PRODUCTS);
   }
 
   prepareCatDataRequest(): HttpRequest<unknown> {
@@ -57,12 +52,16 @@ export class LatestProductsPage extends Screen<AppContext> {
     void this.ctx.nav.forward('product-detail/' + idText(product.PrdId));
   }
 
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('data')) this.shown = latestProducts(this.data);
+  }
+
   static override styles = gridScreenStyles;
 
   override render() {
     return renderGridScreen({
       title: 'Latest Products',
-      products: this.data,
+      products: this.shown,
       baseUrl: this.ctx.config.catalogueBaseUrl,
       onTap: (product) => this.productClick(product),
     });

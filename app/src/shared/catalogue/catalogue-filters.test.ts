@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { hasPrdId, isActive, isLatest, keepStrips } from './catalogue-filters';
-import { ACTIVE_LISTED, LATEST_LISTED } from './listed-records';
-import type { ListKeeper, RecordPick } from '../platform/contracts';
-import { pickRecord } from '../platform/record-pick';
+import { activeAndLatest, activeProducts, hasPrdId, isActive, isLatest, latestProducts } from './catalogue-filters';
 import { productPictureUrl } from './product-picture';
 import type { Product } from '../../app/contract/records';
 import { idText } from './record-forms';
 
 describe('catalogue filters', () => {
-  /** What a keeper keeps of a reply, as the http client hands it over. */
-  const kept = (keeper: (() => ListKeeper<Product>) | RecordPick, reply: unknown[]): Product[] => {
-    const keep = typeof keeper === 'function' ? keeper() : (item: unknown) => pickRecord(item, keeper);
-    return reply.map((item) => keep(item)).filter((p) => p !== undefined);
-  };
-
   it.each<[string, Product, boolean, boolean]>([
     ['active latest', { Extra1: 'Active', PrdIdealFor: 'Latest' }, true, true],
     ['active, other mark', { Extra1: 'Active', PrdIdealFor: 'Summer' }, true, false],
@@ -22,68 +13,25 @@ describe('catalogue filters', () => {
     ['flag with a trailing blank', { Extra1: 'Active ', PrdIdealFor: 'Latest' }, false, false],
     ['flag missing', { PrdIdealFor: 'Latest' }, false, false],
     ['lower-case latest', { Extra1: 'Active', PrdIdealFor: 'latest' }, true, false],
-  ])('%s: listed %s, latest %s', (_name, flags, listed, latest) => {
-    const product = { PrdId: 1, PrdName: 'Okra', ...flags };
+  ])('%s: listed %s, latest %s', (_name, product, listed, latest) => {
     expect(isActive(product)).toBe(listed);
     expect(isLatest(product) && isActive(product)).toBe(latest);
-    expect(kept(ACTIVE_LISTED, [product])).toHaveLength(listed ? 1 : 0);
-    expect(kept(LATEST_LISTED, [product])).toHaveLength(latest ? 1 : 0);
-    expect(kept(keepStrips(4), [product])).toHaveLength(listed ? 1 : 0);
+    expect(activeProducts([product])).toEqual(listed ? [product] : []);
+    expect(latestProducts([product])).toEqual(latest ? [product] : []);
+    expect(activeAndLatest([product])).toEqual({ active: listed ? [product] : [], latest: latest ? [product] : [] });
   });
 
-  it('keeps of a product what a tile shows and a tap reads, values as they came', () => {
-    const product = {
-      PrdId: '7',
-      PrdName: 42,
-      PrdPic1: 'okra.png',
-      PrdDetails: 'Long details',
-      PrdCategoryId: 3,
-      PrdIdealFor: 'Latest',
-      Extra1: 'Active',
-      Extra2: null,
-    };
-    const listed = { PrdId: '7', PrdName: 42, PrdPic1: 'okra.png', PrdCategoryId: 3 };
-    expect(kept(ACTIVE_LISTED, [product])).toStrictEqual([listed]);
-    expect(kept(LATEST_LISTED, [product])).toStrictEqual([listed]);
-    expect(kept(keepStrips(4), [product])).toStrictEqual([{ ...listed, PrdIdealFor: 'Latest' }]);
-  });
-
-  it('keeps reply order and skips what is not a record', () => {
+  it('keeps reply order and lists nothing from a reply that is not an array', () => {
     const a = { PrdId: 1, Extra1: 'Active' };
     const b = { PrdId: 2, Extra1: 'Active', PrdIdealFor: 'Latest' };
-    const ids = (list: Product[]) => list.map((p) => p.PrdId);
-    expect(ids(kept(ACTIVE_LISTED, [b, { PrdId: 3 }, a, null, 'x', 5]))).toEqual([2, 1]);
-    expect(ids(kept(LATEST_LISTED, [b, a, { ...b, PrdId: 4 }]))).toEqual([2, 4]);
-  });
-
-  it('keeps for the strips the first active and the first latest products, each up to the most a strip shows', () => {
-    const reply = Array.from({ length: 12 }, (_, i) => ({
-      PrdId: i,
-      Extra1: i === 1 ? 'Inactive' : 'Active',
-      PrdIdealFor: i % 3 === 0 ? 'Latest' : 'Summer',
-    }));
-    // Active: 0, 2, 3, 4, ...; latest active: 0, 3, 6, 9.
-    const strips = kept(keepStrips(3), reply);
-    expect(strips.map((p) => p.PrdId)).toEqual([0, 2, 3, 6]);
-    expect(strips.filter(isLatest).map((p) => p.PrdId)).toEqual([0, 3, 6]);
-    // A new reply starts counting again.
-    const keeper = keepStrips(1);
-    expect(kept(keeper, reply)).toHaveLength(1);
-    expect(kept(keeper, reply)).toHaveLength(1);
-  });
-
-  it('is full for the strips once both are, and not while a latest product could still come', () => {
-    const product = (PrdIdealFor: string) => ({ Extra1: 'Active', PrdIdealFor });
-    const keep = keepStrips(2)();
-    const fullAfter = [product('Summer'), product('Summer'), product('Latest'), product('Latest')].map((p) => {
-      keep(p);
-      return keep.full!();
+    expect(activeProducts([b, { PrdId: 3 }, a, null])).toEqual([b, a]);
+    expect(activeProducts({ PrdId: 1, Extra1: 'Active' })).toEqual([]);
+    expect(latestProducts(null)).toEqual([]);
+    expect(activeAndLatest([b, { PrdId: 3 }, a, null, { ...b, PrdId: 4 }])).toEqual({
+      active: [b, a, { ...b, PrdId: 4 }],
+      latest: [b, { ...b, PrdId: 4 }],
     });
-    expect(fullAfter).toEqual([false, false, false, true]);
-    // Latest products first fill both strips at once.
-    const other = keepStrips(2)();
-    [product('Latest'), product('Latest')].forEach((p) => other(p));
-    expect(other.full!()).toBe(true);
+    expect(activeAndLatest('[]')).toEqual({ active: [], latest: [] });
   });
 
   it.each([

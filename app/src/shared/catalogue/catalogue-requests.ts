@@ -1,6 +1,6 @@
 // Addresses of the catalogue server's lists. Each screen builds its own requests from
 // these (nothing is cached or shared between screens).
-import type { HttpRequest, ListKeeper, RecordList, RecordPick } from '../platform/contracts';
+import type { HttpRequest } from '../platform/contracts';
 import type { AppContext } from '../../app/contract/app.context';
 
 export const ALL_PRODUCTS = '/api/tblProducts/AllProduct';
@@ -10,14 +10,4 @@ export const ALL_NOTIFICATIONS = '/api/tblProducts/AllNotification';
 /** A GET of `catalogueBaseUrl` + path, built and not sent. */
 export function catalogueGet<T>(ctx: AppContext, path: string): HttpRequest<T> {
   return ctx.platform.http.get<T>(ctx.config.catalogueBaseUrl + path);
-}
-
-/** A GET of a list of `catalogueBaseUrl` + path of which a screen keeps what `keeper()` keeps. */
-export function catalogueList<T>(ctx: AppContext, path: string, keeper: () => ListKeeper<T>): HttpRequest<T[]> {
-  return ctx.platform.http.getList(ctx.config.catalogueBaseUrl + path, keeper);
-}
-
-/** A GET of the records `pick` names of the list at `catalogueBaseUrl` + path. */
-export function catalogueRecords<T>(ctx: AppContext, path: string, pick: RecordPick): HttpRequest<RecordList<T>> {
-  return ctx.platform.http.getRecords(ctx.config.catalogueBaseUrl + path, pick);
 }

@@ -9,7 +9,6 @@ import { screenStyles } from '../kit/styles';
 import '../kit/header';
 import '../kit/content';
 import type { Product } from '../../app/contract/records';
-import type { RecordList } from '../platform/contracts';
 import { TILE_NAME_HEIGHT, TILE_PICTURE_HEIGHT, type ProductTile } from './product-tile';
 import './product-tile';
 
@@ -30,9 +29,6 @@ function tileHeight(tile: HTMLElement | undefined): number {
 
 export const STRIP_HEIGHT = 405;
 const STRIP_PER_LINE = 4;
-/** Tiles a strip can show: a tile is never lower than its picture and name box, so no more
- * lines than this start inside the box; the rest are cut off. */
-export const STRIP_MOST_TILES = STRIP_PER_LINE * Math.ceil(STRIP_HEIGHT / (TILE_PICTURE_HEIGHT + TILE_NAME_HEIGHT));
 
 export class ProductStrip extends LitElement {
   @property({ attribute: false }) products: readonly Product[] = [];
@@ -115,8 +111,7 @@ function scrollerOf(el: Element): HTMLElement | null {
 }
 
 export class ProductGrid extends LitElement {
-  /** Read only where tiles are built: a long catalogue's records are decoded as they are read. */
-  @property({ attribute: false }) products: RecordList<Product> = [];
+  @property({ attribute: false }) products: readonly Product[] = [];
   @property({ attribute: false }) baseUrl = '';
   /** False for the gallery, whose pictures open nothing. */
   @property({ type: Boolean }) tappable = true;
@@ -227,7 +222,7 @@ export class ProductGrid extends LitElement {
 /** The layout of Products, Latest Products and Gallery: back, title and the grid. */
 export interface GridScreenView {
   title: string;
-  products: RecordList<Product>;
+  products: readonly Product[];
   baseUrl: string;
   /** Absent: the tiles open nothing. */
   onTap?: (product: Product) => void;

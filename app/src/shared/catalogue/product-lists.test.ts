@@ -71,8 +71,7 @@ describe('product list screens', () => {
       expect(ctx.loading.overlays).toHaveLength(overlays);
       expect(ctx.loading.visible()).toEqual([]);
       expect(await names()).toEqual(shown);
-      // What the screen kept of the reply goes to the debug log.
-      expect(ctx.platform.log.has('"PrdName":"Tomato"')).toBe(true);
+      expect(ctx.platform.log.has('"PrdName":"Okra"')).toBe(true);
     },
   );
 

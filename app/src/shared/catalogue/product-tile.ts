@@ -48,7 +48,10 @@ export class ProductTile extends LitElement {
   /** A tappable tile is one button that dispatches `tile-click`. */
   @property({ type: Boolean }) tappable = true;
   @state() private broken = false;
-  /** The address `broken` is about: a new reply brings a new record with the same address,
+  /** The picture has come: until then its area stays empty, as Chromium draws a picture
+   * with alt text and no address (or none yet) as a broken one. */
+  @state() private loaded = false;
+  /** The address `broken` and `loaded` are about: a new reply brings a new record with the same address,
    * whose picture the browser does not load (or fail) again. */
   private pictureUrl = '';
 
@@ -71,6 +74,7 @@ export class ProductTile extends LitElement {
       if (url !== this.pictureUrl) {
         this.pictureUrl = url;
         this.broken = false;
+        this.loaded = false;
       }
     }
   }
@@ -124,6 +128,10 @@ export class ProductTile extends LitElement {
       height: ${TILE_PICTURE_HEIGHT}px;
       object-fit: contain;
     }
+    /* Not drawn, yet still read: the picture's text names a tile that is no button. */
+    .pending {
+      opacity: 0;
+    }
     .broken {
       visibility: hidden;
     }
@@ -159,11 +167,12 @@ export class ProductTile extends LitElement {
     const body = html`
       <span class="picture">
         <img
-          class=${this.broken ? 'broken' : ''}
+          class=${this.broken ? 'broken' : this.loaded ? '' : 'pending'}
           src=${this.nearView ? this.pictureUrl : nothing}
           alt=${name}
           height=${TILE_PICTURE_HEIGHT}
           decoding="async"
+          @load=${() => (this.loaded = true)}
           @error=${() => (this.broken = true)}
         />
       </span>

@@ -262,6 +262,16 @@ export class KitCarousel extends LitElement {
     clearTimeout(this.autoplayTimer);
   }
 
+  /**
+   * A finger lifted: autoplay starts over from the slide shown. A tap or a scroll of the
+   * page moves no slide, so no scroll of ours would restart it; after a swipe the scroll
+   * that follows plans it again once the slides rest. (A pointer cancelled by a scroll of
+   * the page is no release: the finger is still down.)
+   */
+  private onRelease(): void {
+    if (this.glide === 0) this.planAutoplay();
+  }
+
   /** After a swipe the slide it rested on is the one shown, and autoplay starts over from it. */
   private onScroll(): void {
     if (this.glide !== 0) return;
@@ -292,6 +302,9 @@ export class KitCarousel extends LitElement {
         @scroll=${this.onScroll}
         @pointerdown=${this.onTouch}
         @touchstart=${this.onTouch}
+        @pointerup=${this.onRelease}
+        @touchend=${this.onRelease}
+        @touchcancel=${this.onRelease}
       >
         ${this.slides.map(
           (slide, i) =>

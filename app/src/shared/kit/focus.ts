@@ -3,7 +3,7 @@
 export function focusedElement(): HTMLElement | null {
   let el: Element | null = document.activeElement;
   for (;;) {
-    let inner: Element | null = null;
+    let inner: Element | null;
     try {
       inner = el?.shadowRoot?.activeElement ?? null;
     } catch {

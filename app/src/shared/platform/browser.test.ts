@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createConsoleLog } from './browser/console-log';
-import { createFetchHttp, type RecordScanModule } from './browser/http';
-import { compileRecordScan } from './browser/record-scan';
+import { createFetchHttp } from './browser/http';
 import { createMailtoComposer, mailtoUrl } from './browser/outbound';
 import { createLocalSyncStore } from './browser/stores';
 import { createFakeLog, settle } from './fakes';
@@ -61,105 +60,6 @@ describe('http GET', () => {
     expect(log.lines).toHaveLength(1);
     expect(log.texts()[0]).toContain('http://cat.test/x');
   });
-
-  it('decodes a body that arrives in pieces, a character split between two of them', async () => {
-    const bytes = new TextEncoder().encode('[{"PrdName":"Crème"},{"PrdName":"🌱 Okra"}]');
-    // Cut inside "è" and inside the emoji.
-    const cuts = [0, 16, 34, 37, bytes.length];
-    const body = new ReadableStream<Uint8Array>({
-      start(controller) {
-        for (let i = 1; i < cuts.length; i++) controller.enqueue(bytes.slice(cuts[i - 1], cuts[i]));
-        controller.close();
-      },
-    });
-    const fetchFn = vi.fn(() => Promise.resolve(new Response(body)));
-    const next = vi.fn();
-    createFetchHttp(createFakeLog(), fetchFn)
-      .getList('http://cat.test/p', () => (item) => item)
-      .subscribe(next);
-    await settle();
-    expect(next).toHaveBeenCalledWith([{ PrdName: 'Crème' }, { PrdName: '🌱 Okra' }]);
-  });
-
-  it('reads a byte stream into a buffer it reuses and grows, reads ending inside characters', async () => {
-    const list = [
-      { PrdId: 1, PrdName: 'é'.repeat(120_000) },
-      ...Array.from({ length: 500 }, (_, i) => ({ PrdId: i + 2, PrdName: `🌱 Crème ${i}` })),
-    ];
-    const bytes = new TextEncoder().encode(JSON.stringify(list));
-    // The first two reads (64 KB, then 128 KB) end inside a character.
-    for (const end of [1 << 16, 3 << 16]) expect(bytes[end]! & 0xc0).toBe(0x80);
-    const body = new ReadableStream({
-      type: 'bytes',
-      start(controller) {
-        for (let at = 0; at < bytes.length; at += 50_000) controller.enqueue(bytes.slice(at, at + 50_000));
-        controller.close();
-      },
-    });
-    const getReader = vi.spyOn(body, 'getReader');
-    const next = vi.fn();
-    createFetchHttp(createFakeLog(), () => Promise.resolve(new Response(body)))
-      .getList('http://cat.test/p', () => (item) => item)
-      .subscribe(next);
-    await vi.waitFor(() => expect(next).toHaveBeenCalled());
-    expect(getReader).toHaveBeenCalledWith({ mode: 'byob' });
-    expect(next).toHaveBeenCalledWith(list);
-  });
-
-  describe('records picked from a list', () => {
-    const pick = { fields: ['PrdId', 'PrdName'], where: { Extra1: 'Active' } };
-    const list = Array.from({ length: 300 }, (_, i) => ({
-      PrdId: i,
-      PrdName: `🌱 Crème ${i}`,
-      PrdDetails: 'long '.repeat(i % 50),
-      Extra1: i % 3 ? 'Active' : 'Inactive',
-    }));
-    const picked = list.filter((p) => p.Extra1 === 'Active').map(({ PrdId, PrdName }) => ({ PrdId, PrdName }));
-    const pieces = (text: string) => {
-      const bytes = new TextEncoder().encode(text);
-      return new ReadableStream({
-        type: 'bytes',
-        start(controller) {
-          for (let at = 0; at < bytes.length; at += 999) controller.enqueue(bytes.slice(at, at + 999));
-          controller.close();
-        },
-      });
-    };
-    const later: RecordScanModule = async () => {
-      const module = await compileRecordScan();
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      return module;
-    };
-
-    it.each<[string, RecordScanModule | undefined, number]>([
-      ['by the scan', undefined, 0],
-      ['by a scan that loads after the body has begun to arrive', later, 0],
-      ['from decoded elements where the scan cannot load', () => Promise.reject(new Error('no WebAssembly')), 1],
-    ])('are picked %s', async (_, loader, logged) => {
-      const log = createFakeLog();
-      const next = vi.fn();
-      createFetchHttp(log, () => Promise.resolve(new Response(pieces(JSON.stringify(list)))), loader)
-        .getRecords('http://cat.test/p', pick)
-        .subscribe(next);
-      await vi.waitFor(() => expect(next).toHaveBeenCalled());
-      expect(next.mock.calls[0]![0].slice()).toEqual(picked);
-      expect(log.lines).toHaveLength(logged);
-    });
-
-    it.each(['[{"Extra1":"Active"}', '[{"Extra1":"Active"}]]', 'not json'])(
-      'reports %j as a failed request and delivers nothing',
-      async (text) => {
-        const log = createFakeLog();
-        const next = vi.fn();
-        createFetchHttp(log, () => Promise.resolve(new Response(pieces(text))))
-          .getRecords('http://cat.test/p', pick)
-          .subscribe(next);
-        await vi.waitFor(() => expect(log.lines).toHaveLength(1));
-        expect(log.texts()[0]).toContain('http GET failed');
-        expect(next).not.toHaveBeenCalled();
-      },
-    );
-  });
 });
 
 describe('e-mail composer', () => {
@@ -185,19 +85,29 @@ describe('e-mail composer', () => {
 });
 
 describe('debug log on the console', () => {
-  it('hands the console a long list as its length and first entries, anything else as it is', () => {
+  const products = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ PrdId: i, PrdName: `Okra ${i}`, PrdPic1: 'okra.png', Extra1: 'Active' }));
+
+  it.each<[string, unknown, string]>([
+    ['a long list', products(20_000), 'Array(20000), starts [{"PrdId":0,"PrdName":"Okra 0",'],
+    ['a long list inside an object', { rows: products(2_000) }, 'Object, starts {"rows":[{"PrdId":0,'],
+    ['a long text', 'x'.repeat(100_000), `Text(100000), starts "${'x'.repeat(100)}"…`],
+  ])('hands the console %s as a short text of its start', (_case, reply, begins) => {
     const lines: unknown[][] = [];
-    const log = createConsoleLog((...parts) => lines.push(parts));
-    const reply = Array.from({ length: 20_000 }, (_, i) => ({ PrdId: i }));
-    const short = [{ PrdId: 1 }];
-    log.log(reply);
-    log.log('http GET failed', '/api/x', short);
-    expect(lines).toEqual([
-      ['Array(20000), first 3:', { PrdId: 0 }, { PrdId: 1 }, { PrdId: 2 }],
-      ['http GET failed', '/api/x', short],
-    ]);
-    // The reply itself is not held by the line.
-    expect(lines[0]).not.toContain(reply);
-    expect(lines[1]![2]).toBe(short);
+    createConsoleLog((...parts) => lines.push(parts)).log('reply', reply);
+    const [label, logged] = lines[0]!;
+    expect(label).toBe('reply');
+    // A text holds nothing of the reply, so the console keeps none of it alive.
+    expect(typeof logged).toBe('string');
+    expect((logged as string).slice(0, begins.length)).toBe(begins);
+    expect((logged as string).length).toBeLessThan(5_000);
+  });
+
+  it('hands the console anything short as it is', () => {
+    const lines: unknown[][] = [];
+    const parts = [products(50), { PrdId: 1 }, 'http GET failed', 404, null, new Error('no network')];
+    createConsoleLog((...p) => lines.push(p)).log(...parts);
+    expect(lines[0]).toHaveLength(parts.length);
+    lines[0]!.forEach((logged, i) => expect(logged).toBe(parts[i]));
   });
 });

@@ -35,50 +35,8 @@ export interface HttpRequest<T> {
   subscribe(next: (reply: T) => void): void;
 }
 
-/**
- * What a screen keeps of one element of a JSON list, or undefined for nothing. A keeper
- * that can tell when no later element could be kept answers `full()` with true from then
- * on, and is handed nothing more: the rest of the list is not decoded.
- */
-export interface ListKeeper<T> {
-  (item: unknown): T | undefined;
-  full?(): boolean;
-}
-
-/**
- * Which records of a JSON list a screen keeps, said as data, so that the platform can
- * pick them out of a long reply without decoding all of it: the objects whose `where`
- * fields hold exactly those texts, and of each only its `fields`, as the reply had them
- * (a field the record lacks stays absent).
- */
-export interface RecordPick {
-  readonly fields: readonly string[];
-  readonly where: Readonly<Record<string, string>>;
-}
-
-/** A list read by position, as a grid reads the tiles it builds; an array is one. */
-export interface RecordList<T> {
-  readonly length: number;
-  /** The records from `start` up to `end`, as an array's `slice` gives them. */
-  slice(start?: number, end?: number): T[];
-}
-
 export interface HttpClient {
   get<T = unknown>(url: string): HttpRequest<T>;
-  /**
-   * A GET of a JSON list that delivers only what the keeper kept of its elements, in
-   * order; `keeper` makes a new keeper for every reply. The elements are decoded while
-   * the reply arrives and only what is kept stays in memory, so a long list costs little
-   * beyond that. A reply that is not a list delivers an empty one.
-   */
-  getList<T>(url: string, keeper: () => ListKeeper<T>): HttpRequest<T[]>;
-  /**
-   * A GET of a JSON list that delivers the records `pick` names. The browser's client
-   * finds them in the reply's bytes and decodes a record only when it is read, so a long
-   * list costs about what its kept fields weigh. A reply that is not a list delivers an
-   * empty one.
-   */
-  getRecords<T>(url: string, pick: RecordPick): HttpRequest<RecordList<T>>;
 }
 
 export interface PlatformReady {

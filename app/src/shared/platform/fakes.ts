@@ -11,15 +11,12 @@ import type {
   HardwareBack,
   HttpClient,
   HttpRequest,
-  ListKeeper,
   Platform,
   PlatformReady,
-  RecordPick,
   SplashScreen,
   StatusBar,
   SyncStore,
 } from './contracts';
-import { pickRecord } from './record-pick';
 
 // ---------------------------------------------------------------- stores
 
@@ -116,51 +113,32 @@ export function createFakeHttp(log: DebugLog): FakeHttpClient {
   let held = false;
   let waiting: { url: string; deliver: () => void }[] = [];
 
-  /** A copy of the scripted JSON, as a real client decodes a new object from every reply. */
-  function deliver<T>(url: string, next: (reply: T) => void, decode: (body: unknown) => T): void {
+  function deliver<T>(url: string, next: (reply: T) => void): void {
     const reply = table.get(url) ?? { error: new Error(`no reply scripted for ${url}`) };
     if ('error' in reply) {
       log.log('http GET failed', url, reply.error);
       return;
     }
-    next(decode(JSON.parse(JSON.stringify(reply.body))));
-  }
-
-  function request<T>(url: string, decode: (body: unknown) => T): HttpRequest<T> {
-    built.push(url);
-    return {
-      method: 'GET',
-      url,
-      subscribe(next) {
-        sent.push(url);
-        const run = () => deliver(url, next, decode);
-        if (held) waiting.push({ url, deliver: run });
-        else void Promise.resolve().then(run);
-      },
-    };
+    // A copy, as a real client decodes a new object from every reply.
+    next(JSON.parse(JSON.stringify(reply.body)) as T);
   }
 
   return {
     sent,
     built,
-    get: <T>(url: string) => request(url, (body) => body as T),
-    getList: <T>(url: string, keeper: () => ListKeeper<T>) =>
-      request(url, (body) => {
-        if (!Array.isArray(body)) return [];
-        const keep = keeper();
-        const kept: T[] = [];
-        for (const item of body) {
-          if (keep.full?.()) break;
-          const value = keep(item);
-          if (value !== undefined) kept.push(value);
-        }
-        return kept;
-      }),
-    getRecords: <T>(url: string, pick: RecordPick) =>
-      request(url, (body) => {
-        if (!Array.isArray(body)) return [];
-        return body.map((item) => pickRecord(item, pick)).filter((kept) => kept !== undefined) as T[];
-      }),
+    get<T>(url: string): HttpRequest<T> {
+      built.push(url);
+      return {
+        method: 'GET',
+        url,
+        subscribe(next) {
+          sent.push(url);
+          const run = () => deliver(url, next);
+          if (held) waiting.push({ url, deliver: run });
+          else void Promise.resolve().then(run);
+        },
+      };
+    },
     respond: (url, body) => void table.set(url, { body }),
     fail: (url, error = new Error(`request to ${url} failed`)) => void table.set(url, { error }),
     hold() {

@@ -84,51 +84,6 @@ export const httpCases: ContractCase<HttpSubject>[] = [
     },
   },
   {
-    name: 'a list delivers what its keeper kept, in order, with a new keeper for every reply',
-    async run(s) {
-      s.answer('http://cat.test/l', { body: [{ n: 1 }, { n: 2 }, 'x', { n: 3 }] });
-      // Keeps the first two records of each reply, without their other fields.
-      const keeper = () => {
-        let kept = 0;
-        return (item: unknown) =>
-          typeof item === 'object' && item !== null && kept++ < 2 ? { n: (item as { n: number }).n } : undefined;
-      };
-      const got: unknown[] = [];
-      const request = s.http.getList('http://cat.test/l', keeper);
-      request.subscribe((reply) => got.push(reply));
-      request.subscribe((reply) => got.push(reply));
-      await s.settle();
-      expect(got).toEqual([
-        [{ n: 1 }, { n: 2 }],
-        [{ n: 1 }, { n: 2 }],
-      ]);
-    },
-  },
-  {
-    name: 'a keeper that is full is handed no more elements',
-    async run(s) {
-      s.answer('http://cat.test/f', { body: [{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }] });
-      const handed: unknown[] = [];
-      const keeper = () =>
-        Object.assign((item: unknown) => (handed.push(item), item), { full: () => handed.length >= 2 });
-      const got: unknown[] = [];
-      s.http.getList('http://cat.test/f', keeper).subscribe((reply) => got.push(reply));
-      await s.settle();
-      expect(handed).toEqual([{ n: 1 }, { n: 2 }]);
-      expect(got).toEqual([[{ n: 1 }, { n: 2 }]]);
-    },
-  },
-  {
-    name: 'a list whose reply is not a list delivers an empty one',
-    async run(s) {
-      s.answer('http://cat.test/o', { body: { PrdId: 1 } });
-      const got: unknown[] = [];
-      s.http.getList('http://cat.test/o', () => (item) => item).subscribe((reply) => got.push(reply));
-      await s.settle();
-      expect(got).toEqual([[]]);
-    },
-  },
-  {
     name: 'a failed request never reaches the handler and is written to the debug log',
     async run(s) {
       s.answer('http://cat.test/down', 'fail');
