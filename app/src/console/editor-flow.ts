@@ -7,7 +7,9 @@ import { safePictureName } from './catalogue';
 import { isDirty, valueOf, withEdit, type Draft } from './drafts';
 import type { Conflict, FieldSpec, Upload } from './editor';
 import type { ConsoleState } from './state';
-import type { Confirm } from './views';
+
+/** Asks staff a yes-or-no question (the console's dialog). */
+export type Confirm = (message: string) => Promise<boolean>;
 
 export const DISCARD = 'Throw away the changes you have not saved?';
 

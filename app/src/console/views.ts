@@ -6,12 +6,12 @@ import { idText, newRecord, scheduled, statusLabel } from './catalogue';
 import { editDraft, newDraft, textOf, type Draft } from './drafts';
 import type { FieldSpec } from './editor';
 import './editor';
-import { EditorFlow } from './editor-flow';
+import { EditorFlow, type Confirm } from './editor-flow';
 import { OrderControl } from './order';
 import type { ConsoleState } from './state';
 import { consoleStyles } from './styles';
 
-export type Confirm = (message: string) => Promise<boolean>;
+export type { Confirm } from './editor-flow';
 
 interface Column {
   label: string;
