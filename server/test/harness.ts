@@ -77,9 +77,11 @@ export async function startServer(
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? tempDir('accounts-data-');
   const databaseUrl = opts.databaseUrl ?? (await databaseFor(opts.store ?? 'sqlite'));
+  const dist = tempDir('dist-');
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
   const settings = readSettings({
     DATA_DIR: dataDir,
-    APP_DIST_DIR: tempDir('dist-'),
+    APP_DIST_DIR: dist,
     // Tests of the catalogue give their own; the demo's pictures would cost every start their variants.
     CATALOGUE_DIR: emptyCatalogue(),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),

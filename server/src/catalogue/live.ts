@@ -136,8 +136,22 @@ export function createLiveCatalogue(
     await refresh();
   }
 
+  // While the database is away the poll fails twice a second: the failure is logged when
+  // it begins and when it ends, with how long the node served its last catalogue.
+  let failingSince: number | undefined;
   const background = () =>
-    void refresh().catch((err: Error) => log.error({ err: err.message }, 'the catalogue could not be reloaded'));
+    void refresh().then(
+      () => {
+        if (failingSince === undefined) return;
+        log.warn({ downMs: Date.now() - failingSince }, 'the catalogue reloads again');
+        failingSince = undefined;
+      },
+      (err: Error) => {
+        if (failingSince !== undefined) return;
+        failingSince = Date.now();
+        log.error({ err: err.message }, 'the catalogue could not be reloaded: serving the one in memory');
+      },
+    );
   const unsubscribe = feed.subscribe(background, background);
   const timer = setInterval(background, pollMs);
   timer.unref();

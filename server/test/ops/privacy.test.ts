@@ -43,7 +43,7 @@ describe('privacy and headers', () => {
     });
     app = await buildApp({
       settings: readSettings({ DATA_DIR: dataDir, APP_DIST_DIR: dist }),
-      logger: logOptions(stream),
+      logger: logOptions('info', stream),
       accounts: { hashCost: CHEAP_HASH },
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -108,6 +108,7 @@ describe('privacy and headers', () => {
         SMTP_URL: `smtp://127.0.0.1:${(sink.address() as net.AddressInfo).port}`,
       }),
       logger: logOptions(
+        'info',
         new Writable({
           write(chunk: Buffer, _encoding, done) {
             smtpLines.push(chunk.toString());
@@ -188,6 +189,8 @@ describe('privacy and headers', () => {
         'etag',
         'vary',
         'x-content-type-options',
+        // Every reply names its request, for the log lines that go with it.
+        'x-request-id',
       ].sort(),
     );
     const [picture] = JSON.parse(await catalogue.text()) as { PrdPic1: string }[];
