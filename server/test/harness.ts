@@ -19,7 +19,7 @@ export function tempDir(prefix: string): string {
 }
 
 let empty: string | undefined;
-function emptyCatalogue(): string {
+export function emptyCatalogue(): string {
   if (empty) return empty;
   empty = tempDir('empty-catalogue-');
   for (const file of ['products.json', 'categories.json', 'notifications.json']) {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { logOptions } from '../../src/logging.js';
 import { readSettings, SettingsError, type LogLevel } from '../../src/settings.js';
-import { tempDir } from '../harness.js';
+import { emptyCatalogue, tempDir } from '../harness.js';
 
 interface Line {
   level: number;
@@ -21,7 +21,11 @@ async function appLogging(level: LogLevel): Promise<{ app: FastifyInstance; line
       done();
     },
   });
-  const settings = readSettings({ DATA_DIR: tempDir('logs-data-'), APP_DIST_DIR: tempDir('logs-dist-') });
+  const settings = readSettings({
+    DATA_DIR: tempDir('logs-data-'),
+    APP_DIST_DIR: tempDir('logs-dist-'),
+    CATALOGUE_DIR: emptyCatalogue(),
+  });
   const app = await buildApp({ settings, logger: logOptions(level, stream) });
   return { app, lines };
 }

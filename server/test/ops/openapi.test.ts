@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { defaultPaths, readSettings } from '../../src/settings.js';
-import { tempDir } from '../harness.js';
+import { emptyCatalogue, tempDir } from '../harness.js';
 
 interface Route {
   method: string;
@@ -16,7 +16,11 @@ describe('the published API', () => {
   let app: FastifyInstance;
   const routes: Route[] = [];
   beforeAll(async () => {
-    const settings = readSettings({ DATA_DIR: tempDir('openapi-'), APP_DIST_DIR: tempDir('openapi-dist-') });
+    const settings = readSettings({
+      DATA_DIR: tempDir('openapi-'),
+      APP_DIST_DIR: tempDir('openapi-dist-'),
+      CATALOGUE_DIR: emptyCatalogue(),
+    });
     // Routes are told to the hook as they are added, so it goes on before the first plugin.
     app = await buildApp({
       settings,
