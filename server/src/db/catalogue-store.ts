@@ -257,8 +257,13 @@ export function createCatalogueStore(db: SqlDatabase): CatalogueStore {
       });
     },
 
-    remove(kind, id, version, by) {
+    remove(kind, id, version, by, alsoUpdate = []) {
       return db.transaction(async (sql) => {
+        // Entries that pointed at this one are changed in the same step, each with its history.
+        for (const u of alsoUpdate) {
+          await updateEntry(sql, u.kind, u.id, u.version, u.record, by);
+          if (u.kind !== kind) await bump(sql, u.kind);
+        }
         await deleteEntry(sql, kind, id, version, by);
         await bump(sql, kind);
       });
