@@ -77,12 +77,15 @@ export async function buildApp({
   });
   if (onRoute) app.addHook('onRoute', onRoute);
   app.decorate('settings', settings);
-  // Every reply names its request, so a report from a user or a proxy finds its log lines.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header(REQUEST_ID_HEADER, request.id);
+  // Every reply names its request, so a report from a user or a proxy finds its log lines,
+  // and says its type and is read as that type only; pages add their own headers. A
+  // callback, as an async hook costs every reply a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, request.id).headers(DATA_HEADERS);
+    done();
   });
   app.decorate('passwordHashes', createHashQueue(hashQueue));
-  // In dependency order: metrics (every later plugin reports to them), the type header,
+  // In dependency order: metrics (every later plugin reports to them), the API document,
   // compression (wraps every later route), database (SQLite, or PostgreSQL shared with
   // other nodes), mail,
   // catalogue, health, staff API, accounts, documents, then the web app, whose catch-all route comes last.
@@ -91,11 +94,6 @@ export async function buildApp({
   app.passwordHashes.observe({
     onQueueChange: (waiting) => app.metrics.hashQueue(waiting),
     onWait: (ms) => app.metrics.hashWait(ms / 1000),
-  });
-  // Every reply says its type and is read as that type only; pages add their own headers.
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(DATA_HEADERS);
-    done();
   });
   await app.register(compress, { global: true });
   await app.register(database, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });

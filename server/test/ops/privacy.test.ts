@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { logOptions } from '../../src/logging.js';
 import { readSettings } from '../../src/settings.js';
+import { writeFixture } from '../admin/fixture.js';
 import { bookmark, CHEAP_HASH, LiveClient, tempDir } from '../harness.js';
 
 const INLINE = "if (localStorage.getItem('k') !== null) console.log('preload');";
@@ -42,7 +43,8 @@ describe('privacy and headers', () => {
       },
     });
     app = await buildApp({
-      settings: readSettings({ DATA_DIR: dataDir, APP_DIST_DIR: dist }),
+      // A catalogue of one picture: the demo's would cost every start its variants.
+      settings: readSettings({ DATA_DIR: dataDir, APP_DIST_DIR: dist, CATALOGUE_DIR: await writeFixture() }),
       logger: logOptions('info', stream),
       accounts: { hashCost: CHEAP_HASH },
     });
@@ -105,6 +107,7 @@ describe('privacy and headers', () => {
       settings: readSettings({
         DATA_DIR: tempDir('privacy-smtp-'),
         APP_DIST_DIR: tempDir('privacy-dist-'),
+        CATALOGUE_DIR: await writeFixture(),
         SMTP_URL: `smtp://127.0.0.1:${(sink.address() as net.AddressInfo).port}`,
       }),
       logger: logOptions(

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTE_PATHS } from '../../../app/src/app/contract/route-paths.js';
 import { buildApp } from '../../src/app.js';
+import { emptyCatalogue } from '../harness.js';
 import { defaultPaths, readSettings } from '../../src/settings.js';
 
 const INDEX = '<!doctype html><title>app</title>';
@@ -29,6 +30,8 @@ beforeAll(async () => {
   const settings = readSettings({
     APP_DIST_DIR: makeDist(),
     DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'data-')),
+    // The demo's catalogue would cost every start its pictures' variants.
+    CATALOGUE_DIR: emptyCatalogue(),
   });
   app = await buildApp({ settings });
 });
