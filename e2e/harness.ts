@@ -307,8 +307,11 @@ export async function newDesktopContext(
 
 const AXE = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
 
-/** axe-core on the whole page; the serious and critical findings, one line per element. */
-export async function axeFindings(page: Page): Promise<string[]> {
+/**
+ * axe-core on the whole page, one line per element found: the serious and critical
+ * findings, or with `every` all of them (a missing level-one heading is "moderate").
+ */
+export async function axeFindings(page: Page, { every = false } = {}): Promise<string[]> {
   // Evaluated rather than added as a script tag, which a strict page policy refuses.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await readFile(AXE, 'utf8'));
   const violations = await page.evaluate(async () => {
@@ -317,6 +320,6 @@ export async function axeFindings(page: Page): Promise<string[]> {
     return (await axe.run(document, { resultTypes: ['violations'] })).violations;
   });
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => every || v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help} at ${JSON.stringify(n.target)}`));
 }

@@ -119,7 +119,13 @@ export interface ConsoleApi {
   /** `publishAt`: a time to appear (ISO) or null; left out, none (create) or unchanged (update). */
   create(kind: Kind, record: CatalogueRecord, position?: number, publishAt?: string | null): Promise<Entry>;
   update(kind: Kind, id: number, version: number, record: CatalogueRecord, publishAt?: string | null): Promise<Entry>;
-  remove(kind: Kind, id: number, version: number): Promise<void>;
+  /** With `unlink`, the notifications that name a product let go of it in the same step. */
+  remove(kind: Kind, id: number, version: number, unlink?: boolean): Promise<void>;
+  /**
+   * Hears of the catalogue's changes, whoever made them, until `signal` aborts or the
+   * server ends the stream (then it settles; a failure rejects).
+   */
+  watch(onChange: (kinds: string[]) => void, signal: AbortSignal): Promise<void>;
   move(kind: Kind, id: number, version: number, position: number): Promise<Entry[]>;
   pictures(): Promise<Picture[]>;
   putPicture(name: string, file: Blob): Promise<Picture>;
@@ -220,7 +226,31 @@ export function createHttpApi(baseUrl: string, fetchFn: FetchFn, tokens: TokenSt
         method: 'PUT',
         json: { version, record, ...(publishAt === undefined ? {} : { publishAt }) },
       }),
-    remove: (kind, id, version) => send<void>(`${at(kind, id)}?version=${version}`, { method: 'DELETE' }),
+    remove: (kind, id, version, unlink = false) =>
+      send<void>(`${at(kind, id)}?version=${version}${unlink ? '&unlink=true' : ''}`, { method: 'DELETE' }),
+    async watch(onChange, signal) {
+      const token = tokens.get();
+      const res = await fetchFn(`${baseUrl}/admin/api/events`, {
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+        signal,
+      });
+      if (!res.ok || !res.body)
+        throw new ApiError(res.status, 'unavailable', `The event stream was refused (${res.status}).`);
+      const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+      let text = '';
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        text += value;
+        // Events end with a blank line; a partial one waits for the rest.
+        const events = text.split('\n\n');
+        text = events.pop()!;
+        for (const event of events) {
+          const data = /^data: (.*)$/m.exec(event)?.[1];
+          if (data) onChange((JSON.parse(data) as { kinds: string[] }).kinds);
+        }
+      }
+    },
     move: async (kind, id, version, position) =>
       (await send<{ entries: Entry[] }>(`${at(kind, id)}/move`, { method: 'POST', json: { version, position } }))
         .entries,

@@ -143,7 +143,10 @@ export class FakeConsoleApi implements ConsoleApi {
     const by = this.staff();
     this.check(kind, record);
     const e = { ...this.entry(kind, record, by), publishAt: publishAt ?? null };
-    this.entries[kind].push(e);
+    // As the server: the newest notification goes first.
+    if (kind === 'notifications') this.entries[kind].unshift(e);
+    else this.entries[kind].push(e);
+    this.renumber(kind);
     this.log(kind, e.id, 'create', null, e.record, by);
     return structuredClone(e);
   }
@@ -164,10 +167,23 @@ export class FakeConsoleApi implements ConsoleApi {
     if (publishAt !== undefined) e.publishAt = publishAt;
     return structuredClone(e);
   }
-  async remove(kind: Kind, id: number, version: number): Promise<void> {
+  async remove(kind: Kind, id: number, version: number, unlink = false): Promise<void> {
     const by = this.staff();
     const e = this.find(kind, id);
     this.fresh(e, version);
+    if (kind === 'products') {
+      const naming = this.entries.notifications.filter(
+        (n) => n.record.NotificationPrdId != null && String(n.record.NotificationPrdId) === String(e.record.PrdId),
+      );
+      if (naming.length && !unlink) {
+        const notifications = naming.map((n) => ({ id: n.id, title: String(n.record.NotificationTitle) }));
+        throw new ApiError(409, 'product-in-use', `Notifications still name this product.`, { notifications });
+      }
+      for (const n of naming) {
+        this.log('notifications', n.id, 'update', n.record, { ...n.record, NotificationPrdId: null }, by);
+        Object.assign(n, { version: n.version + 1, record: { ...n.record, NotificationPrdId: null } });
+      }
+    }
     if (kind === 'categories') {
       const users = this.entries.products.filter((p) => String(p.record.PrdCategoryId) === String(e.record.CategoryId));
       if (users.length) {
@@ -186,6 +202,28 @@ export class FakeConsoleApi implements ConsoleApi {
     this.renumber(kind);
     this.log(kind, id, 'delete', e.record, null, by);
   }
+  private readonly watchers = new Set<(kinds: string[]) => void>();
+
+  /** Tells open watches of a change, as the server's event stream does. */
+  emit(kinds: string[]): void {
+    for (const w of this.watchers) w(kinds);
+  }
+
+  async watch(onChange: (kinds: string[]) => void, signal: AbortSignal): Promise<void> {
+    this.staff();
+    this.watchers.add(onChange);
+    await new Promise<void>((resolve) =>
+      signal.addEventListener('abort', () => {
+        this.watchers.delete(onChange);
+        resolve();
+      }),
+    );
+  }
+
+  get watching(): number {
+    return this.watchers.size;
+  }
+
   async move(kind: Kind, id: number, version: number, position: number): Promise<Entry[]> {
     const by = this.staff();
     const e = this.find(kind, id);

@@ -22,30 +22,29 @@ import { draftRecord, editDraft, newDraft, textOf, type Draft } from './drafts';
 import type { FieldSpec } from './editor';
 import './editor';
 import { EditorFlow } from './editor-flow';
+import { OrderControl } from './order';
 import type { ConsoleState } from './state';
 import { consoleStyles } from './styles';
 import type { Confirm } from './views';
 
 export const PRODUCT_FIELDS: FieldSpec[] = [
   { name: 'PrdName', label: 'Name', control: 'text' },
-  { name: 'PrdDetails', label: 'Details', control: 'textarea' },
-  { name: 'PrdCategoryId', label: 'Category', control: 'category' },
-  {
-    name: 'PrdIdealFor',
-    label: 'Ideal for',
-    control: 'ideal-for',
-    hint: '"Latest" lists the product among the latest.',
-  },
+  { name: 'PrdDetails', label: 'Details', control: 'textarea', hint: 'Phones run its lines together.' },
+  { name: 'PrdPackSize', label: 'Pack size', control: 'text', hint: 'As written, such as "500 g".' },
   { name: 'PrdPic1', label: 'Picture', control: 'picture' },
+  { name: 'PrdPic2', label: 'Second picture', control: 'picture' },
+  { name: 'PrdCategoryId', label: 'Category', control: 'category' },
   { name: 'Extra1', label: 'Status', control: 'status', hint: 'Only "Active" products are listed on phones.' },
+  { name: 'PrdIdealFor', label: 'Latest', control: 'latest', hint: 'Lists the product among the latest.' },
   {
     name: 'publishAt',
     label: 'Active on phones from',
     control: 'schedule',
     hint: 'Empty: as its status says. Until then phones see it as inactive.',
   },
-  { name: 'Extra2', label: 'Extra2', control: 'text' },
-  { name: 'Extra3', label: 'Extra3', control: 'text' },
+  { name: 'PrdId', label: 'Product id', control: 'text', hint: 'A whole number: phones open the product by it.' },
+  { name: 'Extra2', label: 'Spare field 2', control: 'text' },
+  { name: 'Extra3', label: 'Spare field 3', control: 'text' },
 ];
 
 /** The bulk actions, with the verb of their one confirmation. */
@@ -83,7 +82,7 @@ export class ConsoleProducts extends LitElement {
         position: sticky;
         top: 16px;
       }
-      .phone h4 {
+      .phone h2 {
         margin: 4px 10px;
         font-size: 12px;
         color: var(--app-text-muted);
@@ -114,7 +113,7 @@ export class ConsoleProducts extends LitElement {
         padding: 8px 16px 16px;
         overflow-wrap: anywhere;
       }
-      .card h5 {
+      .card h3 {
         margin: 8px 0;
         font-size: 16px;
         font-weight: bold;
@@ -122,7 +121,6 @@ export class ConsoleProducts extends LitElement {
       .card p {
         margin: 0;
         line-height: 1.5;
-        white-space: pre-line;
       }
       .bulk {
         padding: 8px;
@@ -155,6 +153,8 @@ export class ConsoleProducts extends LitElement {
     saved: (entry) => `Saved "${textOf(entry.record.PrdName)}".`,
   });
 
+  private readonly order = new OrderControl(this, 'products', (m) => this.flow.say(m));
+
   override connectedCallback(): void {
     super.connectedCallback();
     if (!this.state.wishCounts) void this.state.loadWishes();
@@ -170,16 +170,50 @@ export class ConsoleProducts extends LitElement {
     this.flow.open(newDraft('products', newRecord('products', products, categories)));
   }
 
-  private async deleteClick(entry: Entry): Promise<void> {
+  /** After a delete refused: the product and the notifications that still name it. */
+  @state() private naming: { product: Entry; notifications: { id: number; title: string }[] } | null = null;
+
+  private async deleteClick(entry: Entry, unlink = false): Promise<void> {
     const name = textOf(entry.record.PrdName);
-    if (!(await this.confirm(`Delete the product "${name}"?`))) return;
-    const r = await this.state.remove('products', entry);
+    const ask = unlink
+      ? `Delete the product "${name}", and take it out of the notifications that name it?`
+      : `Delete the product "${name}"?`;
+    if (!(await this.confirm(ask))) return;
+    const r = await this.state.remove('products', entry, unlink);
+    this.naming = !r.ok && r.notifications ? { product: entry, notifications: r.notifications } : null;
     this.flow.say(r.ok ? `Deleted "${name}".` : r.message);
   }
 
-  private async move(entry: Entry, to: Entry): Promise<void> {
-    const r = await this.state.move('products', entry, to.position);
-    this.flow.say(r.ok ? '' : r.message);
+  private renderNaming() {
+    const naming = this.naming;
+    if (!naming || !this.flow.notice) return nothing;
+    const { notifications } = this.state.entries;
+    const product = this.state.entries.products.find((p) => p.id === naming.product.id);
+    return html`<ul class="users" aria-label="Notifications that name it">
+        ${naming.notifications.map((n) => {
+          const found = notifications.find((x) => x.id === n.id);
+          return html`<li>
+            ${
+              found
+                ? html`<button
+                    class="small link"
+                    type="button"
+                    @click=${() => this.dispatchEvent(new CustomEvent('edit-notification', { detail: found }))}
+                  >
+                    ${n.title}
+                  </button>`
+                : n.title
+            }
+          </li>`;
+        })}
+      </ul>
+      ${
+        product
+          ? html`<button class="danger" type="button" @click=${() => this.deleteClick(product, true)}>
+              Delete it and clear these links
+            </button>`
+          : nothing
+      }`;
   }
 
   private sortBy(key: SortKey): void {
@@ -269,7 +303,7 @@ export class ConsoleProducts extends LitElement {
     const set = (patch: Partial<ProductQuery>) => (this.query = { ...this.query, ...patch });
     return html`
       <div class="bar">
-        <h2 class="grow">Products</h2>
+        <h1 class="grow" tabindex="-1">Products</h1>
         <button class="primary" type="button" @click=${this.add}>Add product</button>
       </div>
       <div class="bar">
@@ -300,10 +334,21 @@ export class ConsoleProducts extends LitElement {
         </select>
         <span class="muted">${rows.length} of ${products.length}</span>
       </div>
-      ${this.flow.notice ? html`<p class="message ok" role="status">${this.flow.notice}</p>` : nothing}
-      ${this.renderBulk(rows)}
+      ${
+        this.flow.notice
+          ? html`<p class="message ${this.naming ? '' : 'ok'}" role="status">${this.flow.notice}</p>`
+          : nothing
+      }
+      ${this.renderNaming()} ${this.renderBulk(rows)}
+      ${
+        rows.length === 0
+          ? html`<p class="empty" role="status">
+              ${products.length === 0 ? 'There are no products yet.' : 'No product matches the search and filters.'}
+            </p>`
+          : nothing
+      }
       <div class="scroll">
-        <table>
+        <table class="cards" ?hidden=${rows.length === 0}>
           <thead>
             <tr>
               <th>
@@ -321,7 +366,7 @@ export class ConsoleProducts extends LitElement {
               ${this.header('order', '#')}
               <th>Picture</th>
               ${this.header('name', 'Name')} ${this.header('category', 'Category')}
-              <th>Ideal for</th>
+              <th>Latest</th>
               ${this.header('status', 'Status')} ${this.header('wishes', 'Wishes')}
               <th><span class="sr-only">Actions</span></th>
             </tr>
@@ -338,39 +383,24 @@ export class ConsoleProducts extends LitElement {
                     @change=${(e: Event) => this.select([p.id], (e.target as HTMLInputElement).checked)}
                   />
                 </td>
-                <td>${p.position + 1}</td>
-                <td>
+                <td data-label="#">${p.position + 1}</td>
+                <td data-label="Picture">
                   <img class="thumb" src=${productPictureUrl('', p.record.PrdPic1 as string)} alt="" loading="lazy" />
                 </td>
-                <td>${name}</td>
-                <td>${categoryName(categories, p.record.PrdCategoryId) ?? textOf(p.record.PrdCategoryId)}</td>
-                <td>${textOf(p.record.PrdIdealFor)}</td>
-                <td>
+                <td data-label="Name">${name}</td>
+                <td data-label="Category">
+                  ${categoryName(categories, p.record.PrdCategoryId) ?? textOf(p.record.PrdCategoryId)}
+                </td>
+                <td data-label="Latest">${textOf(p.record.PrdIdealFor)}</td>
+                <td data-label="Status">
                   ${statusLabel(p.record)}${scheduled(p) ? html`<br /><span class="muted">${scheduled(p)}</span>` : nothing}
                 </td>
-                <td>${wishes.get(p.id) ?? 0}</td>
+                <td data-label="Wishes">${wishes.get(p.id) ?? 0}</td>
                 <td class="actions">
                   <button class="small" type="button" aria-label=${`Edit ${name}`} @click=${() => this.edit(p)}>
                     Edit
                   </button>
-                  <button
-                    class="small"
-                    type="button"
-                    aria-label=${`Move ${name} up`}
-                    ?disabled=${!canMove || i === 0}
-                    @click=${() => this.move(p, rows[i - 1]!)}
-                  >
-                    ↑
-                  </button>
-                  <button
-                    class="small"
-                    type="button"
-                    aria-label=${`Move ${name} down`}
-                    ?disabled=${!canMove || i === rows.length - 1}
-                    @click=${() => this.move(p, rows[i + 1]!)}
-                  >
-                    ↓
-                  </button>
+                  ${this.order.buttons(p, name, rows, i, canMove)}
                   <button
                     class="small danger"
                     type="button"
@@ -390,13 +420,13 @@ export class ConsoleProducts extends LitElement {
 
   private renderPreview(record: Product & Record<string, unknown>) {
     return html`<section class="phone" aria-label="Preview on a phone">
-      <h4>Tile</h4>
+      <h2>Tile</h2>
       <div class="tiles"><app-product-tile .product=${record} .tappable=${false} clip></app-product-tile></div>
-      <h4>Detail</h4>
+      <h2>Detail</h2>
       <div class="card">
         <div class="picture"><img src=${productPictureUrl('', record.PrdPic1)} alt="" /></div>
         <div class="text">
-          <h5>${typeof record.PrdName === 'string' ? record.PrdName : ''}</h5>
+          ${typeof record.PrdName === 'string' && record.PrdName !== '' ? html`<h3>${record.PrdName}</h3>` : nothing}
           <p>${typeof record.PrdDetails === 'string' ? record.PrdDetails : ''}</p>
         </div>
       </div>
@@ -412,7 +442,9 @@ export class ConsoleProducts extends LitElement {
     const record = draftRecord(draft);
     return html`
       <div class="bar">
-        <h2 class="grow">${draft.base ? `Edit "${textOf(draft.base.record.PrdName)}"` : 'New product'}</h2>
+        <h1 class="grow" tabindex="-1">
+          ${draft.base ? `Edit "${textOf(draft.base.record.PrdName)}"` : 'New product'}
+        </h1>
       </div>
       <div class="editing">${this.flow.render()} ${this.renderPreview(record)}</div>
     `;

@@ -33,8 +33,24 @@ export type SaveResult =
 
 export type Outcome =
   | { ok: true }
-  /** `products`: those that still use a category that could not be deleted. */
-  | { ok: false; message: string; products?: { id: number; name: string }[] };
+  /**
+   * `products`: those that still use a category that could not be deleted;
+   * `notifications`: those that still name a product that could not be deleted.
+   */
+  | {
+      ok: false;
+      message: string;
+      products?: { id: number; name: string }[];
+      notifications?: { id: number; title: string }[];
+    };
+
+/** How long a broken event stream waits before it is opened again. */
+export const WATCH_RETRY_MS = 2000;
+
+/** Something that may hold unsaved typing (an open editor). */
+export interface Unsaved {
+  readonly dirty: boolean;
+}
 
 export class ConsoleState {
   staff: Staff | null = null;
@@ -51,8 +67,54 @@ export class ConsoleState {
   historyComplete = true;
   private historyQuery: Omit<HistoryQuery, 'limit' | 'before'> = {};
   private readonly listeners = new Set<() => void>();
+  /** The open editors, asked before anything would throw their typing away. */
+  readonly editors = new Set<Unsaved>();
+  private watching: AbortController | null = null;
 
-  constructor(readonly api: ConsoleApi) {}
+  constructor(
+    readonly api: ConsoleApi,
+    /** Waits before a broken event stream is opened again (a fake clock in tests). */
+    private readonly pause: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+  ) {}
+
+  get unsaved(): boolean {
+    return [...this.editors].some((e) => e.dirty);
+  }
+
+  /**
+   * Keeps the lists current while signed in: every change the server tells of, from
+   * other staff or an import, is read again, so no reload is needed to see it.
+   */
+  private watch(): void {
+    if (this.watching) return;
+    const control = new AbortController();
+    this.watching = control;
+    void (async () => {
+      while (!control.signal.aborted && this.staff) {
+        try {
+          await this.api.watch((kinds) => void this.heard(kinds), control.signal);
+        } catch (err) {
+          await this.failed(err);
+        }
+        if (!control.signal.aborted && this.staff) await this.pause(WATCH_RETRY_MS);
+      }
+    })();
+  }
+
+  private stopWatching(): void {
+    this.watching?.abort();
+    this.watching = null;
+  }
+
+  private async heard(kinds: string[]): Promise<void> {
+    const r = await this.guard(async () => {
+      for (const kind of ['products', 'categories', 'notifications'] as const) {
+        if (kinds.includes(kind)) this.entries[kind] = await this.api.list(kind);
+      }
+      if (kinds.includes('pictures') || kinds.includes('products')) this.pictures = await this.api.pictures();
+    });
+    if (r.ok) this.changed();
+  }
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -73,6 +135,7 @@ export class ConsoleState {
       try {
         this.staff = await this.api.me();
         await this.loadAll();
+        this.watch();
       } catch (err) {
         await this.failed(err);
       }
@@ -101,6 +164,7 @@ export class ConsoleState {
     this.resumable = false;
     this.changed();
     await this.loadAll().catch((err) => this.failed(err));
+    this.watch();
     return { ok: true };
   }
 
@@ -113,6 +177,7 @@ export class ConsoleState {
     // Only an ended session is picked up again where it stopped.
     this.resumable = message === SESSION_ENDED;
     this.staff = null;
+    this.stopWatching();
     this.signInMessage = message;
     this.entries.products = [];
     this.entries.categories = [];
@@ -182,7 +247,9 @@ export class ConsoleState {
         : this.api.create(draft.kind, record, undefined, draft.publishAt),
     );
     if (r.ok) {
-      this.put(draft.kind, r.value);
+      // A record put in before others (a new notification goes first) shifts them all.
+      if (!draft.base && r.value.position < this.entries[draft.kind].length) await this.reload(draft.kind);
+      else this.put(draft.kind, r.value);
       // Pictures' "where used" follows the products.
       if (draft.kind === 'products') await this.refreshPictures();
       this.changed();
@@ -202,11 +269,13 @@ export class ConsoleState {
     return { ok: false, message: r.message, draft, conflict: false, ...(field ? { field } : {}) };
   }
 
-  async remove(kind: Kind, entry: Entry): Promise<Outcome> {
-    const r = await this.guard(() => this.api.remove(kind, entry.id, entry.version));
+  /** With `unlink`, the notifications that name the product let go of it in the same step. */
+  async remove(kind: Kind, entry: Entry, unlink = false): Promise<Outcome> {
+    const r = await this.guard(() => this.api.remove(kind, entry.id, entry.version, unlink));
     if (r.ok || (r.error instanceof ApiError && r.error.code === 'not-found')) {
       this.drop(kind, entry.id);
       if (kind === 'products') await this.refreshPictures();
+      if (unlink) await this.reload('notifications');
       this.changed();
       return { ok: true };
     }
@@ -216,6 +285,14 @@ export class ConsoleState {
     }
     if (r.error instanceof ApiError && r.error.code === 'category-in-use' && Array.isArray(r.error.extra.products)) {
       return { ok: false, message: r.message, products: r.error.extra.products as { id: number; name: string }[] };
+    }
+    if (
+      r.error instanceof ApiError &&
+      r.error.code === 'product-in-use' &&
+      Array.isArray(r.error.extra.notifications)
+    ) {
+      const notifications = r.error.extra.notifications as { id: number; title: string }[];
+      return { ok: false, message: r.message, notifications };
     }
     return { ok: false, message: r.message };
   }
