@@ -36,7 +36,8 @@ async function main(args: string[]): Promise<void> {
       return;
     }
     try {
-      const changed = await db.stores.catalogue.setStaffRole(asked.email!, asked.role ?? null, null);
+      // The history names who changed what; here that is whoever runs the command.
+      const changed = await db.stores.catalogue.setStaffRole(asked.email!, asked.role ?? null, 'command line');
       console.log(
         changed.after ? `${changed.email} is now an ${changed.after}.` : `${changed.email} no longer has a staff role.`,
       );

@@ -155,6 +155,7 @@ describe.each(storeKinds)('commands on %s', (store) => {
     expect((await me()).status).toBe(403);
     expect((await command('staff', 'list')).out).toBe('bo@example.com owner\n');
     const history = await server.api('GET', '/admin/api/history?kind=staff', undefined, bo);
+    expect(history.body.changes[0].by).toBe('command line');
     expect(history.body.changes.map((c: { action: string }) => c.action)).toEqual([
       'delete',
       'update',
