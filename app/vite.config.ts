@@ -42,7 +42,12 @@ function preloadFirstScreens(): Plugin {
           return [...files].map((file) => '/' + file);
         };
         const landing = filesOf('/src/list/list.page.ts');
-        const dashboard = filesOf('/src/dashboard/dashboard.page.ts');
+        // The home screen shows icons and the loading overlay at once; the landing screen neither.
+        const dashboard = [
+          '/src/dashboard/dashboard.page.ts',
+          '/src/shared/kit/icon-set.ts',
+          '/src/shared/kit/loading-element.ts',
+        ].flatMap(filesOf);
         // The first screen's largest picture, in the lightest format, asked for with the
         // chunks rather than once the screen has rendered.
         const picture = (source: { type: string; srcset: string } | undefined, sizes: string) =>
