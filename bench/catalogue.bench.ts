@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import sharp from 'sharp';
 import { announcePort, isMain, startServerProcess } from './server-process.js';
 
 const PRODUCTS = 5000;
@@ -47,25 +48,40 @@ function checkOutBaseline(): string | null {
   return root;
 }
 
-function makeCatalogue(): string {
+const PICTURES = 8;
+const CATEGORIES = 6;
+
+async function makeCatalogue(): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-catalogue-'));
   const crops = ['Tomato', 'Chilli', 'Okra', 'Cucumber', 'Watermelon', 'Maize', 'Cotton', 'Onion'];
   const products = Array.from({ length: PRODUCTS }, (_, i) => ({
     PrdId: i + 1,
     PrdName: `${crops[i % crops.length]} hybrid ${i + 1}`,
-    PrdPic1: `product-${i + 1}.jpg`,
+    PrdPic1: `product-${i % PICTURES}.png`,
     PrdDetails:
       'High-yield hybrid with uniform fruit, tolerant to common diseases and suited to open field and protected cultivation.',
-    PrdCategoryId: (i % 6) + 1,
+    PrdCategoryId: (i % CATEGORIES) + 1,
     PrdIdealFor: i % 7 === 0 ? 'Latest' : 'All seasons',
     Extra1: i % 13 === 0 ? 'Inactive' : 'Active',
     Extra2: null,
     Extra3: null,
   }));
+  const categories = Array.from({ length: CATEGORIES }, (_, i) => ({
+    CategoryId: i + 1,
+    CategoryName: `${crops[i]} seed`,
+    Extra1: 'Active',
+  }));
   fs.writeFileSync(path.join(dir, 'products.json'), JSON.stringify(products, null, 2));
-  fs.writeFileSync(path.join(dir, 'categories.json'), '[]');
+  fs.writeFileSync(path.join(dir, 'categories.json'), JSON.stringify(categories, null, 2));
   fs.writeFileSync(path.join(dir, 'notifications.json'), '[]');
+  // The import checks that every picture a product names is there.
   fs.mkdirSync(path.join(dir, 'ProductsImages'));
+  for (let i = 0; i < PICTURES; i++) {
+    const background = { r: 40 * i, g: 160, b: 60 };
+    await sharp({ create: { width: 64, height: 64, channels: 3, background } })
+      .png()
+      .toFile(path.join(dir, 'ProductsImages', `product-${i}.png`));
+  }
   return dir;
 }
 
@@ -254,7 +270,7 @@ const row = (name: string, f: Figures) =>
   `  ${name.padEnd(40)} ${f.perSecond.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(2).padStart(7)} ms   p99 ${f.p99.toFixed(2).padStart(7)} ms   ${(f.bytes / 1024).toFixed(0)} KB/reply`;
 
 export async function run(): Promise<void> {
-  const dir = makeCatalogue();
+  const dir = await makeCatalogue();
   const size = fs.statSync(path.join(dir, 'products.json')).size;
   const baselineRoot = checkOutBaseline();
   // The baseline is measured first, as the catalogue was before it moved into the database.

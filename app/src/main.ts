@@ -62,7 +62,15 @@ function start(platform: Platform): void {
     attachOutlet: (outlet) => nav.attach(outlet),
     attachMenu: (el) => menu.attach(el),
   });
-  document.body.append(shell);
+  // The shell's first render is a task of its own, so that no one task holds the phone from
+  // the entry's evaluation to a rendered shell; the first screen is already asked for.
+  setTimeout(() => {
+    try {
+      document.body.append(shell);
+    } catch (err) {
+      platform.log.log('starting the app failed', err);
+    }
+  });
 }
 
 // A failed start leaves the page as it is (the splash) and says why in the debug log only.

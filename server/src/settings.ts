@@ -29,7 +29,12 @@ export interface Settings {
   metricsPort: number | undefined;
   /** At shutdown, how long /readyz answers 503 before the server stops taking requests. */
   shutdownDelayMs: number;
+  /** Lowest level of the JSON log lines written. */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class SettingsError extends Error {}
 
@@ -109,6 +114,14 @@ function databaseUrl(raw: string | undefined): string | undefined {
   return raw;
 }
 
+function logLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined || raw === '') return 'info';
+  const level = raw.trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level as LogLevel;
+}
+
 function proxies(raw: string | undefined): string[] {
   if (raw === undefined || raw.trim() === '') return [];
   return raw.split(',').map((entry) => {
@@ -142,5 +155,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: proxies(env.TRUST_PROXY),
     metricsPort: env.METRICS_PORT ? port('METRICS_PORT', env.METRICS_PORT, 0) : undefined,
     shutdownDelayMs: milliseconds('SHUTDOWN_DELAY_MS', env.SHUTDOWN_DELAY_MS, 2_000),
+    logLevel: logLevel(env.LOG_LEVEL),
   };
 }

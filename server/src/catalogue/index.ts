@@ -98,7 +98,7 @@ async function catalogue(app: FastifyInstance, opts: CatalogueOptions): Promise<
       .header('allow', 'GET, HEAD')
       .send({ error: { code: 'method-not-allowed', message: 'The catalogue is read-only: use GET.' } });
   for (const url of [...Object.keys(JSON_ROUTES), BOOKMARK_ROUTE, PICTURE_ROUTE]) {
-    app.route({ method: REFUSED_METHODS, url, handler: refuse });
+    app.route({ method: REFUSED_METHODS, url, handler: refuse, schema: { hide: true } });
   }
 }
 

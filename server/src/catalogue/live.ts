@@ -25,6 +25,8 @@ export interface LiveCatalogue {
   refresh(): Promise<void>;
   /** After a write on this node: rebuilds here, then tells the other nodes. */
   changed(kinds: string[]): Promise<void>;
+  /** Calls `listener` with the kinds whose replies were rebuilt, whoever wrote them. */
+  onChange(listener: (kinds: string[]) => void): () => void;
   close(): void;
 }
 
@@ -76,6 +78,7 @@ export function createLiveCatalogue(
   const replies = new Map<EntryKind, Reply>(ENTRY_KINDS.map((k) => [k, build(k, [])]));
   const pictures = new Map<string, ServedPicture & { tag: string }>();
   const known: Record<string, number> = {};
+  const listeners = new Set<(kinds: string[]) => void>();
   let running: Promise<void> | null = null;
   let again = false;
 
@@ -94,14 +97,18 @@ export function createLiveCatalogue(
     // Revisions first: a write landing during the reads raises one again, and the next
     // pass reads it.
     const revisions = await store.revisions();
+    const first = Object.keys(known).length === 0;
+    const moved: string[] = [];
     for (const [kind, revision] of Object.entries(revisions)) {
       if (known[kind] === revision) continue;
+      moved.push(kind);
       if (kind === 'pictures') await rebuildPictures();
       else if ((ENTRY_KINDS as string[]).includes(kind)) {
         replies.set(kind as EntryKind, build(kind as EntryKind, await store.entries(kind as EntryKind)));
       }
       known[kind] = revision;
     }
+    if (!first && moved.length > 0) for (const l of [...listeners]) l(moved);
   }
 
   function refresh(): Promise<void> {
@@ -129,8 +136,22 @@ export function createLiveCatalogue(
     await refresh();
   }
 
+  // While the database is away the poll fails twice a second: the failure is logged when
+  // it begins and when it ends, with how long the node served its last catalogue.
+  let failingSince: number | undefined;
   const background = () =>
-    void refresh().catch((err: Error) => log.error({ err: err.message }, 'the catalogue could not be reloaded'));
+    void refresh().then(
+      () => {
+        if (failingSince === undefined) return;
+        log.warn({ downMs: Date.now() - failingSince }, 'the catalogue reloads again');
+        failingSince = undefined;
+      },
+      (err: Error) => {
+        if (failingSince !== undefined) return;
+        failingSince = Date.now();
+        log.error({ err: err.message }, 'the catalogue could not be reloaded: serving the one in memory');
+      },
+    );
   const unsubscribe = feed.subscribe(background, background);
   const timer = setInterval(background, pollMs);
   timer.unref();
@@ -147,8 +168,13 @@ export function createLiveCatalogue(
       await refreshAfterWrite();
       await feed.publish({ kinds });
     },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     close() {
       clearInterval(timer);
+      listeners.clear();
       unsubscribe();
     },
   };

@@ -6,7 +6,7 @@ import path from 'node:path';
 import readline from 'node:readline/promises';
 import { accountData, deleteAccount } from '../accounts/deletion.js';
 import { createOutboxMailer, createSmtpMailer } from '../mail/index.js';
-import { openConfiguredDatabase, runCommand, setupTrouble } from './database.js';
+import { openConfiguredDatabase, runCommand } from './database.js';
 
 const USAGE = 'Usage: npm run accounts -- delete EMAIL [--yes] | export EMAIL FILE';
 
@@ -75,4 +75,4 @@ async function main(args: string[]): Promise<void> {
   }
 }
 
-await runCommand(() => main(process.argv.slice(2)), setupTrouble);
+await runCommand(() => main(process.argv.slice(2)));

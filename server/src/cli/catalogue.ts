@@ -3,7 +3,7 @@
 // replaces the whole catalogue in one transaction.
 import path from 'node:path';
 import { CatalogueFileError, readCatalogueFolder, writeCatalogueFolder } from '../catalogue/folder.js';
-import { openConfiguredDatabase, runCommand, setupTrouble } from './database.js';
+import { openConfiguredDatabase, runCommand } from './database.js';
 
 const USAGE = 'Usage: npm run catalogue -- import DIR | export DIR';
 
@@ -57,8 +57,5 @@ async function main(args: string[]): Promise<void> {
 
 await runCommand(
   () => main(process.argv.slice(2)),
-  (err) => {
-    if (err instanceof CatalogueFileError) return `Refused, nothing changed: ${err.file}: ${err.reason}`;
-    return setupTrouble(err);
-  },
+  (err) => (err instanceof CatalogueFileError ? `Refused, nothing changed: ${err.file}: ${err.reason}` : undefined),
 );

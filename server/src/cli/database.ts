@@ -56,19 +56,23 @@ export async function openConfiguredDatabase(env: NodeJS.ProcessEnv = process.en
   };
 }
 
-/** The line for a bad setting or a database that cannot be opened; undefined for anything else. */
-export function setupTrouble(err: unknown): string | undefined {
-  if (err instanceof SettingsError) return `Bad setting: ${err.message}`;
-  if (err instanceof DatabaseUnavailableError) return `Cannot open the database: ${err.message}`;
-  return undefined;
-}
-
-/** Runs a command, turning the errors a user can fix into one line and exit code 1. */
-export async function runCommand(fn: () => Promise<void>, known: (err: unknown) => string | undefined): Promise<void> {
+/**
+ * Runs a command, turning the errors a user can fix into one line and exit code 1: a bad
+ * setting, a database that cannot be opened, and those the command knows of itself.
+ */
+export async function runCommand(
+  fn: () => Promise<void>,
+  known: (err: unknown) => string | undefined = () => undefined,
+): Promise<void> {
   try {
     await fn();
   } catch (err) {
-    const message = known(err);
+    const message =
+      err instanceof SettingsError
+        ? `Bad setting: ${err.message}`
+        : err instanceof DatabaseUnavailableError
+          ? `Cannot open the database: ${err.message}`
+          : known(err);
     if (message === undefined) throw err;
     console.error(message);
     process.exitCode = 1;

@@ -5,7 +5,7 @@
 import { STAFF_ROLES } from '../admin/staff.js';
 import { CatalogueNotFound, LastOwnerError } from '../db/catalogue-store.js';
 import type { StaffRole } from '../db/index.js';
-import { openConfiguredDatabase, runCommand, setupTrouble } from './database.js';
+import { openConfiguredDatabase, runCommand } from './database.js';
 
 const USAGE = 'Usage: npm run staff -- grant EMAIL [--role owner|editor] | revoke EMAIL | list';
 
@@ -36,7 +36,8 @@ async function main(args: string[]): Promise<void> {
       return;
     }
     try {
-      const changed = await db.stores.catalogue.setStaffRole(asked.email!, asked.role ?? null, null);
+      // The history names who changed what; here that is whoever runs the command.
+      const changed = await db.stores.catalogue.setStaffRole(asked.email!, asked.role ?? null, 'command line');
       console.log(
         changed.after ? `${changed.email} is now an ${changed.after}.` : `${changed.email} no longer has a staff role.`,
       );
@@ -54,4 +55,4 @@ async function main(args: string[]): Promise<void> {
   }
 }
 
-await runCommand(() => main(process.argv.slice(2)), setupTrouble);
+await runCommand(() => main(process.argv.slice(2)));

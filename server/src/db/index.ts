@@ -13,6 +13,7 @@ import { openDatabase } from './sqlite.js';
 import { createSqliteStores } from './sqlite-stores.js';
 import type { CatalogueFeed, ChangeFeed, DocumentChange, SessionEndFeed, Stores } from './stores.js';
 import { countingErrors } from '../metrics.js';
+import { privateDir } from './private-files.js';
 
 export type * from './stores.js';
 export { DocumentIdTaken } from './stores.js';
@@ -34,6 +35,8 @@ export const CHANNELS = {
 };
 
 async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<void> {
+  // The mail outbox is there on PostgreSQL too.
+  privateDir(opts.dataDir);
   if (!opts.databaseUrl) {
     const db = openDatabase(opts.dataDir);
     const withdraw = announceServer(opts.dataDir);

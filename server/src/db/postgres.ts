@@ -159,6 +159,9 @@ export async function openPostgres(connectionString: string, poolSize = 10): Pro
   const pool = new pg.Pool({ connectionString, max: poolSize, types, connectionTimeoutMillis: 5_000 });
   // An idle client that loses its connection emits here; without a listener it would end the process.
   pool.on('error', () => {});
+  // So does a busy one whose connection drops: the pool listens once per query, and a lost
+  // connection can say so twice. Queries still fail with the error; the process lives on.
+  pool.on('connect', (client) => client.on('error', () => {}));
   try {
     await migrate(pool);
   } catch (err) {

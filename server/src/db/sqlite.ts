@@ -1,8 +1,8 @@
 // SQLite in DATA_DIR. WAL with synchronous=FULL: a write is on disk when its statement
 // returns, so a reply sent after it survives the process being killed.
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { privateDir, privateFile } from './private-files.js';
 
 export type Db = Database.Database;
 
@@ -143,7 +143,8 @@ const MIGRATIONS: { name: string; sql: string }[] = [
 export const MIGRATION_NAMES = MIGRATIONS.map((m) => m.name);
 
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
+  privateDir(dataDir);
+  privateFile(path.join(dataDir, DATABASE_FILE));
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');

@@ -255,7 +255,14 @@ export interface CatalogueStore {
   ): Promise<CatalogueEntry>;
   /** All or nothing: one stale version or missing entry and nothing is written. */
   applyChanges(kind: EntryKind, changes: EntryChanges, by: string | null): Promise<void>;
-  remove(kind: EntryKind, id: number, version: number, by: string | null): Promise<void>;
+  /** With `alsoUpdate`, entries that referred to it are rewritten in the same transaction. */
+  remove(
+    kind: EntryKind,
+    id: number,
+    version: number,
+    by: string | null,
+    alsoUpdate?: { kind: EntryKind; id: number; version: number; record: string }[],
+  ): Promise<void>;
   move(kind: EntryKind, id: number, version: number, position: number, by: string | null): Promise<void>;
   putPicture(picture: NewPicture, by: string | null): Promise<{ picture: PictureInfo; created: boolean }>;
   removePicture(name: string, by: string | null): Promise<boolean>;

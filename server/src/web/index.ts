@@ -10,8 +10,6 @@ import { matchRoute } from '../../../app/src/shared/kit/route-match.js';
 import { pageHeaders, type HeaderSet } from '../http/headers.js';
 import { buildPolicySource } from './csp.js';
 
-export { ensureAppBuilt, appBuildIsDue, appBuildIsStale } from './build.js';
-
 export interface WebOptions {
   /** The built app (Vite's output). */
   distDir: string;

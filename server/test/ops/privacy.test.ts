@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { logOptions } from '../../src/logging.js';
 import { readSettings } from '../../src/settings.js';
+import { writeFixture } from '../admin/fixture.js';
 import { bookmark, CHEAP_HASH, LiveClient, tempDir } from '../harness.js';
 
 const INLINE = "if (localStorage.getItem('k') !== null) console.log('preload');";
@@ -42,8 +43,9 @@ describe('privacy and headers', () => {
       },
     });
     app = await buildApp({
-      settings: readSettings({ DATA_DIR: dataDir, APP_DIST_DIR: dist }),
-      logger: logOptions(stream),
+      // A catalogue of one picture: the demo's would cost every start its variants.
+      settings: readSettings({ DATA_DIR: dataDir, APP_DIST_DIR: dist, CATALOGUE_DIR: await writeFixture() }),
+      logger: logOptions('info', stream),
       accounts: { hashCost: CHEAP_HASH },
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -105,9 +107,11 @@ describe('privacy and headers', () => {
       settings: readSettings({
         DATA_DIR: tempDir('privacy-smtp-'),
         APP_DIST_DIR: tempDir('privacy-dist-'),
+        CATALOGUE_DIR: await writeFixture(),
         SMTP_URL: `smtp://127.0.0.1:${(sink.address() as net.AddressInfo).port}`,
       }),
       logger: logOptions(
+        'info',
         new Writable({
           write(chunk: Buffer, _encoding, done) {
             smtpLines.push(chunk.toString());
@@ -188,6 +192,8 @@ describe('privacy and headers', () => {
         'etag',
         'vary',
         'x-content-type-options',
+        // Every reply names its request, for the log lines that go with it.
+        'x-request-id',
       ].sort(),
     );
     const [picture] = JSON.parse(await catalogue.text()) as { PrdPic1: string }[];
@@ -204,5 +210,7 @@ describe('privacy and headers', () => {
       for (const name of PAGE_ONLY) expect(res.headers.has(name), `${res.url} ${name}`).toBe(false);
     }
     expect(replies[1]!.headers.get('content-type')).toMatch(/^image\//);
+    // A body left unread holds its connection busy, and the server's close waits for it.
+    await Promise.all(replies.filter((res) => !res.bodyUsed).map((res) => res.arrayBuffer()));
   });
 });

@@ -23,6 +23,8 @@ export interface JsonCall {
   timeoutMs?: number;
   /** Further request headers (a write id). */
   headers?: Record<string, string>;
+  /** A reply that is text, not JSON (a CSV file): its body is the text as it came. */
+  textReply?: boolean;
 }
 
 export interface ErrorForm {
@@ -74,6 +76,7 @@ export async function fetchJson<T>(fetchFn: FetchFn, url: string, call: JsonCall
   } finally {
     clearTimeout(timer);
   }
+  if (res.ok && call.textReply) return { ok: true, status: res.status, body: text as T };
   let parsed: unknown;
   try {
     parsed = text === '' ? undefined : JSON.parse(text);

@@ -1,8 +1,10 @@
 // The two persistent stores of the browser: localStorage for the synchronous text store,
 // idb-keyval's default IndexedDB database for the asynchronous one; and one value in an
 // IndexedDB database of its own, which logout's clearing of the asynchronous store leaves be.
-import { clear, createStore, del, get, set } from 'idb-keyval';
+// idb-keyval comes with the first call, all of them asynchronous: the first load need not carry it.
 import type { AsyncStore, SyncStore } from '../contracts';
+
+const idb = () => import('idb-keyval');
 
 export function createLocalSyncStore(storage: Storage = localStorage): SyncStore {
   return {
@@ -15,9 +17,9 @@ export function createLocalSyncStore(storage: Storage = localStorage): SyncStore
 
 export function createIdbAsyncStore(): AsyncStore {
   return {
-    set: (key, value) => set(key, value),
-    get: <T>(key: string) => get<T>(key),
-    clear: () => clear(),
+    set: async (key, value) => (await idb()).set(key, value),
+    get: async <T>(key: string) => (await idb()).get<T>(key),
+    clear: async () => (await idb()).clear(),
   };
 }
 
@@ -26,9 +28,14 @@ export function createIdbValue<T>(dbName: string): {
   load(): Promise<T | undefined>;
   save(value: T | undefined): Promise<void>;
 } {
-  const store = createStore(dbName, 'values');
+  let opened: ReturnType<typeof openStore> | undefined;
+  const openStore = async () => (await idb()).createStore(dbName, 'values');
+  const store = () => (opened ??= openStore());
   return {
-    load: () => get<T>('value', store),
-    save: (value) => (value === undefined ? del('value', store) : set('value', value, store)),
+    load: async () => (await idb()).get<T>('value', await store()),
+    save: async (value) => {
+      const { del, set } = await idb();
+      await (value === undefined ? del('value', await store()) : set('value', value, await store()));
+    },
   };
 }
