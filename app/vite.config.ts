@@ -37,7 +37,7 @@ function preloadFirstScreens(): Plugin {
             files.add(file);
             chunk.imports.forEach(visit);
           };
-          const root = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
+          const root = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(screen)));
           if (root) visit(root.fileName);
           return [...files].map((file) => '/' + file);
         };
@@ -232,6 +232,12 @@ export default defineConfig({
             {
               name: 'catalogue',
               test: /[\\/]src[\\/](shared[\\/]catalogue[\\/][\w-]+|app[\\/]contract[\\/]records|shared[\\/]ui[\\/]please-wait)\.ts$/,
+            },
+            // The pieces of the kit that the landing screen does not show, and the home screen
+            // shows at once: one request, not one each.
+            {
+              name: 'kit-extras',
+              test: /[\\/](src[\\/]shared[\\/]kit[\\/](icon-set|loading-element|dialog-element)\.ts|ionicons[\\/]icons[\\/]index\.mjs|lit-html[\\/](directive|directives[\\/]unsafe-(svg|html))\.js)$/,
             },
           ],
         },
