@@ -19,10 +19,15 @@ export interface CatalogueOptions {
  * plugins load rather than in one: making the pictures' variants may take longer than a
  * plugin is given on a slow machine.
  */
-export async function importIfEmpty(store: CatalogueStore, dir: string, log: FastifyBaseLogger): Promise<void> {
+export async function importIfEmpty(
+  store: CatalogueStore,
+  dir: string,
+  log: FastifyBaseLogger,
+  pixelLimit?: number,
+): Promise<void> {
   if (await store.hasCatalogue()) return;
   log.info({ dir }, 'the database holds no catalogue: importing the folder');
-  await store.replaceAll(await readCatalogueFolder(dir), null, true);
+  await store.replaceAll(await readCatalogueFolder(dir, pixelLimit), null, true);
 }
 
 const JSON_ROUTES: Record<string, EntryKind> = {
@@ -66,10 +71,13 @@ function acceptedTypes(accept: string | undefined): Set<string> {
   return types;
 }
 
-/** The smallest form the client asked for; the original bytes when it named no variant's type. */
+/**
+ * The smallest form the client asked for; else the original, or in its stead, when it is
+ * wider than the variants, the original's format at their width.
+ */
 export function pickVariant(picture: ServedPicture, accept: string | undefined): PictureVariant {
   const types = acceptedTypes(accept);
-  let best = picture.original;
+  let best = picture.fitted ?? picture.original;
   for (const v of [picture.avif, picture.webp]) {
     if (v && types.has(v.type) && v.data.length < best.data.length) best = v;
   }

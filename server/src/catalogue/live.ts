@@ -9,6 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { CatalogueEntry, CatalogueFeed, CatalogueStore, EntryKind, StoredPicture } from '../db/index.js';
 import { withMembers } from './record-text.js';
 import { represent, type Representation } from './representation.js';
+import { fitPicture, MAX_WIDTH } from './variants.js';
 
 export interface PictureVariant {
   type: string;
@@ -21,6 +22,8 @@ export interface ServedPicture {
   original: PictureVariant;
   webp: PictureVariant | null;
   avif: PictureVariant | null;
+  /** The original's format at the variants' width, when the original is wider: phones get no wider one. */
+  fitted: PictureVariant | null;
 }
 
 export interface LiveCatalogue {
@@ -43,6 +46,7 @@ function served(p: StoredPicture): ServedPicture {
     original: variant(p.type, p.data, '')!,
     webp: variant('image/webp', p.webp, '.webp'),
     avif: variant('image/avif', p.avif, '.avif'),
+    fitted: variant(p.type, p.fitted, '.fit'),
   };
 }
 
@@ -91,6 +95,10 @@ export function createLiveCatalogue(
     for (const info of infos) {
       if (pictures.get(info.name)?.tag === info.tag) continue;
       const p = await store.picture(info.name);
+      // Stored before pictures were fitted: fitted here, once, in the decode line.
+      if (p && !p.fitted && p.type !== 'image/svg+xml' && Math.max(p.width ?? 0, p.height ?? 0) > MAX_WIDTH) {
+        p.fitted = await fitPicture(p.data, p.type).catch(() => null);
+      }
       if (p) pictures.set(p.name, { ...served(p), tag: p.tag });
     }
   }

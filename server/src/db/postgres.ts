@@ -136,6 +136,10 @@ const MIGRATIONS: { name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    name: "pictures fitted to the variants' width in their own format",
+    sql: `ALTER TABLE catalogue_pictures ADD COLUMN fitted BYTEA;`,
+  },
 ];
 
 export class DatabaseUnavailableError extends Error {}
