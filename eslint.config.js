@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint';
 import { floorsRule } from './scripts/lint/floors.js';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'app/dist/', 'data/', 'e2e/.artifacts/', 'server/demo/'] },
+  { ignores: ['node_modules/', 'app/dist/', 'server/dist/', 'data/', 'e2e/.artifacts/', 'server/demo/'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   {
@@ -24,7 +24,15 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', '*.config.ts', '*.config.js'],
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'scripts/**/*.ts',
+      'scripts/**/*.js',
+      '*.config.ts',
+      '*.config.js',
+    ],
     languageOptions: { globals: globals.node },
   },
 );

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { build, defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SLIDE_OPTIONS, SLIDES } from './src/dashboard/slides.ts';
+import { HOME_SCREEN_LISTS } from './src/shared/catalogue/catalogue-requests.ts';
 import { WELCOME_PICTURE_PATH, WELCOME_PICTURE_SIZES, welcomePictureSources } from './src/shared/ui/welcome-content.ts';
 
 /**
@@ -13,11 +14,14 @@ import { WELCOME_PICTURE_PATH, WELCOME_PICTURE_SIZES, welcomePictureSources } fr
  */
 function preloadFirstScreens(): Plugin {
   let welcomeOverridden = false;
+  let catalogueBase = '';
   return {
     name: 'preload-first-screens',
     apply: 'build',
     configResolved(config) {
       welcomeOverridden = !!config.env.VITE_WELCOME_PICTURE_URL;
+      // As app.config.ts reads it; unset, the page's own origin.
+      catalogueBase = String(config.env.VITE_CATALOGUE_BASE_URL ?? '').replace(/\/+$/, '');
     },
     transformIndexHtml: {
       order: 'post',
@@ -50,11 +54,17 @@ function preloadFirstScreens(): Plugin {
         const welcome = welcomeOverridden
           ? null
           : picture(welcomePictureSources('/' + WELCOME_PICTURE_PATH)[0], WELCOME_PICTURE_SIZES);
+        // Signed in, the home screen's lists are asked for now rather than once its script
+        // has loaded and run: as a fetch without credentials of the page's own, which the
+        // screen's request matches and so takes the reply of.
+        const lists = HOME_SCREEN_LISTS.map((list) => catalogueBase + list);
         return [
           {
             tag: 'script',
             children:
               `{const signedIn = localStorage.getItem('tarmel_token') !== null;` +
+              `if (signedIn) for (const href of ${JSON.stringify(lists)}) {` +
+              `const l = document.createElement('link'); l.rel = 'preload'; l.as = 'fetch'; l.crossOrigin = 'anonymous'; l.href = href; document.head.append(l); }` +
               `for (const href of signedIn ? ${JSON.stringify(dashboard)} : ${JSON.stringify(landing)}) {` +
               `const l = document.createElement('link'); l.rel = 'modulepreload'; l.crossOrigin = ''; l.href = href; document.head.append(l); }` +
               `const p = signedIn ? ${JSON.stringify(slide)} : ${JSON.stringify(welcome)};` +

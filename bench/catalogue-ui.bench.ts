@@ -1,31 +1,29 @@
-// The catalogue screens with a large catalogue: from the all-products reply arriving
-// (its last byte, from resource timing) to the dashboard's strips painted and to the
-// Products grid painted, and the page's JavaScript heap and DOM node count, for generated
-// catalogues of 5,000 and 20,000 products beside a 50-product one. One line per goal says
-// whether the 20,000-product figures stay within their ratio to the 50-product ones.
+// The catalogue screens with catalogues of 50, 2,000 (a large real seed catalogue) and
+// 20,000 products: for each screen (the home screen, Products, Latest Products, Gallery
+// and a product's detail with its similar products), the milliseconds from the
+// all-products reply's last byte (resource timing) to the frame in which its tiles were
+// first painted, the page's JavaScript heap once the screen is shown, and the longest
+// task on the page's main thread while the screen was opened and loaded (long tasks).
 //
-// Products is opened in two states of the page's heap: about a second after the home
-// screen, and right after a full collection, which leaves V8's young generation at its
-// smallest, so that a long reply's decoding pays for many more young collections. That is
-// the state after the home screen has been left alone for a while (V8 then collects and
-// shrinks the heap itself; 15 s idle gave the same figures), and the state right after
-// the heap is measured, so the home screen's heap is measured in a page of its own.
+// Goals: at 2,000 products each screen's reply -> painted is at most 1.5x, and its heap at
+// most 2x, what it is at 50; at 20,000 every screen shows its tiles and no task is longer
+// than 200 ms (unthrottled). The home screen is timed at start-up; each other screen is
+// opened from the home screen right after a full collection of the heap (the heap is
+// measured then), and the page goes back to the home screen after it.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp, phone, startServer, writeCatalogue } from '../e2e/processes.js';
 import { launchBareChromium, type BareChromium, type BarePage } from './bare-chromium.js';
 
-const SIZES = [50, 5000, 20000];
-const RUNS = 7;
-/** How much more the largest catalogue may cost than the smallest. */
-const GOALS: [string, (f: Figures) => number, number][] = [
-  ['reply -> painted, dashboard', (f) => f.stripsMs, 2],
-  ['reply -> painted, Products', (f) => f.gridMs, 2],
-  ['reply -> painted, Products after a full collection', (f) => f.gridCollectedMs, 2],
-  ['JS heap, dashboard', (f) => f.dashHeapMb, 2.5],
-  ['JS heap, Products', (f) => f.heapMb, 2.5],
-];
+const SIZES = [50, 2000, 20000] as const;
+const [SMALL, MIDDLE, LARGE] = SIZES;
+/** BENCH_RUNS sets fewer runs for a quick look. */
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const GROWTH_GOALS = { ms: 1.5, heap: 2 };
+const LONGEST_TASK_GOAL_MS = 200;
+/** A screen that shows no tile within this long counts as not working. */
+const PAINT_TIMEOUT_MS = 20_000;
 const PRODUCTS_PATH = '/api/tblProducts/AllProduct';
 const CROPS = ['Tomato', 'Okra', 'Chilli', 'Brinjal', 'Cucumber', 'Maize', 'Cotton', 'Bitter Gourd', 'Watermelon'];
 
@@ -58,54 +56,76 @@ async function generatedCatalogue(count: number): Promise<string> {
   return dir;
 }
 
+/** How a screen is opened from the home screen, run in the page. */
+type Opener = 'shortcut-0' | 'shortcut-1' | 'menu-Gallery' | 'first-tile';
+
+const SCREENS: { name: string; tag: string; open?: Opener }[] = [
+  { name: 'Home screen', tag: 'app-dashboard' },
+  { name: 'Products', tag: 'app-products', open: 'shortcut-0' },
+  { name: 'Latest Products', tag: 'app-latest-products', open: 'shortcut-1' },
+  { name: 'Gallery', tag: 'app-gallery', open: 'menu-Gallery' },
+  { name: 'Product detail', tag: 'app-product-detail', open: 'first-tile' },
+];
+
 interface Figures {
-  stripsMs: number;
-  /** Products opened about a second after the home screen's strips. */
-  gridMs: number;
-  /** Products opened right after a full collection of the page's heap. */
-  gridCollectedMs: number;
-  /** Heap on the dashboard at rest, before Products is opened. */
-  dashHeapMb: number;
+  /** Reply -> painted; NaN when the screen showed no tile in time. */
+  ms: number;
   heapMb: number;
-  nodes: number;
+  longestTaskMs: number;
 }
 
+// ---------------------------------------------------------------- in the page
+
 /**
- * Runs in the page: waits for the frame in which the shown `screen`'s `list` first has
- * tiles after more than `after` all-products replies have come, then answers the
- * milliseconds from the latest reply's last byte to just after that frame was painted.
+ * Runs in the page: waits for the frame in which the shown `screen` first has tiles after
+ * more than `after` all-products replies have come, then answers the milliseconds from the
+ * latest reply's last byte to just after that frame was painted (NaN after `timeoutMs`).
  * It looks once a frame, from an animation frame callback, so it must start before the
- * reply can come (an init script for the dashboard): started later it would time its own
- * start. Tiles live in shadow roots, hence the walk.
+ * reply can come. Tiles live in shadow roots, hence the walk.
  */
-function paintedAfterReply(args: { screen: string; list: string; after: number; replyPath: string }): Promise<number> {
-  const tilesShown = () => {
-    const screen = document.querySelector(`app-root kit-stack > ${args.screen}[kit-screen]:not([inert])`);
-    const list = screen?.shadowRoot?.querySelector(args.list);
-    return (list?.shadowRoot?.querySelectorAll('app-product-tile').length ?? 0) > 0;
+function paintedAfterReply(args: { screen: string; after: number; replyPath: string; timeoutMs: number }) {
+  const hasTile = (root: ShadowRoot | null | undefined): boolean => {
+    if (!root) return false;
+    for (const el of root.querySelectorAll('*')) {
+      if (el.localName === 'app-product-tile') return true;
+      if (hasTile(el.shadowRoot)) return true;
+    }
+    return false;
   };
+  const shown = () => document.querySelector(`app-root kit-stack > ${args.screen}[kit-screen]:not([inert])`);
   const replies = () =>
     performance
       .getEntriesByType('resource')
       .filter((e) => new URL(e.name).pathname === args.replyPath) as PerformanceResourceTiming[];
-  return new Promise((resolve) => {
+  const started = performance.now();
+  return new Promise<number>((resolve) => {
     const check = () => {
       const all = replies();
       const reply = all.length > args.after ? all[all.length - 1] : undefined;
       // This runs in an animation frame callback, before that frame's paint; a task queued here runs after it.
-      if (reply && reply.responseEnd > 0 && tilesShown())
+      if (reply && reply.responseEnd > 0 && hasTile(shown()?.shadowRoot))
         setTimeout(() => resolve(performance.now() - reply.responseEnd));
+      else if (performance.now() - started > args.timeoutMs) resolve(NaN);
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   });
 }
 
-const repliesSoFar = (page: BarePage) =>
-  page.evaluate(
-    (p) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === p).length,
-    PRODUCTS_PATH,
-  );
+/** Runs in the page, from its first script: keeps every long task's start and length. */
+function watchLongTasks(): void {
+  const tasks: [number, number][] = [];
+  (globalThis as { benchLongTasks?: [number, number][] }).benchLongTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/** Runs in the page: the longest task that started at or after `since`, 0 for none over 50 ms. */
+function longestTaskSince(since: number): number {
+  const tasks = (globalThis as { benchLongTasks?: [number, number][] }).benchLongTasks ?? [];
+  return Math.max(0, ...tasks.filter(([start]) => start >= since).map(([, duration]) => duration));
+}
 
 /** Runs in the page: resolves once nothing has been fetched for half a second. */
 function quiet(): Promise<void> {
@@ -124,73 +144,106 @@ function quiet(): Promise<void> {
   });
 }
 
-/** Runs in the page: taps the dashboard's first shortcut (All Products). */
-function openProducts(): void {
-  const dashboard = document.querySelector('app-root kit-stack > app-dashboard:not([inert])');
-  (dashboard?.shadowRoot?.querySelector('.shortcuts button') as HTMLElement).click();
+/** Runs in the page: opens a screen from the home screen as a finger would. */
+function openFromDashboard(how: string): void {
+  const dashboard = document.querySelector('app-root kit-stack > app-dashboard:not([inert])')!.shadowRoot!;
+  if (how.startsWith('shortcut-'))
+    (dashboard.querySelectorAll('.shortcuts button')[Number(how.slice(9))] as HTMLElement).click();
+  else if (how === 'first-tile') {
+    const strip = dashboard.querySelector('app-product-strip#all')!.shadowRoot!;
+    const tile = strip.querySelector('app-product-tile')!.shadowRoot!;
+    (tile.querySelector('button') as HTMLElement).click();
+  } else {
+    const entry = how.slice(5);
+    const menu = document.querySelector('app-root')!.shadowRoot ?? document;
+    const find = (root: Document | ShadowRoot): HTMLElement | undefined => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.localName === 'button' && el.textContent?.trim() === entry) return el as HTMLElement;
+        const inner = el.shadowRoot && find(el.shadowRoot);
+        if (inner) return inner;
+      }
+      return undefined;
+    };
+    find(menu)!.click();
+  }
 }
 
-async function metrics(page: BarePage): Promise<{ heapMb: number; nodes: number }> {
+// ---------------------------------------------------------------- driving
+
+const repliesSoFar = (page: BarePage) =>
+  page.evaluate(
+    (p) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === p).length,
+    PRODUCTS_PATH,
+  );
+
+async function heapMb(page: BarePage): Promise<number> {
   await page.send('HeapProfiler.collectGarbage');
   await page.send('Performance.enable');
-  const { metrics: list } = await page.send<{ metrics: { name: string; value: number }[] }>('Performance.getMetrics');
-  const value = (name: string) => list.find((m) => m.name === name)?.value ?? NaN;
-  return { heapMb: value('JSHeapUsedSize') / 2 ** 20, nodes: value('Nodes') };
+  const { metrics } = await page.send<{ metrics: { name: string; value: number }[] }>('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 2 ** 20;
 }
 
-/** A page of the app, signed in, at rest on the dashboard, with its strips timed. */
-async function openDashboard(browser: BareChromium, url: string): Promise<{ page: BarePage; stripsMs: number }> {
-  const strips = { screen: 'app-dashboard', list: 'app-product-strip#all', after: 0, replyPath: PRODUCTS_PATH };
+const shownTag = (page: BarePage) =>
+  page.evaluate(() => document.querySelector('app-root kit-stack > [kit-screen]:not([inert])')?.localName ?? '');
+
+async function waitForShown(page: BarePage, tag: string): Promise<void> {
+  const until = Date.now() + PAINT_TIMEOUT_MS;
+  while ((await shownTag(page)) !== tag) {
+    if (Date.now() > until) throw new Error(`${tag} was not shown`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** One page of the app, signed in: the home screen timed at start-up, then every other screen in turn. */
+async function oneRun(browser: BareChromium, url: string): Promise<Figures[]> {
+  const watch = { screen: 'app-dashboard', after: 0, replyPath: PRODUCTS_PATH, timeoutMs: PAINT_TIMEOUT_MS };
   const page = await browser.newPage({
     initScripts: [
       // tsx keeps function names through a `__name` helper that the page does not have.
       'globalThis.__name = (f) => f;',
       `if (!localStorage.getItem('tarmel_token')) localStorage.setItem('tarmel_token', 'bench@example.com');`,
-      `globalThis.benchStripsPainted = (${paintedAfterReply.toString()})(${JSON.stringify(strips)});`,
+      `(${watchLongTasks.toString()})();`,
+      `globalThis.benchStripsPainted = (${paintedAfterReply.toString()})(${JSON.stringify(watch)});`,
     ],
   });
-  await page.goto(url + '/');
-  const stripsMs = await page.evaluate(
-    () => (globalThis as { benchStripsPainted?: Promise<number> }).benchStripsPainted!,
-  );
-  // Start-up may open the dashboard more than once; let it come to rest first.
-  await page.evaluate(quiet);
-  return { page, stripsMs };
-}
-
-/** Taps All Products: the milliseconds from its reply to its grid painted. */
-async function openProductsTimed(page: BarePage): Promise<number> {
-  const after = await repliesSoFar(page);
-  // The watch starts in the same task as the tap, so it cannot miss the reply.
-  return page.evaluate(
-    ({ watch, open, args }) => {
-      const painted = (0, eval)(watch)(args) as Promise<number>;
-      (0, eval)(open)();
-      return painted;
-    },
-    {
-      watch: `(${paintedAfterReply.toString()})`,
-      open: `(${openProducts.toString()})`,
-      args: { screen: 'app-products', list: 'app-product-grid', after, replyPath: PRODUCTS_PATH },
-    },
-  );
-}
-
-async function oneRun(browser: BareChromium, url: string): Promise<Figures> {
-  const measured = await openDashboard(browser, url);
-  let rest: Omit<Figures, 'gridMs'>;
   try {
-    const dashHeapMb = (await metrics(measured.page)).heapMb;
-    const gridCollectedMs = await openProductsTimed(measured.page);
-    rest = { stripsMs: measured.stripsMs, gridCollectedMs, dashHeapMb, ...(await metrics(measured.page)) };
+    await page.goto(url + '/');
+    const ms = await page.evaluate(() => (globalThis as { benchStripsPainted?: Promise<number> }).benchStripsPainted!);
+    // Start-up may open the dashboard more than once; let it come to rest first.
+    await page.evaluate(quiet);
+    const figures: Figures[] = [
+      { ms, heapMb: await heapMb(page), longestTaskMs: await page.evaluate(longestTaskSince, 0) },
+    ];
+    for (const screen of SCREENS.slice(1)) {
+      const after = await repliesSoFar(page);
+      const since = await page.evaluate(() => performance.now());
+      // The watch starts in the same task as the tap, so it cannot miss the reply.
+      const ms = await page.evaluate(
+        ({ watch, open, args, how }) => {
+          const painted = (0, eval)(watch)(args) as Promise<number>;
+          (0, eval)(open)(how);
+          return painted;
+        },
+        {
+          watch: `(${paintedAfterReply.toString()})`,
+          open: `(${openFromDashboard.toString()})`,
+          args: { screen: screen.tag, after, replyPath: PRODUCTS_PATH, timeoutMs: PAINT_TIMEOUT_MS },
+          how: screen.open!,
+        },
+      );
+      await page.evaluate(quiet);
+      const longestTaskMs = await page.evaluate(longestTaskSince, since);
+      figures.push({ ms, heapMb: await heapMb(page), longestTaskMs });
+      // Back to the home screen, which loads again; its tasks count as its own.
+      const back = await page.evaluate(() => performance.now());
+      await page.evaluate(() => history.back());
+      await waitForShown(page, 'app-dashboard');
+      await page.evaluate(quiet);
+      figures[0]!.longestTaskMs = Math.max(figures[0]!.longestTaskMs, await page.evaluate(longestTaskSince, back));
+    }
+    return figures;
   } finally {
-    await measured.page.close();
-  }
-  const fresh = await openDashboard(browser, url);
-  try {
-    return { ...rest, gridMs: await openProductsTimed(fresh.page) };
-  } finally {
-    await fresh.page.close();
+    await page.close();
   }
 }
 
@@ -200,11 +253,17 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+interface Summary extends Figures {
+  /** Runs in which the screen showed its tiles. */
+  worked: number;
+  worstTaskMs: number;
+}
+
 /**
- * Medians of RUNS runs per catalogue size. The sizes take turns, one run each, so that
- * the machine's slower moments fall on all of them alike and not on one size's block.
+ * RUNS runs per catalogue size. The sizes take turns, one run each, so that the
+ * machine's slower moments fall on all of them alike and not on one size's block.
  */
-async function measureAll(browser: BareChromium, dist: string): Promise<Map<number, Figures>> {
+async function measureAll(browser: BareChromium, dist: string): Promise<Map<number, Summary[]>> {
   const dirs: string[] = [];
   const servers: Awaited<ReturnType<typeof startServer>>[] = [];
   try {
@@ -214,22 +273,24 @@ async function measureAll(browser: BareChromium, dist: string): Promise<Map<numb
     }
     // A first run warms each server's caches and Chromium.
     for (const server of servers) await oneRun(browser, server.url);
-    const runs = SIZES.map((): Figures[] => []);
+    const runs = SIZES.map((): Figures[][] => []);
     for (let i = 0; i < RUNS; i++) {
       for (const [k, server] of servers.entries()) runs[k]!.push(await oneRun(browser, server.url));
     }
     return new Map(
       SIZES.map((count, k) => {
-        const pick = (key: keyof Figures) => median(runs[k]!.map((r) => r[key]));
-        const figures: Figures = {
-          stripsMs: pick('stripsMs'),
-          gridMs: pick('gridMs'),
-          gridCollectedMs: pick('gridCollectedMs'),
-          dashHeapMb: pick('dashHeapMb'),
-          heapMb: pick('heapMb'),
-          nodes: pick('nodes'),
-        };
-        return [count, figures];
+        const summaries = SCREENS.map((_, s) => {
+          const of = runs[k]!.map((run) => run[s]!);
+          const painted = of.map((f) => f.ms).filter((ms) => Number.isFinite(ms));
+          return {
+            ms: painted.length > 0 ? median(painted) : NaN,
+            heapMb: median(of.map((f) => f.heapMb)),
+            longestTaskMs: median(of.map((f) => f.longestTaskMs)),
+            worstTaskMs: Math.max(...of.map((f) => f.longestTaskMs)),
+            worked: painted.length,
+          };
+        });
+        return [count, summaries];
       }),
     );
   } finally {
@@ -238,6 +299,10 @@ async function measureAll(browser: BareChromium, dist: string): Promise<Map<numb
   }
 }
 
+const verdict = (holds: boolean) => (holds ? 'holds' : 'DOES NOT HOLD');
+/** Long tasks are those over 50 ms: a screen without one had none longer. */
+const taskText = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'under 50 ms');
+
 export async function run(): Promise<void> {
   // BENCH_APP_DIST names an existing build to measure instead of building one.
   const given = process.env.BENCH_APP_DIST;
@@ -245,34 +310,41 @@ export async function run(): Promise<void> {
   const browser = await launchBareChromium();
   try {
     const results = await measureAll(browser, dist);
-    const small = results.get(SIZES[0]!)!;
-    const rows: [string, (f: Figures) => number, number][] = [
-      ['reply -> dashboard strips painted (ms)', (f) => f.stripsMs, 1],
-      ['reply -> Products grid painted (ms)', (f) => f.gridMs, 1],
-      ['  the same, after a full collection (ms)', (f) => f.gridCollectedMs, 1],
-      ['JS heap used, dashboard (MB)', (f) => f.dashHeapMb, 1],
-      ['JS heap used, Products over dashboard (MB)', (f) => f.heapMb, 1],
-      ['DOM nodes, Products over dashboard', (f) => f.nodes, 0],
+    const at = (count: number, s: number) => results.get(count)![s]!;
+    console.log(
+      `Catalogue screens, median of ${RUNS} runs (Chromium, ${phone.viewport.width}x${phone.viewport.height}, unthrottled)`,
+    );
+    const rows: [string, (f: Summary) => string][] = [
+      ['reply -> painted (ms)', (f) => f.ms.toFixed(1)],
+      ['JS heap used (MB)', (f) => f.heapMb.toFixed(1)],
+      [
+        'longest main-thread task (ms), median / worst',
+        (f) => [f.longestTaskMs, f.worstTaskMs].map((ms) => (ms > 0 ? ms.toFixed(0) : '<50')).join(' / '),
+      ],
     ];
-    console.log(
-      `Catalogue screens, median of ${RUNS} runs (Chromium, ${phone.viewport.width}x${phone.viewport.height})`,
-    );
-    console.log(
-      `  ${''.padEnd(44)} ${SIZES.map((n) => `${n} products`.padStart(16)).join('')}  (ratio to ${SIZES[0]})`,
-    );
-    for (const [label, get, digits] of rows) {
-      const a = get(small);
-      const cells = SIZES.map((n) => {
-        const v = get(results.get(n)!);
-        return `${v.toFixed(digits)}${n === SIZES[0] ? '' : ` (${a > 0 ? (v / a).toFixed(2) : '-'}x)`}`.padStart(16);
-      });
-      console.log(`  ${label.padEnd(44)} ${cells.join('')}`);
+    for (const [s, screen] of SCREENS.entries()) {
+      console.log(`  ${screen.name}`);
+      console.log(`    ${''.padEnd(46)}${SIZES.map((n) => `${n} products`.padStart(16)).join('')}`);
+      for (const [label, cell] of rows)
+        console.log(`    ${label.padEnd(46)}${SIZES.map((n) => cell(at(n, s)).padStart(16)).join('')}`);
     }
-    const large = results.get(SIZES.at(-1)!)!;
-    for (const [label, get, goal] of GOALS) {
-      const r = get(large) / get(small);
+    for (const [s, screen] of SCREENS.entries()) {
+      const small = at(SMALL, s);
+      const middle = at(MIDDLE, s);
+      const large = at(LARGE, s);
+      const ms = middle.ms / small.ms;
+      const heap = middle.heapMb / small.heapMb;
       console.log(
-        `  GOAL ${label}, ${SIZES.at(-1)} vs ${SIZES[0]} products: ${r.toFixed(2)}x (goal <= ${goal}x): ${r <= goal ? 'holds' : 'DOES NOT HOLD'}`,
+        `  GOAL ${screen.name}: reply -> painted at ${MIDDLE} vs ${SMALL} products: ${ms.toFixed(2)}x (${middle.ms.toFixed(1)} vs ${small.ms.toFixed(1)} ms; goal <= ${GROWTH_GOALS.ms}x): ${verdict(ms <= GROWTH_GOALS.ms)}`,
+      );
+      console.log(
+        `  GOAL ${screen.name}: JS heap at ${MIDDLE} vs ${SMALL} products: ${heap.toFixed(2)}x (${middle.heapMb.toFixed(1)} vs ${small.heapMb.toFixed(1)} MB; goal <= ${GROWTH_GOALS.heap}x): ${verdict(heap <= GROWTH_GOALS.heap)}`,
+      );
+      console.log(
+        `  GOAL ${screen.name}: shows its tiles at ${LARGE} products: in ${large.worked} of ${RUNS} runs (goal: all): ${verdict(large.worked === RUNS)}`,
+      );
+      console.log(
+        `  GOAL ${screen.name}: longest main-thread task at ${LARGE} products: ${taskText(large.longestTaskMs)}, worst run ${taskText(large.worstTaskMs)} (goal <= ${LONGEST_TASK_GOAL_MS} ms): ${verdict(large.longestTaskMs <= LONGEST_TASK_GOAL_MS)}`,
       );
     }
   } finally {

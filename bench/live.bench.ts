@@ -1,7 +1,9 @@
 // Write-to-delivery latency of live lists: 1,000 open lists over 100 accounts (10 sockets
 // per account). Each sample adds a bookmark over HTTP and waits until all 10 lists of
 // that account have the new whole list. The baseline is a bare `ws` server that, on the
-// same kind of HTTP request, broadcasts the same bytes to the same 10 sockets.
+// same kind of HTTP request, broadcasts the same bytes to the same 10 sockets. The bare
+// server stores nothing; the service commits each write durably before it delivers, so
+// the commit's own time is printed beside the ratio.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -12,7 +14,8 @@ import { readSettings } from '../server/src/settings.js';
 
 const ACCOUNTS = 100;
 const LISTS_PER_ACCOUNT = 10;
-const SAMPLES = 300;
+const SAMPLES = 1000;
+const GOAL_P99_RATIO = 1.3;
 const WAIT_MS = 5_000;
 
 interface Group {
@@ -24,13 +27,11 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-function stats(label: string, samples: number[]) {
+function stats(label: string, samples: number[], what = 'deliveries') {
   const sorted = [...samples].sort((a, b) => a - b);
   const p50 = percentile(sorted, 50);
   const p99 = percentile(sorted, 99);
-  console.log(
-    `${label.padEnd(28)} p50 ${p50.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms   (${samples.length} deliveries)`,
-  );
+  console.log(`${label.padEnd(28)} p50 ${p50.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms   (${samples.length} ${what})`);
   return { p50, p99 };
 }
 
@@ -79,7 +80,7 @@ function listen(group: Group, ws: WebSocket, index: number): void {
   });
 }
 
-async function measureService(): Promise<{ latencies: number[]; payloads: string[] }> {
+async function measureService(): Promise<{ latencies: number[]; payloads: string[]; commits: number[] }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'live-bench-'));
   const settings = readSettings({ DATA_DIR: dataDir, APP_DIST_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'dist-')) });
   const app = await buildApp({
@@ -89,6 +90,18 @@ async function measureService(): Promise<{ latencies: number[]; payloads: string
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  // The store's add is the durable commit (and the owner's count) that a bare broadcast skips.
+  const commits: number[] = [];
+  const bookmarks = app.stores.bookmarks;
+  const add = bookmarks.add.bind(bookmarks);
+  bookmarks.add = async (...args) => {
+    const t0 = performance.now();
+    try {
+      return await add(...args);
+    } finally {
+      commits.push(performance.now() - t0);
+    }
+  };
   const groups: (Group & { email: string; token: string })[] = [];
   try {
     for (let a = 0; a < ACCOUNTS; a++) {
@@ -125,6 +138,7 @@ async function measureService(): Promise<{ latencies: number[]; payloads: string
     );
     const latencies: number[] = [];
     const payloads: string[] = [];
+    commits.length = 0;
     for (let s = 0; s < SAMPLES; s++) {
       const g = groups[(s * 37) % ACCOUNTS]!;
       const started = performance.now();
@@ -147,7 +161,7 @@ async function measureService(): Promise<{ latencies: number[]; payloads: string
       latencies.push(...l);
       payloads.push(bytes);
     }
-    return { latencies, payloads };
+    return { latencies, payloads, commits };
   } finally {
     for (const g of groups) for (const ws of g.sockets) ws.terminate();
     await app.close();
@@ -216,5 +230,11 @@ export async function run(): Promise<void> {
   const bare = await measureBareBroadcast(service.payloads);
   const s = stats('live lists (write → list)', service.latencies);
   const b = stats('bare ws broadcast', bare);
-  console.log(`ratio live/bare: p50 ${(s.p50 / b.p50).toFixed(2)}x   p99 ${(s.p99 / b.p99).toFixed(2)}x`);
+  stats('of which the durable commit', service.commits, 'writes');
+  const ratio = s.p99 / b.p99;
+  console.log(`ratio live/bare: p50 ${(s.p50 / b.p50).toFixed(2)}x   p99 ${ratio.toFixed(2)}x`);
+  console.log(
+    `GOAL live write → delivery p99, ${ACCOUNTS * LISTS_PER_ACCOUNT} lists, vs bare ws broadcast: ${ratio.toFixed(2)}x ` +
+      `(goal <= ${GOAL_P99_RATIO}x): ${ratio <= GOAL_P99_RATIO ? 'holds' : 'DOES NOT HOLD'}`,
+  );
 }

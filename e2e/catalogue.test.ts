@@ -3,7 +3,16 @@
 // a picture with a space in its name and pictures that are missing.
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerDialog, localValue, openApp, pressBack, screenshot, shownScreen, usePhoneSession } from './harness.js';
+import {
+  answerDialog,
+  localValue,
+  newPhoneContext,
+  openApp,
+  pressBack,
+  screenshot,
+  shownScreen,
+  usePhoneSession,
+} from './harness.js';
 
 declare global {
   interface Window {
@@ -228,6 +237,73 @@ describe('dashboard', () => {
     expect(boxes).toEqual([195, 195, 195, 195]);
     expect(await strip('ALL PRODUCTS').evaluate((el) => el.scrollWidth)).toBe(780);
     await screenshot(app.page, 'dashboard-strips');
+  });
+
+  it('signed in, the three lists leave while the screen still loads, each once; signed out, none', async () => {
+    const lists: string[] = [];
+    app.page.on('request', (req) => {
+      if (req.url().includes('/api/tblProducts/')) lists.push(new URL(req.url()).pathname);
+    });
+    // The home screen's script is held until its lists have been asked for.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.page.route(/\/assets\/dashboard\.page-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const opened = onDashboard();
+    await expect.poll(() => lists.length).toBe(3);
+    release();
+    await opened;
+    await expect
+      .poll(() => tileNames(strip('ALL PRODUCTS')))
+      .toEqual(['Okra Seeds', 'Tomato Hybrid', 'Mystery Maize', 'Cucumber']);
+    await expectBadge('5');
+    // The screen's own requests took the replies asked for early: none went out again.
+    expect(lists.sort()).toEqual([
+      '/api/tblProducts/AllCategoryDetails',
+      '/api/tblProducts/AllNotification',
+      '/api/tblProducts/AllProduct',
+    ]);
+
+    const signedOut = await newPhoneContext(app.browser, app.server);
+    const landing = await signedOut.newPage();
+    const asked: string[] = [];
+    landing.on('request', (req) => {
+      if (req.url().includes('/api/')) asked.push(req.url());
+    });
+    await openApp(landing);
+    await expect.poll(() => shownScreen(landing).evaluate((el) => el.localName)).toBe('app-list');
+    expect(asked).toEqual([]);
+    await signedOut.close();
+  });
+
+  it('the strips measure their tiles without laying them out from a script', async () => {
+    interface Frame {
+      functionName: string;
+      url: string;
+    }
+    type TraceEvent = { name: string; args?: { beginData?: { stackTrace?: Frame[] } } };
+    const cdp = await app.context.newCDPSession(app.page);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline.stack',
+      transferMode: 'ReportEvents',
+    });
+    await onDashboard();
+    await expect.poll(() => tileNames(strip('ALL PRODUCTS'))).toHaveLength(4);
+    await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const ended = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await ended;
+    // A layout with a stack is one a script forced; the strips' code travels in the catalogue chunk.
+    const forced = events
+      .filter((e) => e.name === 'Layout' || e.name === 'UpdateLayoutTree')
+      .map((e) => e.args?.beginData?.stackTrace ?? [])
+      .filter((stack) => stack.some((f) => /\/assets\/catalogue-/.test(f.url)))
+      .map((stack) => stack.map((f) => `${f.functionName}@${f.url.split('/').pop()}`).join(' < '));
+    expect(forced).toEqual([]);
   });
 
   it('a strip builds only the lines that start inside its 405 px box, and settles', async () => {

@@ -1,12 +1,11 @@
 // The staff console at /admin in a desktop browser against the real server, and a phone
 // that sees its changes on its next entry. The tests share one server and run in order,
 // each on the catalogue the one before left (the rename shows in the later ones).
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  axeFindings,
   createAccount,
   grantStaff,
   newDesktopContext,
@@ -15,7 +14,6 @@ import {
   shownScreen,
   usePhoneSession,
 } from './harness.js';
-import { repoRoot } from './processes.js';
 
 const categories = [
   { CategoryId: 1, CategoryName: 'Bulbs', CategoryDetails: 'Onion and garlic.', Extra1: 'Active' },
@@ -260,7 +258,7 @@ describe('the staff console', () => {
   it('moves a product up in the order, and the phone lists it first; signs out', async () => {
     const page = await staffConsole();
     await page.getByRole('button', { name: 'Move Bush Bean up', exact: true }).click();
-    const names = () => page.locator('console-products tbody tr td:nth-child(3)').allTextContents();
+    const names = () => page.locator('console-products tbody tr td:nth-child(4)').allTextContents();
     await expect.poll(names).toEqual(['Bush Bean', 'Sunrise Red Onion']);
 
     await phoneOnDashboard();
@@ -335,19 +333,3 @@ describe('the staff console', () => {
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
   });
 });
-
-const AXE = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
-
-/** axe-core on the whole page; the serious and critical findings, one line per element. */
-async function axeFindings(page: Page): Promise<string[]> {
-  // Evaluated rather than added as a script tag, which the page's policy refuses.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await readFile(AXE, 'utf8'));
-  const violations = await page.evaluate(async () => {
-    type Found = { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] };
-    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Found[] }> } }).axe;
-    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
-  });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help} at ${JSON.stringify(n.target)}`));
-}

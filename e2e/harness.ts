@@ -1,7 +1,7 @@
 // Browser tests drive the production build in Chromium, at a phone's size with touch,
 // against the real server (see processes.ts), through these helpers.
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -286,9 +286,9 @@ async function serverCommand(server: TestServer, name: string, args: string[]): 
   );
 }
 
-/** Gives an account the staff role with `npm run staff -- grant`. */
-export function grantStaff(server: TestServer, email: string): Promise<void> {
-  return serverCommand(server, 'staff', ['grant', email]);
+/** Gives an account a staff role (an editor unless told) with `npm run staff -- grant`. */
+export function grantStaff(server: TestServer, email: string, role: 'owner' | 'editor' = 'editor'): Promise<void> {
+  return serverCommand(server, 'staff', ['grant', email, '--role', role]);
 }
 
 /** Replaces the server's catalogue with a folder's, as `npm run catalogue -- import` does. */
@@ -296,7 +296,30 @@ export function importCatalogue(server: TestServer, dir: string): Promise<void> 
   return serverCommand(server, 'catalogue', ['import', dir]);
 }
 
-/** A desktop-sized context for the staff console. */
-export async function newDesktopContext(browser: Browser, server: TestServer): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: server.url, locale: 'en-US' });
+/** A context for the staff console: desktop-sized unless told. */
+export async function newDesktopContext(
+  browser: Browser,
+  server: TestServer,
+  viewport = { width: 1280, height: 900 },
+): Promise<BrowserContext> {
+  return browser.newContext({ viewport, baseURL: server.url, locale: 'en-US', acceptDownloads: true });
+}
+
+const AXE = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
+
+/**
+ * axe-core on the whole page, one line per element found: the serious and critical
+ * findings, or with `every` all of them (a missing level-one heading is "moderate").
+ */
+export async function axeFindings(page: Page, { every = false } = {}): Promise<string[]> {
+  // Evaluated rather than added as a script tag, which a strict page policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await readFile(AXE, 'utf8'));
+  const violations = await page.evaluate(async () => {
+    type Found = { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] };
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Found[] }> } }).axe;
+    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
+  });
+  return violations
+    .filter((v) => every || v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help} at ${JSON.stringify(n.target)}`));
 }

@@ -106,6 +106,51 @@ describe('start-up', () => {
     expect(await screenCount(page)).toBe(1);
   });
 
+  // Phones by screen width and pixel ratio; the last is the one Lighthouse's mobile preset plays.
+  it.each([
+    [320, 2],
+    [360, 2],
+    [360, 3],
+    [390, 3],
+    [412, 2.625],
+    [412, 1.75],
+  ])(
+    'a %i px screen at pixel ratio %d takes a splash logo no larger than it is shown and one first slide',
+    async (width, ratio) => {
+      const context = await app.browser.newContext({
+        viewport: { width, height: 800 },
+        deviceScaleFactor: ratio,
+        isMobile: true,
+        hasTouch: true,
+      });
+      try {
+        const phone = await context.newPage();
+        const slides: string[] = [];
+        phone.on('request', (r) => {
+          if (/\/slider-2[-.]/.test(r.url())) slides.push(r.url());
+        });
+        const logo = phone.waitForRequest(/\/logo_splash-\d+\.avif$/);
+        await phone.addInitScript(() => localStorage.setItem('tarmel_token', 'grower@example.com'));
+        await phone.goto(app.server.url + '/');
+        const taken = Number(/-(\d+)\.avif$/.exec((await logo).url())![1]);
+        // Shown 70% of the screen's width, at most 320 px.
+        expect(taken).toBeLessThanOrEqual(Math.min(0.7 * width, 320) * ratio);
+        // The first slide, asked for by index.html beside the scripts, is the one the carousel shows.
+        await phone.waitForFunction(() => {
+          const screen = document.querySelector('app-dashboard');
+          const carousel = screen?.shadowRoot?.querySelector('kit-carousel');
+          const img = [...(carousel?.shadowRoot?.querySelectorAll('img') ?? [])].find((i) =>
+            i.currentSrc.includes('slider-2'),
+          );
+          return img?.complete;
+        });
+        expect(slides).toHaveLength(1);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   it('colours the status bar and hides the splash', async () => {
     await openApp(page);
     const colors = await page.evaluate(() =>

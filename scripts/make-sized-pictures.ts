@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { WELCOME_PICTURE_PATH, WELCOME_PICTURE_WIDTHS } from '../app/src/shared/ui/welcome-content.js';
 import { SLIDE_WIDTHS } from '../app/src/dashboard/slides.js';
-import { LOGO_PATH, LOGO_WIDTHS, SPLASH_LOGO_PATH } from '../app/src/shared/ui/logo.js';
+import { LOGO_PATH, LOGO_WIDTHS, SPLASH_LOGO_PATH, SPLASH_LOGO_WIDTHS } from '../app/src/shared/ui/logo.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const publicDir = path.join(root, 'app', 'public');
@@ -21,25 +21,41 @@ function report(file: string): void {
   console.log(`${path.relative(root, file)}  ${(fs.statSync(file).size / 1024).toFixed(1)} KB`);
 }
 
-/** `<base>-<width>.avif` and `.webp` for each width. */
-async function sized(source: string, base: string, widths: readonly number[]): Promise<void> {
+/**
+ * `<base>-<width>.avif` and `.webp` for each width. A copy wider than the picture is ever
+ * shown on a screen of pixel ratio 1 (`denseAbove`) goes only to screens of finer pixels,
+ * which hide a coarser encoding: it is written at a lower quality.
+ */
+async function sized(source: string, base: string, widths: readonly number[], denseAbove = Infinity): Promise<void> {
   for (const width of widths) {
+    const dense = width > denseAbove;
     const scaled = sharp(source).resize({ width, withoutEnlargement: true });
     const avif = `${base}-${width}.avif`;
-    await scaled.clone().avif({ quality: 50, effort: 9 }).toFile(avif);
+    await scaled
+      .clone()
+      .avif({ quality: dense ? 35 : 50, effort: 9 })
+      .toFile(avif);
     report(avif);
     const webp = `${base}-${width}.webp`;
-    await scaled.clone().webp({ quality: 75, effort: 6 }).toFile(webp);
+    await scaled
+      .clone()
+      .webp({ quality: dense ? 60 : 75, effort: 6 })
+      .toFile(webp);
     report(webp);
   }
 }
+
+/** The widest a phone's screen is shown at pixel ratio 1, in CSS pixels. */
+const PHONE_WIDTH = 430;
 
 async function main(): Promise<void> {
   for (const png of fs
     .readdirSync(sliderDir)
     .filter((f) => /^slider-\d+\.png$/.test(f))
     .sort()) {
-    await sized(path.join(sliderDir, png), path.join(sliderDir, png.replace(/\.png$/, '')), SLIDE_WIDTHS);
+    const base = path.join(sliderDir, png.replace(/\.png$/, ''));
+    // A slide is the screen's width.
+    await sized(path.join(sliderDir, png), base, SLIDE_WIDTHS, PHONE_WIDTH);
   }
 
   const welcome = path.join(publicDir, WELCOME_PICTURE_PATH);
@@ -48,10 +64,11 @@ async function main(): Promise<void> {
   report(welcome);
   await sized(welcomeSource, welcome.replace(/\.jpg$/, ''), WELCOME_PICTURE_WIDTHS);
 
-  for (const file of [LOGO_PATH, SPLASH_LOGO_PATH]) {
-    const logo = path.join(publicDir, file);
-    await sized(logo, logo.replace(/\.png$/, ''), LOGO_WIDTHS);
-  }
+  const logo = path.join(publicDir, LOGO_PATH);
+  await sized(logo, logo.replace(/\.png$/, ''), LOGO_WIDTHS);
+  // The splash logo is shown at most 320 px wide (index.html).
+  const splash = path.join(publicDir, SPLASH_LOGO_PATH);
+  await sized(splash, splash.replace(/\.png$/, ''), SPLASH_LOGO_WIDTHS, 320);
 
   // The tab icon, small enough for index.html to carry it inline (app/vite.config.ts).
   const favicon = path.join(publicDir, 'assets', 'icons', 'favicon-16.png');

@@ -16,14 +16,17 @@ import { createLoadingController } from './shared/kit/loading';
 import { createMenuController } from './shared/kit/menu';
 import { createNavigator } from './shared/kit/navigator';
 import { createBrowserPlatform } from './shared/platform/browser';
+import { createIdbValue } from './shared/platform/browser/stores';
 import { runsNatively } from './shared/platform/capacitor/detect';
 import type { DebugLog, Platform } from './shared/platform/contracts';
 import { registerServiceWorker } from './shared/pwa/register-worker';
 import type { AuthServiceApi } from './app/contract/auth.contract';
 import { AuthService } from './services/auth.service';
+import type { SavedWrites } from './services/documents.client';
 
 function createAuthService(config: AppConfig, platform: Platform): AuthServiceApi {
-  return new AuthService({ config, platform });
+  // Wish-list writes wait here for the server, across restarts.
+  return new AuthService({ config, platform, writeStore: createIdbValue<SavedWrites>('tarmel-waiting-writes') });
 }
 
 function start(platform: Platform): void {
@@ -59,7 +62,15 @@ function start(platform: Platform): void {
     attachOutlet: (outlet) => nav.attach(outlet),
     attachMenu: (el) => menu.attach(el),
   });
-  document.body.append(shell);
+  // The shell's first render is a task of its own, so that no one task holds the phone from
+  // the entry's evaluation to a rendered shell; the first screen is already asked for.
+  setTimeout(() => {
+    try {
+      document.body.append(shell);
+    } catch (err) {
+      platform.log.log('starting the app failed', err);
+    }
+  });
 }
 
 // A failed start leaves the page as it is (the splash) and says why in the debug log only.

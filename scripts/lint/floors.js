@@ -48,7 +48,7 @@ export const SERVER_FLOORS = {
   documents: ['db', 'http', 'metrics.ts'],
   admin: ['db', 'http', 'catalogue'],
   ops: ['db', 'metrics.ts', 'settings.ts'],
-  web: [],
+  web: ['http'],
   cli: ['*'],
   'app.ts': ['*'],
   'main.ts': ['*'],

@@ -1,9 +1,13 @@
 // Builds the whole backend from plugins. Only main.ts listens; tests build the same
 // app on a temporary directory.
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import admin from './admin/index.js';
 import catalogue, { importIfEmpty } from './catalogue/index.js';
 import { createLiveCatalogue } from './catalogue/live.js';
@@ -11,11 +15,14 @@ import database from './db/index.js';
 import mail from './mail/index.js';
 import accounts, { type AccountsOptions } from './accounts/index.js';
 import { errorBody } from './http/api-errors.js';
+import { DATA_HEADERS } from './http/headers.js';
 import { createHashQueue, type HashQueue, type HashQueueOptions } from './accounts/hash-queue.js';
 import documents, { type DocumentsOptions } from './documents/index.js';
-import web, { BASE_DIRECTIVES } from './web/index.js';
+import web from './web/index.js';
 import ops, { health } from './ops/index.js';
+import openapi from './ops/openapi.js';
 import type { Settings } from './settings.js';
+import { REQUEST_ID_HEADER, requestId } from './logging.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -27,6 +34,8 @@ export interface BuildOptions {
   accounts?: Pick<AccountsOptions, 'hashCost' | 'throttles'>;
   /** Bounds of the password-hash line; tests shrink them. */
   hashQueue?: HashQueueOptions;
+  /** Told every route as it is added (tests hold the route table against the published API). */
+  onRoute?: (route: RouteOptions) => void;
   /** Tests shorten the live-query keep-alive here. */
   documents?: Partial<Pick<DocumentsOptions, 'pingMs' | 'writesPerAccount'>>;
   /** The clock of scheduled entries and wish-list counts; tests set it. */
@@ -44,10 +53,13 @@ export async function buildApp({
   accounts: accountsOptions,
   documents: documentsOptions,
   hashQueue,
+  onRoute,
   now = Date.now,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
+    requestIdHeader: false,
+    genReqId: requestId,
     bodyLimit: 64 * 1024,
     // Picture names may take 255 characters, three times that when percent-encoded.
     routerOptions: { maxParamLength: 1024 },
@@ -63,23 +75,25 @@ export async function buildApp({
     // The Bookmark schema allows a ProductId that is a number or a text.
     ajv: { customOptions: { allowUnionTypes: true } },
   });
+  if (onRoute) app.addHook('onRoute', onRoute);
   app.decorate('settings', settings);
+  // Every reply names its request, so a report from a user or a proxy finds its log lines,
+  // and says its type and is read as that type only; pages add their own headers. A
+  // callback, as an async hook costs every reply a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, request.id).headers(DATA_HEADERS);
+    done();
+  });
   app.decorate('passwordHashes', createHashQueue(hashQueue));
-  // In dependency order: metrics (every later plugin reports to them), security headers,
+  // In dependency order: metrics (every later plugin reports to them), the API document,
   // compression (wraps every later route), database (SQLite, or PostgreSQL shared with
   // other nodes), mail,
   // catalogue, health, staff API, accounts, documents, then the web app, whose catch-all route comes last.
   await app.register(ops, { metricsPort: settings.metricsPort, host: settings.host });
+  await app.register(openapi);
   app.passwordHashes.observe({
     onQueueChange: (waiting) => app.metrics.hashQueue(waiting),
     onWait: (ms) => app.metrics.hashWait(ms / 1000),
-  });
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: BASE_DIRECTIVES },
-    xFrameOptions: { action: 'deny' },
-    // The catalogue, its pictures and the site's are public and loaded by the native app,
-    // whose origin is another.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
   await app.register(compress, { global: true });
   await app.register(database, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });

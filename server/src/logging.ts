@@ -2,6 +2,8 @@
 // Request lines name the path without its query string, with any address in it (the
 // bookmark route's is one) replaced; no headers and no bodies are logged; and every other
 // line has addresses taken out of its texts, since error messages may quote them.
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import type { FastifyServerOptions } from 'fastify';
 
 const ADDRESS = /[^\s/?#"'<>(),;:@]+(?:@|%40)[^\s/?#"'<>(),;:@]+/gi;
@@ -30,9 +32,21 @@ function scrub(value: unknown, depth = 0): unknown {
   return value;
 }
 
-export function logOptions(stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+export const REQUEST_ID_HEADER = 'x-request-id';
+const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/**
+ * A proxy's or caller's X-Request-Id when it is short and plain (it goes into log lines and
+ * a reply header as it is), else a random UUID: counters would repeat on every node.
+ */
+export function requestId(req: IncomingMessage): string {
+  const given = req.headers[REQUEST_ID_HEADER];
+  return typeof given === 'string' && SAFE_REQUEST_ID.test(given) ? given : randomUUID();
+}
+
+export function logOptions(level = 'info', stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
-    level: 'info',
+    level,
     ...(stream ? { stream } : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'],

@@ -1,14 +1,11 @@
-// Reads the settings, builds the app if a build is due, and listens. Every way the
+// Reads the settings and listens; the app is built beforehand (npm run build). Every way the
 // start can fail ends here with one clear line and a non-zero exit.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { logOptions } from './logging.js';
 import { CatalogueFileError } from './catalogue/index.js';
 import { DatabaseUnavailableError } from './db/postgres.js';
-import { defaultPaths, readSettings, SettingsError, type Settings } from './settings.js';
-import { ensureAppBuilt } from './web/index.js';
-
-const logger = logOptions();
+import { readSettings, SettingsError, type Settings } from './settings.js';
 
 function fail(message: string, code = 1): never {
   console.error(message);
@@ -18,12 +15,19 @@ function fail(message: string, code = 1): never {
 // Shutdown: /readyz turns 503 at once; after SHUTDOWN_DELAY_MS, when the load balancer has
 // noticed, the server stops taking requests, lets the open ones finish, tells the live
 // sockets and closes them, and then the process exits.
+// Under `npm start` a Ctrl-C reaches the server twice, from the terminal and forwarded by
+// npm; only a signal that comes later than that stops the server without waiting.
+const REPEAT_MS = 1_000;
+
 function closeOnSignals(app: FastifyInstance, delayMs: number): void {
-  let closing = false;
+  let closingSince: number | undefined;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      if (closing) process.exit(1); // a second signal does not wait
-      closing = true;
+      if (closingSince !== undefined) {
+        if (performance.now() - closingSince >= REPEAT_MS) process.exit(1);
+        return;
+      }
+      closingSince = performance.now();
       app.log.info({ signal, delayMs }, 'shutting down');
       app.beginShutdown();
       setTimeout(() => {
@@ -54,25 +58,13 @@ async function main(): Promise<void> {
 
   let app: FastifyInstance;
   try {
-    app = await buildApp({ settings, logger });
+    app = await buildApp({ settings, logger: logOptions(settings.logLevel) });
   } catch (err) {
     if (err instanceof CatalogueFileError) {
       fail(`Cannot start: catalogue file ${err.file} is not usable: ${err.reason}`);
     }
     if (err instanceof DatabaseUnavailableError) fail(`Cannot start: ${err.message}. Check DATABASE_URL.`);
     throw err;
-  }
-
-  try {
-    await ensureAppBuilt({
-      appDir: defaultPaths.appDir,
-      distDir: settings.appDistDir,
-      rebuildWhenStale: settings.appDistDir === defaultPaths.appDistDir,
-      log: app.log,
-    });
-  } catch (err) {
-    // The catalogue and the accounts still work without the app; say why it is missing.
-    app.log.error({ err: (err as Error).message }, 'the app could not be built');
   }
 
   closeOnSignals(app, settings.shutdownDelayMs);

@@ -31,7 +31,12 @@ export interface Settings {
   shutdownDelayMs: number;
   /** Pictures declaring more pixels are refused, at upload and at import; unset: the catalogue's default. */
   picturePixelLimit: number | undefined;
+  /** Lowest level of the JSON log lines written. */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class SettingsError extends Error {}
 
@@ -120,6 +125,14 @@ function databaseUrl(raw: string | undefined): string | undefined {
   return raw;
 }
 
+function logLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined || raw === '') return 'info';
+  const level = raw.trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level as LogLevel;
+}
+
 function proxies(raw: string | undefined): string[] {
   if (raw === undefined || raw.trim() === '') return [];
   return raw.split(',').map((entry) => {
@@ -154,5 +167,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsPort: env.METRICS_PORT ? port('METRICS_PORT', env.METRICS_PORT, 0) : undefined,
     shutdownDelayMs: milliseconds('SHUTDOWN_DELAY_MS', env.SHUTDOWN_DELAY_MS, 2_000),
     picturePixelLimit: pixels(env.PICTURE_PIXEL_LIMIT),
+    logLevel: logLevel(env.LOG_LEVEL),
   };
 }

@@ -19,7 +19,7 @@ export function tempDir(prefix: string): string {
 }
 
 let empty: string | undefined;
-function emptyCatalogue(): string {
+export function emptyCatalogue(): string {
   if (empty) return empty;
   empty = tempDir('empty-catalogue-');
   for (const file of ['products.json', 'categories.json', 'notifications.json']) {
@@ -77,9 +77,11 @@ export async function startServer(
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? tempDir('accounts-data-');
   const databaseUrl = opts.databaseUrl ?? (await databaseFor(opts.store ?? 'sqlite'));
+  const dist = tempDir('dist-');
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
   const settings = readSettings({
     DATA_DIR: dataDir,
-    APP_DIST_DIR: tempDir('dist-'),
+    APP_DIST_DIR: dist,
     // Tests of the catalogue give their own; the demo's pictures would cost every start their variants.
     CATALOGUE_DIR: emptyCatalogue(),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),

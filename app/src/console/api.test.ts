@@ -101,4 +101,29 @@ describe('the staff API client', () => {
     expect(sent[0]).toMatchObject({ url: '/v1/sessions/current', method: 'DELETE' });
     expect(tokens.get()).toBeNull();
   });
+
+  it('hears each event of the stream once, an event split across pieces included', async () => {
+    const pieces = [
+      ': open\n\n',
+      'data: {"kinds":["products"]}\n\n: ping\n\nda',
+      'ta: {"kinds":["pictures",',
+      '"notifications"]}\n\n',
+    ];
+    let auth = '';
+    const fetchFn = (async (_url: string, init: RequestInit) => {
+      auth = (init.headers as Record<string, string>).authorization ?? '';
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          for (const p of pieces) c.enqueue(new TextEncoder().encode(p));
+          c.close();
+        },
+      });
+      return new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } });
+    }) as unknown as typeof fetch;
+    const heard: string[][] = [];
+    const api = createHttpApi('http://x', fetchFn, memoryTokenStore('tok-1'));
+    await api.watch((kinds) => heard.push(kinds), new AbortController().signal);
+    expect(auth).toBe('Bearer tok-1');
+    expect(heard).toEqual([['products'], ['pictures', 'notifications']]);
+  });
 });

@@ -1,6 +1,13 @@
 // Client of the staff API under /admin/api (server/API.md, "Staff console") and of the
 // accounts service's sessions. Every failure reaches the caller as an ApiError whose
 // message can be shown as it stands.
+import {
+  fetchJson,
+  NETWORK_ERROR,
+  unavailableMessage,
+  type FetchFn,
+  type JsonReply,
+} from '../shared/platform/json-fetch';
 
 export type Kind = 'products' | 'categories' | 'notifications';
 
@@ -13,6 +20,8 @@ export interface Entry {
   position: number;
   updatedAt: string;
   updatedBy: string | null;
+  /** ISO time before which phones do not see the entry (a product: not as active); null for none. */
+  publishAt?: string | null;
   record: CatalogueRecord;
 }
 
@@ -32,8 +41,8 @@ export interface Change {
   id: number;
   at: string;
   by: string | null;
-  /** Picture uploads are in the history too, without an entry. */
-  kind: Kind | 'pictures';
+  /** Picture uploads and staff roles are in the history too, without an entry. */
+  kind: Kind | 'pictures' | 'staff';
   entryId: number | null;
   action: ChangeAction;
   before: CatalogueRecord | null;
@@ -41,21 +50,50 @@ export interface Change {
 }
 
 export interface HistoryQuery {
-  kind?: Kind | 'pictures';
+  kind?: Kind | 'pictures' | 'staff';
   id?: number;
   limit?: number;
   before?: number;
 }
 
+export type StaffRole = 'owner' | 'editor';
+
 export interface Staff {
   email: string;
-  role: string;
+  role: StaffRole;
+}
+
+export type BulkAction = 'activate' | 'deactivate' | 'latest' | 'unlatest' | 'category' | 'delete';
+
+/** What a CSV import would do (or, with `applied`, did). */
+export interface ImportPlan {
+  /** The products' revision the plan was made on; applying sends it back. */
+  revision: number;
+  added: { row: number; name: unknown }[];
+  changed: { row: number; id: number; name: unknown; fields: string[] }[];
+  removed: { id: number; name: unknown }[];
+  unchanged: number;
+  applied?: boolean;
+}
+
+export interface WishedProduct {
+  id: number;
+  prdId: unknown;
+  name: unknown;
+  count: number;
+  /** Against the counts of `since`. */
+  change: number;
+}
+
+export interface Wishes {
+  since: string;
+  products: WishedProduct[];
 }
 
 export const PICTURE_LIMIT_BYTES = 10 * 1024 * 1024;
 export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'] as const;
 export const NO_ACCESS = 'This account has no access to the console.';
-export const NETWORK_ERROR = 'Network error: the server could not be reached.';
+export { NETWORK_ERROR };
 
 export class ApiError extends Error {
   override name = 'ApiError';
@@ -78,9 +116,16 @@ export interface ConsoleApi {
   hasSession(): boolean;
   me(): Promise<Staff>;
   list(kind: Kind): Promise<Entry[]>;
-  create(kind: Kind, record: CatalogueRecord, position?: number): Promise<Entry>;
-  update(kind: Kind, id: number, version: number, record: CatalogueRecord): Promise<Entry>;
-  remove(kind: Kind, id: number, version: number): Promise<void>;
+  /** `publishAt`: a time to appear (ISO) or null; left out, none (create) or unchanged (update). */
+  create(kind: Kind, record: CatalogueRecord, position?: number, publishAt?: string | null): Promise<Entry>;
+  update(kind: Kind, id: number, version: number, record: CatalogueRecord, publishAt?: string | null): Promise<Entry>;
+  /** With `unlink`, the notifications that name a product let go of it in the same step. */
+  remove(kind: Kind, id: number, version: number, unlink?: boolean): Promise<void>;
+  /**
+   * Hears of the catalogue's changes, whoever made them, until `signal` aborts or the
+   * server ends the stream (then it settles; a failure rejects).
+   */
+  watch(onChange: (kinds: string[]) => void, signal: AbortSignal): Promise<void>;
   move(kind: Kind, id: number, version: number, position: number): Promise<Entry[]>;
   pictures(): Promise<Picture[]>;
   putPicture(name: string, file: Blob): Promise<Picture>;
@@ -88,6 +133,17 @@ export interface ConsoleApi {
   history(query?: HistoryQuery): Promise<Change[]>;
   /** The entry put back, or null when putting back removed it (undoing its creation). */
   restore(changeId: number): Promise<Entry | null>;
+  /** One change to many products; the products afterwards. */
+  bulk(action: BulkAction, entries: Pick<Entry, 'id' | 'version'>[], categoryId?: unknown): Promise<Entry[]>;
+  /** A CSV file's text: the products, or their wish-list counts. */
+  exportCsv(what: 'products' | 'wishes'): Promise<string>;
+  /** The plan of an import; with the plan's revision, applied. */
+  importCsv(csv: string, revision?: number): Promise<ImportPlan>;
+  wishes(): Promise<Wishes>;
+  /** Owners only. */
+  staffList(): Promise<Staff[]>;
+  setStaffRole(email: string, role: StaffRole): Promise<Staff>;
+  revokeStaff(email: string): Promise<void>;
 }
 
 /** Where the session token lives between page loads (sessionStorage in the browser). */
@@ -113,46 +169,23 @@ interface Send {
   json?: unknown;
   raw?: Blob;
   auth?: boolean;
+  /** The reply's text as it is (a CSV file), not JSON. */
+  text?: boolean;
 }
 
-export function createHttpApi(baseUrl: string, fetchFn: typeof fetch, tokens: TokenStore): ConsoleApi {
-  async function send<T>(path: string, { method, json, raw, auth = true }: Send): Promise<T> {
-    const headers: Record<string, string> = {};
-    let body: BodyInit | undefined;
-    if (json !== undefined) {
-      headers['content-type'] = 'application/json';
-      body = JSON.stringify(json);
-    } else if (raw !== undefined) {
-      headers['content-type'] = raw.type;
-      body = raw;
-    }
-    const token = tokens.get();
-    if (auth && token) headers.authorization = `Bearer ${token}`;
-    let res: Response;
-    let text: string;
+export function createHttpApi(baseUrl: string, fetchFn: FetchFn, tokens: TokenStore): ConsoleApi {
+  async function send<T>(path: string, { method, json, raw, auth = true, text = false }: Send): Promise<T> {
+    let reply: JsonReply<T>;
     try {
-      res = await fetchFn(baseUrl + path, { method, headers, body });
-      text = await res.text();
+      const token = auth ? tokens.get() : null;
+      reply = await fetchJson<T>(fetchFn, baseUrl + path, { method, json, raw, token, textReply: text });
     } catch {
       throw new ApiError(0, 'network-request-failed', NETWORK_ERROR);
     }
-    let parsed: unknown;
-    try {
-      parsed = text === '' ? undefined : JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    if (res.ok) return parsed as T;
-    const error = (parsed as { error?: Record<string, unknown> } | undefined)?.error;
-    if (error && typeof error.code === 'string' && typeof error.message === 'string') {
-      const { code, message, ...extra } = error;
-      throw new ApiError(res.status, code, message, extra);
-    }
-    throw new ApiError(
-      res.status,
-      'unavailable',
-      `The server could not handle the request (${res.status}). Please try again later.`,
-    );
+    if (reply.ok) return reply.body;
+    if (!reply.error) throw new ApiError(reply.status, 'unavailable', unavailableMessage(reply.status));
+    const { code, message, ...extra } = reply.error;
+    throw new ApiError(reply.status, code, message, extra);
   }
 
   const at = (kind: Kind, id?: number) => `/admin/api/${kind}${id === undefined ? '' : `/${id}`}`;
@@ -179,10 +212,45 @@ export function createHttpApi(baseUrl: string, fetchFn: typeof fetch, tokens: To
     hasSession: () => tokens.get() !== null,
     me: () => send<Staff>('/admin/api/me', { method: 'GET' }),
     list: async (kind) => (await send<{ entries: Entry[] }>(at(kind), { method: 'GET' })).entries,
-    create: (kind, record, position) =>
-      send<Entry>(at(kind), { method: 'POST', json: position === undefined ? { record } : { record, position } }),
-    update: (kind, id, version, record) => send<Entry>(at(kind, id), { method: 'PUT', json: { version, record } }),
-    remove: (kind, id, version) => send<void>(`${at(kind, id)}?version=${version}`, { method: 'DELETE' }),
+    create: (kind, record, position, publishAt) =>
+      send<Entry>(at(kind), {
+        method: 'POST',
+        json: {
+          record,
+          ...(position === undefined ? {} : { position }),
+          ...(publishAt === undefined ? {} : { publishAt }),
+        },
+      }),
+    update: (kind, id, version, record, publishAt) =>
+      send<Entry>(at(kind, id), {
+        method: 'PUT',
+        json: { version, record, ...(publishAt === undefined ? {} : { publishAt }) },
+      }),
+    remove: (kind, id, version, unlink = false) =>
+      send<void>(`${at(kind, id)}?version=${version}${unlink ? '&unlink=true' : ''}`, { method: 'DELETE' }),
+    async watch(onChange, signal) {
+      const token = tokens.get();
+      const res = await fetchFn(`${baseUrl}/admin/api/events`, {
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+        signal,
+      });
+      if (!res.ok || !res.body)
+        throw new ApiError(res.status, 'unavailable', `The event stream was refused (${res.status}).`);
+      const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+      let text = '';
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        text += value;
+        // Events end with a blank line; a partial one waits for the rest.
+        const events = text.split('\n\n');
+        text = events.pop()!;
+        for (const event of events) {
+          const data = /^data: (.*)$/m.exec(event)?.[1];
+          if (data) onChange((JSON.parse(data) as { kinds: string[] }).kinds);
+        }
+      }
+    },
     move: async (kind, id, version, position) =>
       (await send<{ entries: Entry[] }>(`${at(kind, id)}/move`, { method: 'POST', json: { version, position } }))
         .entries,
@@ -203,5 +271,31 @@ export function createHttpApi(baseUrl: string, fetchFn: typeof fetch, tokens: To
     },
     restore: async (changeId) =>
       (await send<Entry | undefined>(`/admin/api/history/${changeId}/restore`, { method: 'POST', json: {} })) ?? null,
+    bulk: async (action, entries, categoryId) =>
+      (
+        await send<{ entries: Entry[] }>('/admin/api/products/bulk', {
+          method: 'POST',
+          json: {
+            action,
+            entries: entries.map(({ id, version }) => ({ id, version })),
+            ...(categoryId === undefined ? {} : { categoryId }),
+          },
+        })
+      ).entries,
+    exportCsv: (what) =>
+      send<string>(what === 'products' ? '/admin/api/products/export.csv' : '/admin/api/wishes/export.csv', {
+        method: 'GET',
+        text: true,
+      }),
+    importCsv: (csv, revision) =>
+      send<ImportPlan>(`/admin/api/products/import${revision === undefined ? '' : `?revision=${revision}`}`, {
+        method: 'POST',
+        raw: new Blob([csv], { type: 'text/csv' }),
+      }),
+    wishes: () => send<Wishes>('/admin/api/wishes', { method: 'GET' }),
+    staffList: async () => (await send<{ staff: Staff[] }>('/admin/api/staff', { method: 'GET' })).staff,
+    setStaffRole: (email, role) =>
+      send<Staff>(`/admin/api/staff/${encodeURIComponent(email)}`, { method: 'PUT', json: { role } }),
+    revokeStaff: (email) => send<void>(`/admin/api/staff/${encodeURIComponent(email)}`, { method: 'DELETE' }),
   };
 }

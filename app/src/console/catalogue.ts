@@ -49,7 +49,7 @@ export function statusChoices(current: unknown, present: boolean): StatusChoice[
   return choices;
 }
 
-export type SortKey = 'order' | 'name' | 'category' | 'status';
+export type SortKey = 'order' | 'name' | 'category' | 'status' | 'wishes';
 
 export interface ProductQuery {
   search: string;
@@ -63,7 +63,13 @@ export interface ProductQuery {
 
 export const ALL_PRODUCTS: ProductQuery = { search: '', category: '', status: '', sort: 'order', descending: false };
 
-export function productRows(products: readonly Entry[], categories: readonly Entry[], q: ProductQuery): Entry[] {
+/** `wishes`: how many accounts keep each product (by entry id), for the sort by it. */
+export function productRows(
+  products: readonly Entry[],
+  categories: readonly Entry[],
+  q: ProductQuery,
+  wishes: ReadonlyMap<number, number> = new Map(),
+): Entry[] {
   const needle = q.search.trim().toLocaleLowerCase();
   const rows = products.filter(
     (p) =>
@@ -71,7 +77,7 @@ export function productRows(products: readonly Entry[], categories: readonly Ent
       (q.category === '' || idText(p.record.PrdCategoryId) === q.category) &&
       (q.status === '' || statusKey(p.record) === q.status),
   );
-  const keyOf: Record<Exclude<SortKey, 'order'>, (e: Entry) => string> = {
+  const keyOf: Record<Exclude<SortKey, 'order' | 'wishes'>, (e: Entry) => string> = {
     name: (e) => textOf(e.record.PrdName),
     category: (e) => categoryName(categories, e.record.PrdCategoryId) ?? '',
     status: (e) => statusLabel(e.record),
@@ -83,10 +89,18 @@ export function productRows(products: readonly Entry[], categories: readonly Ent
       const by =
         q.sort === 'order'
           ? a.entry.position - b.entry.position
-          : keyOf[q.sort](a.entry).localeCompare(keyOf[q.sort](b.entry), undefined, { sensitivity: 'base' });
+          : q.sort === 'wishes'
+            ? (wishes.get(a.entry.id) ?? 0) - (wishes.get(b.entry.id) ?? 0)
+            : keyOf[q.sort](a.entry).localeCompare(keyOf[q.sort](b.entry), undefined, { sensitivity: 'base' });
       return by * sign || a.index - b.index;
     })
     .map((r) => r.entry);
+}
+
+/** "Scheduled: TIME" while an entry's time to appear is still to come (by this browser's clock). */
+export function scheduled(entry: Entry, now = Date.now()): string | undefined {
+  if (!entry.publishAt || Date.parse(entry.publishAt) <= now) return undefined;
+  return `Scheduled: ${new Date(entry.publishAt).toLocaleString()}`;
 }
 
 /** The distinct statuses the products hold, for the status filter. */

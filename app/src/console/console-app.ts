@@ -1,5 +1,6 @@
 // The console's frame: the sign-in form, or the views with a bar to switch between them
-// and to sign out. The view shown follows the address's #fragment, so a reload keeps it.
+// and to sign out. The view shown follows the address's #fragment, so a reload keeps it;
+// it is written "#/products", as a plain "#products" link reads as a skip link to no target.
 import { LitElement, html, css, nothing } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
 import { createDialogs } from '../shared/kit/dialogs';
@@ -9,8 +10,13 @@ import './pictures-view';
 import type { ConsoleProducts } from './products-view';
 import './products-view';
 import './sign-in';
+import './spreadsheet-view';
+import './staff-view';
+import './wishes-view';
 import type { ConsoleState } from './state';
 import { consoleStyles } from './styles';
+import { DISCARD } from './editor-flow';
+import type { ConsoleNotifications } from './views';
 import './views';
 
 export const VIEWS = [
@@ -19,12 +25,21 @@ export const VIEWS = [
   ['categories', 'Categories'],
   ['notifications', 'Notifications'],
   ['history', 'History'],
+  ['wishes', 'Most wished'],
+  ['spreadsheet', 'Spreadsheet'],
+  ['staff', 'Staff'],
 ] as const;
 
 export type View = (typeof VIEWS)[number][0];
 
+/** The views a role may open: managing staff is an owner's. */
+function allowed(view: View, role: string | undefined): boolean {
+  return view !== 'staff' || role === 'owner';
+}
+
 function viewOf(hash: string): View {
-  const want = hash.replace(/^#/, '');
+  // "#/products"; "#products" from before is read alike.
+  const want = hash.replace(/^#\/?/, '');
   return VIEWS.find(([v]) => v === want)?.[0] ?? 'products';
 }
 
@@ -37,23 +52,29 @@ export class ConsoleApp extends LitElement {
       }
       header {
         display: flex;
-        flex-wrap: wrap;
         align-items: center;
-        gap: 4px 16px;
+        gap: 16px;
+        box-sizing: border-box;
+        max-height: 64px;
         padding: 8px 24px;
         background: var(--app-primary);
         color: var(--app-primary-contrast);
       }
       header strong {
         font-size: 17px;
+        white-space: nowrap;
       }
+      /* One line at any width: the views scroll sideways within the bar. */
       nav {
         display: flex;
-        flex-wrap: wrap;
         gap: 4px;
         flex: 1;
+        min-width: 0;
+        overflow-x: auto;
+        scrollbar-width: thin;
       }
       nav a {
+        flex: none;
         padding: 6px 10px;
         border-radius: 4px;
         color: inherit;
@@ -67,8 +88,26 @@ export class ConsoleApp extends LitElement {
         outline: 2px solid #1b1b1b;
       }
       header button {
+        flex: none;
         border-color: rgb(0 0 0 / 25%);
         background: rgb(255 255 255 / 70%);
+      }
+      .who {
+        white-space: nowrap;
+      }
+      @media (max-width: 700px) {
+        header {
+          gap: 8px;
+          padding: 6px 8px;
+        }
+        header strong,
+        .who {
+          display: none;
+        }
+      }
+      .loading {
+        padding: 48px 24px;
+        text-align: center;
       }
       main {
         box-sizing: border-box;
@@ -85,31 +124,90 @@ export class ConsoleApp extends LitElement {
   private readonly dialogs = createDialogs();
   private readonly confirm = (message: string) => this.dialogs.confirm(message);
   private unsubscribe = () => {};
-  private readonly onHash = () => (this.view = viewOf(location.hash));
+  @query('console-notifications') private notificationsView?: ConsoleNotifications;
+
+  /** Typing in an open editor is lost only when staff say so. */
+  private async mayLeave(): Promise<boolean> {
+    return !this.state.unsaved || (await this.confirm(DISCARD));
+  }
+
+  private readonly onHash = async () => {
+    const want = viewOf(location.hash);
+    if (want === this.view) return;
+    if (!(await this.mayLeave())) {
+      // Back to the view with the typing, without a new entry in the history.
+      history.replaceState(null, '', `#/${this.view}`);
+      return;
+    }
+    this.view = want;
+    await this.focusHeading();
+  };
+
+  // The browser asks its own question; the page can only say that there is something to lose.
+  private readonly onUnload = (e: BeforeUnloadEvent) => {
+    if (!this.state.unsaved) return;
+    e.preventDefault();
+    e.returnValue = '';
+  };
 
   override connectedCallback(): void {
     super.connectedCallback();
     this.unsubscribe = this.state.subscribe(() => this.requestUpdate());
     addEventListener('hashchange', this.onHash);
+    addEventListener('beforeunload', this.onUnload);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.unsubscribe();
     removeEventListener('hashchange', this.onHash);
+    removeEventListener('beforeunload', this.onUnload);
+  }
+
+  /** The shown view's heading takes the focus (after sign-in and on switching views). */
+  private async focusHeading(): Promise<void> {
+    await this.updateComplete;
+    const view = this.renderRoot.querySelector<HTMLElement & { updateComplete?: Promise<unknown> }>('main > *');
+    await view?.updateComplete;
+    view?.shadowRoot?.querySelector<HTMLElement>('h1')?.focus();
+  }
+
+  private signedIn = false;
+
+  override updated(): void {
+    // Signed in (or back after a session ended): the view's heading, as after a page load.
+    if (!this.signedIn && this.state.staff) void this.focusHeading();
+    this.signedIn = this.state.staff !== null;
+  }
+
+  private async signOut(): Promise<void> {
+    if (await this.mayLeave()) await this.state.signOut();
   }
 
   /** From a picture's "used by": the product in the editor. */
   private async editProduct(entry: Entry): Promise<void> {
-    location.hash = 'products';
+    location.hash = '/products';
     this.view = 'products';
     await this.updateComplete;
     this.productsView?.edit(entry);
   }
 
+  /** From a product's refused delete: a notification that names it, in the editor. */
+  private async editNotification(entry: Entry): Promise<void> {
+    location.hash = '/notifications';
+    this.view = 'notifications';
+    await this.updateComplete;
+    this.notificationsView?.edit(entry);
+  }
+
+  /** The view asked for, or Products when this account may not open it (an editor at #staff). */
+  private shown(): View {
+    return allowed(this.view, this.state.staff?.role) ? this.view : 'products';
+  }
+
   private renderView() {
     const s = this.state;
-    switch (this.view) {
+    switch (this.shown()) {
       case 'pictures':
         return html`<console-pictures
           .state=${s}
@@ -130,33 +228,54 @@ export class ConsoleApp extends LitElement {
           .revision=${s.revision}
           .confirm=${this.confirm}
         ></console-notifications>`;
+      case 'wishes':
+        return html`<console-wishes .state=${s} .revision=${s.revision}></console-wishes>`;
+      case 'spreadsheet':
+        return html`<console-spreadsheet
+          .state=${s}
+          .revision=${s.revision}
+          .confirm=${this.confirm}
+        ></console-spreadsheet>`;
+      case 'staff':
+        return html`<console-staff .state=${s} .revision=${s.revision} .confirm=${this.confirm}></console-staff>`;
       case 'history':
         return html`<console-history .state=${s} .revision=${s.revision} .confirm=${this.confirm}></console-history>`;
       default:
-        return html`<console-products .state=${s} .revision=${s.revision} .confirm=${this.confirm}></console-products>`;
+        return html`<console-products
+          .state=${s}
+          .revision=${s.revision}
+          .confirm=${this.confirm}
+          @edit-notification=${(e: CustomEvent<Entry>) => this.editNotification(e.detail)}
+        ></console-products>`;
     }
   }
 
   override render() {
     const s = this.state;
-    if (s.starting) return nothing;
+    if (s.starting) return html`<main><p class="loading" role="status">Loading the console…</p></main>`;
     // After a session ended the views stay (hidden) under the sign-in form, so an open
     // editor keeps what was typed until the user is back.
     return html`
-      ${s.staff ? nothing : html`<main><console-sign-in .state=${s}></console-sign-in></main>`}
+      ${
+        s.staff
+          ? nothing
+          : html`<main>
+              <console-sign-in .state=${s}></console-sign-in>
+            </main>`
+      }
       ${
         s.staff || s.resumable
           ? html`<div class="shell" ?hidden=${!s.staff}>
               <header>
                 <strong>Tarmel Seed console</strong>
                 <nav aria-label="Views">
-                  ${VIEWS.map(
+                  ${VIEWS.filter(([v]) => allowed(v, s.staff?.role)).map(
                     ([v, label]) =>
-                      html`<a href=${`#${v}`} aria-current=${v === this.view ? 'page' : 'false'}>${label}</a>`,
+                      html`<a href=${`#/${v}`} aria-current=${v === this.shown() ? 'page' : 'false'}>${label}</a>`,
                   )}
                 </nav>
-                <span>${s.staff?.email}</span>
-                <button type="button" @click=${() => s.signOut()}>Sign out</button>
+                <span class="who">${s.staff?.email}</span>
+                <button type="button" @click=${() => this.signOut()}>Sign out</button>
               </header>
               <main>${this.renderView()}</main>
             </div>`

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Entry } from './api';
-import { draftRecord, editDraft, isDirty, newDraft, rebase, valueFromText, valueOf, withEdit } from './drafts';
+import {
+  draftRecord,
+  editDraft,
+  isDirty,
+  newDraft,
+  publishAtOf,
+  rebase,
+  valueFromText,
+  valueOf,
+  withEdit,
+  withPublishAt,
+} from './drafts';
 
 const entry = (record: Record<string, unknown>, version = 1): Entry => ({
   id: 7,
@@ -78,5 +89,16 @@ describe('valueFromText', () => {
     ['12', '13', '13'],
   ])('stored %j, typed %j gives %j', (stored, typed, want) => {
     expect(valueFromText(stored, typed)).toStrictEqual(want);
+  });
+});
+
+describe('a time to appear', () => {
+  it('counts as a change only while it differs from the entry, and survives a rebase', () => {
+    const scheduled = { ...entry(stored), publishAt: '2027-03-01T08:00:00.000Z' };
+    let d = withPublishAt(editDraft('products', scheduled), null);
+    expect([isDirty(d), publishAtOf(d)]).toEqual([true, null]);
+    expect(isDirty(withPublishAt(d, scheduled.publishAt))).toBe(false);
+    d = rebase(d, { ...scheduled, version: 2 });
+    expect([d.publishAt, draftRecord(d)]).toEqual([null, stored]);
   });
 });

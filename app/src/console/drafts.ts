@@ -12,6 +12,8 @@ export interface Draft {
   readonly start: CatalogueRecord;
   /** Changed fields and their new values; undefined removes the field. */
   readonly edits: ReadonlyMap<string, unknown>;
+  /** A new time to appear (ISO), null for none; undefined leaves the entry's as it is. */
+  readonly publishAt?: string | null;
 }
 
 export function editDraft(kind: Kind, entry: Entry): Draft {
@@ -35,7 +37,18 @@ export function valueOf(draft: Draft, field: string): unknown {
 }
 
 export function isDirty(draft: Draft): boolean {
-  return draft.edits.size > 0;
+  return draft.edits.size > 0 || draft.publishAt !== undefined;
+}
+
+/** The time to appear the form shows: the draft's, else the entry's. */
+export function publishAtOf(draft: Draft): string | null {
+  return draft.publishAt !== undefined ? draft.publishAt : (draft.base?.publishAt ?? null);
+}
+
+/** The draft with a time to appear; the entry's own time again counts as no change. */
+export function withPublishAt(draft: Draft, publishAt: string | null): Draft {
+  const same = publishAt === (draft.base?.publishAt ?? null);
+  return { ...draft, publishAt: same ? undefined : publishAt };
 }
 
 /** The record to send: the start's fields in order with the edits in place, new fields after them. */
@@ -52,7 +65,7 @@ export function draftRecord(draft: Draft): CatalogueRecord {
 /** The same edits over a newer entry (after a conflict, or a reload). */
 export function rebase(draft: Draft, current: Entry): Draft {
   const rebased = editDraft(draft.kind, current);
-  let out = rebased;
+  let out = draft.publishAt === undefined ? rebased : withPublishAt(rebased, draft.publishAt);
   for (const [field, value] of draft.edits) out = withEdit(out, field, value);
   return out;
 }

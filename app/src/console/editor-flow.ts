@@ -2,13 +2,32 @@
 // bring, and the notice that tells how the last step went. Each view holds one flow and
 // renders its `<console-editor>` from it.
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import type { Entry } from './api';
-import { isDirty, type Draft } from './drafts';
-import type { FieldSpec } from './editor';
+import type { CatalogueRecord, Entry } from './api';
+import { safePictureName } from './catalogue';
+import { isDirty, valueOf, withEdit, type Draft } from './drafts';
+import type { Conflict, FieldSpec, Upload } from './editor';
 import type { ConsoleState } from './state';
 
-export interface EditorHost extends ReactiveControllerHost {
+/** Asks staff a yes-or-no question (the console's dialog). */
+export type Confirm = (message: string) => Promise<boolean>;
+
+export const DISCARD = 'Throw away the changes you have not saved?';
+
+export interface EditorHost extends ReactiveControllerHost, HTMLElement {
   state: ConsoleState;
+  confirm: Confirm;
+}
+
+/** A refused field's message with the field's name in words: "Name: a product needs a name." */
+export function inWords(message: string, field: string, fields: readonly FieldSpec[]): string {
+  const label = fields.find((f) => f.name === field)?.label;
+  return label && message.startsWith(`${field}: `) ? `${label}: ${message.slice(field.length + 2)}` : message;
+}
+
+/** The fields that both this draft and the newer version changed, each to its own value. */
+export function clashes(draft: Draft, newer: CatalogueRecord): string[] {
+  const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+  return [...draft.edits.keys()].filter((f) => !same(newer[f], draft.start[f]) && !same(newer[f], draft.edits.get(f)));
 }
 
 export interface EditorOptions {
@@ -25,6 +44,8 @@ export class EditorFlow implements ReactiveController {
   message = '';
   /** After a save refused over a newer version: the draft carried onto that version. */
   conflict: Draft | null = null;
+  /** The fields both changed, with the value staff chose for each (yours until they pick). */
+  clashes: { field: string; theirs: unknown; yours: unknown; pick: 'theirs' | 'yours' }[] = [];
   /** The field the server refused. */
   badField = '';
   busy = false;
@@ -38,23 +59,43 @@ export class EditorFlow implements ReactiveController {
     host.addController(this);
   }
 
-  hostConnected(): void {}
+  hostConnected(): void {
+    this.host.state.editors.add(this);
+  }
+
+  hostDisconnected(): void {
+    this.host.state.editors.delete(this);
+  }
 
   get dirty(): boolean {
     return this.draft !== null && isDirty(this.draft);
   }
 
-  private set(patch: Partial<Pick<EditorFlow, 'draft' | 'message' | 'conflict' | 'badField' | 'busy' | 'notice'>>) {
+  private set(
+    patch: Partial<Pick<EditorFlow, 'draft' | 'message' | 'conflict' | 'clashes' | 'badField' | 'busy' | 'notice'>>,
+  ) {
     Object.assign(this, patch);
     this.host.requestUpdate();
   }
 
   open(draft: Draft): void {
-    this.set({ draft, message: '', conflict: null, badField: '', notice: '' });
+    this.set({ draft, message: '', conflict: null, clashes: [], badField: '', notice: '' });
   }
 
   close(): void {
-    this.set({ draft: null, message: '', conflict: null, badField: '' });
+    this.set({ draft: null, message: '', conflict: null, clashes: [], badField: '' });
+  }
+
+  /** Cancel and Escape: typing is thrown away only when staff say so. */
+  async cancel(): Promise<void> {
+    if (this.dirty && !(await this.host.confirm(DISCARD))) return;
+    this.close();
+  }
+
+  /** The view's heading takes the focus, as after a page load. */
+  async focusHeading(): Promise<void> {
+    await this.host.updateComplete;
+    this.host.shadowRoot?.querySelector<HTMLElement>('h1')?.focus();
   }
 
   /** Tells the flow how a step outside the editor went (a delete, a move). */
@@ -68,16 +109,48 @@ export class EditorFlow implements ReactiveController {
     this.set({ busy: true });
     const r = await this.host.state.save(draft);
     if (r.ok) {
-      this.set({ busy: false, draft: null, message: '', conflict: null, badField: '' });
+      this.set({ busy: false, draft: null, message: '', conflict: null, clashes: [], badField: '' });
       this.say(this.options.saved(r.entry, draft.base === null));
+      await this.focusHeading();
       return;
     }
+    const field = r.field ?? '';
     // The form keeps the draft as typed; after a conflict Reload carries it onto the newer version.
-    this.set({ busy: false, message: r.message, badField: r.field ?? '', conflict: r.conflict ? r.draft : null });
+    const newer = r.conflict ? r.draft.start : null;
+    this.set({
+      busy: false,
+      message: inWords(r.message, field, this.options.fields),
+      badField: field,
+      conflict: r.conflict ? r.draft : null,
+      clashes: newer
+        ? clashes(draft, newer).map((f) => ({ field: f, theirs: newer[f], yours: valueOf(draft, f), pick: 'yours' }))
+        : [],
+    });
   }
 
+  pick(field: string, pick: 'theirs' | 'yours'): void {
+    this.set({ clashes: this.clashes.map((c) => (c.field === field ? { ...c, pick } : c)) });
+  }
+
+  /** The newer version with the typing on top, except where staff picked theirs. */
   reload(): void {
-    if (this.conflict) this.set({ draft: this.conflict, conflict: null, message: '' });
+    if (!this.conflict) return;
+    let draft = this.conflict;
+    for (const c of this.clashes) if (c.pick === 'theirs') draft = withEdit(draft, c.field, c.theirs);
+    this.set({ draft, conflict: null, clashes: [], message: '' });
+  }
+
+  /** A picture chosen in the form: uploaded (under `replace`, the one it replaces), then set on the field. */
+  readonly upload: Upload = async (field, file, replace) => {
+    const name = replace ?? safePictureName(file.name, file.type);
+    const r = await this.host.state.uploadPicture(name, file);
+    if (!r.ok) return r;
+    if (this.draft) this.set({ draft: withEdit(this.draft, field, r.picture.name) });
+    return { ok: true, name: r.picture.name };
+  };
+
+  private label(field: string): string {
+    return this.options.fields.find((f) => f.name === field)?.label ?? field;
   }
 
   render(extra: { products?: Entry[] } = {}) {
@@ -93,12 +166,15 @@ export class EditorFlow implements ReactiveController {
       .message=${this.message}
       .badField=${this.badField}
       ?conflict=${this.conflict !== null}
+      .clashes=${this.clashes.map((c): Conflict => ({ ...c, label: this.label(c.field) }))}
+      .upload=${this.upload}
       ?busy=${this.busy}
       saveLabel=${draft.base ? 'Save' : this.options.createLabel}
       @draft-change=${(e: CustomEvent<Draft>) => this.set({ draft: e.detail, badField: '' })}
       @save=${() => this.save()}
       @reload=${() => this.reload()}
-      @cancel=${() => this.close()}
+      @cancel=${() => this.cancel()}
+      @pick=${(e: CustomEvent<{ field: string; pick: 'theirs' | 'yours' }>) => this.pick(e.detail.field, e.detail.pick)}
     ></console-editor>`;
   }
 }

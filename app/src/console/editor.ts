@@ -2,14 +2,32 @@
 // every other field of the record is listed after them and can be edited as text (its
 // value type kept while the text fits it), or is shown and kept as it is.
 import { LitElement, html, css, nothing } from 'lit';
-import { property } from 'lit/decorators.js';
+import { property, state } from 'lit/decorators.js';
 import { productPictureUrl } from '../shared/catalogue/product-picture';
 import type { Entry, Picture } from './api';
 import { idText, statusChoices } from './catalogue';
-import { draftRecord, isEditableValue, textOf, valueFromText, valueOf, withEdit, type Draft } from './drafts';
+import {
+  draftRecord,
+  isEditableValue,
+  publishAtOf,
+  textOf,
+  valueFromText,
+  valueOf,
+  withEdit,
+  withPublishAt,
+  type Draft,
+} from './drafts';
 import { consoleStyles } from './styles';
 
-export type Control = 'text' | 'textarea' | 'category' | 'product' | 'picture' | 'status' | 'ideal-for';
+export type Control = 'text' | 'textarea' | 'category' | 'product' | 'picture' | 'status' | 'latest' | 'schedule';
+
+/** An ISO time as a datetime-local input's value, in this browser's time zone. */
+export function localInputValue(iso: string | null): string {
+  if (!iso) return '';
+  const d = new Date(iso);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
 
 export interface FieldSpec {
   name: string;
@@ -17,6 +35,22 @@ export interface FieldSpec {
   control: Control;
   hint?: string;
 }
+
+/** A field that both staff changed: their value, this draft's, and the one picked. */
+export interface Conflict {
+  field: string;
+  label: string;
+  theirs: unknown;
+  yours: unknown;
+  pick: 'theirs' | 'yours';
+}
+
+/** Uploads a picture for a field (under `replace`, over that picture); the name it got, or why not. */
+export type Upload = (
+  field: string,
+  file: File,
+  replace?: string,
+) => Promise<{ ok: true; name: string } | { ok: false; message: string }>;
 
 export class ConsoleEditor extends LitElement {
   static override styles = [
@@ -39,6 +73,49 @@ export class ConsoleEditor extends LitElement {
         gap: 8px;
         margin-top: 16px;
       }
+      .label {
+        display: flex;
+        align-items: baseline;
+        gap: 8px;
+      }
+      .check .label label {
+        margin: 0;
+      }
+      .label small {
+        color: var(--app-text-muted);
+        font-weight: 400;
+        font-family: ui-monospace, monospace;
+        font-size: 12px;
+      }
+      .check {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+      }
+      .check input {
+        width: auto;
+        min-height: 0;
+      }
+      .uploads {
+        display: flex;
+        flex-wrap: wrap;
+        gap: 4px 16px;
+      }
+      .uploads label {
+        font-weight: 400;
+      }
+      fieldset.clash {
+        margin: 8px 0;
+        border: 1px solid var(--app-danger);
+        border-radius: 4px;
+      }
+      fieldset.clash label {
+        display: flex;
+        gap: 8px;
+        align-items: baseline;
+        font-weight: 400;
+        overflow-wrap: anywhere;
+      }
       img.current {
         display: block;
         max-width: 160px;
@@ -60,6 +137,10 @@ export class ConsoleEditor extends LitElement {
   @property() saveLabel = 'Save';
   /** The field the server refused, focused and marked. */
   @property() badField = '';
+  @property({ attribute: false }) clashes: Conflict[] = [];
+  @property({ attribute: false }) upload?: Upload;
+  /** Why the last picture chosen here was refused, by field. */
+  @state() private uploadMessage: Record<string, string> = {};
 
   private set(field: string, value: unknown): void {
     this.dispatchEvent(new CustomEvent('draft-change', { detail: withEdit(this.draft, field, value) }));
@@ -93,6 +174,19 @@ export class ConsoleEditor extends LitElement {
     const id = this.idOf(name);
     const invalid = this.badField === name ? 'true' : 'false';
     switch (spec.control) {
+      case 'schedule':
+        // Not a field of the record: the entry's own time to appear.
+        return html`<input
+          id=${id}
+          type="datetime-local"
+          aria-invalid=${this.badField === 'publishAt' ? 'true' : 'false'}
+          .value=${localInputValue(publishAtOf(this.draft))}
+          @change=${(e: Event) => {
+            const text = (e.target as HTMLInputElement).value;
+            const detail = withPublishAt(this.draft, text ? new Date(text).toISOString() : null);
+            this.dispatchEvent(new CustomEvent('draft-change', { detail }));
+          }}
+        />`;
       case 'textarea':
         return html`<textarea
           id=${id}
@@ -145,12 +239,13 @@ export class ConsoleEditor extends LitElement {
           choices.push({ label: `${textOf(value)} (not uploaded)`, value });
           at = choices.length - 1;
         }
+        const current = typeof value === 'string' && value !== '' ? value : '';
         return html`${this.select(name, choices, at)}
-        ${
-          typeof value === 'string' && value !== ''
-            ? html`<img class="current" src=${productPictureUrl('', value)} alt="" />`
-            : nothing
-        }`;
+          <div class="uploads">
+            ${this.uploadInput(spec, '')} ${current ? this.uploadInput(spec, current) : nothing}
+          </div>
+          ${this.uploadMessage[name] ? html`<p class="message" role="alert">${this.uploadMessage[name]}</p>` : nothing}
+          ${current ? html`<img class="current" src=${productPictureUrl('', current)} alt="" />` : nothing}`;
       }
       case 'status': {
         // Offered from the stored value, so an odd one stays selectable after trying another.
@@ -158,14 +253,17 @@ export class ConsoleEditor extends LitElement {
         const at = value === 'Active' ? 0 : value === 'Inactive' ? 1 : 2;
         return this.select(name, choices, at);
       }
-      case 'ideal-for':
+      case 'latest': {
+        // Another stored value than "Latest" comes back when the box is left as it was.
+        const other = this.draft.start[name] === 'Latest' ? '' : this.draft.start[name];
         return html`<input
-            id=${id}
-            list="ideal-for-values"
-            aria-invalid=${invalid}
-            .value=${textOf(value)}
-            @input=${(e: Event) => this.fromText(name, (e.target as HTMLInputElement).value)}
-          /><datalist id="ideal-for-values"><option value="Latest"></option></datalist>`;
+          id=${id}
+          type="checkbox"
+          aria-invalid=${invalid}
+          .checked=${value === 'Latest'}
+          @change=${(e: Event) => this.set(name, (e.target as HTMLInputElement).checked ? 'Latest' : other)}
+        />`;
+      }
       default:
         return html`<input
           id=${id}
@@ -174,6 +272,44 @@ export class ConsoleEditor extends LitElement {
           @input=${(e: Event) => this.fromText(name, (e.target as HTMLInputElement).value)}
         />`;
     }
+  }
+
+  private uploadInput(spec: FieldSpec, replace: string) {
+    const id = `${this.idOf(spec.name)}-${replace ? 'replace' : 'upload'}`;
+    const label = replace ? `Replace "${replace}"` : `Upload a new ${spec.label.toLowerCase()}`;
+    return html`<span>
+      <label for=${id}>${label}</label>
+      <input
+        id=${id}
+        type="file"
+        accept="image/png,image/jpeg,image/webp"
+        @change=${async (e: Event) => {
+          const input = e.target as HTMLInputElement;
+          const file = input.files?.[0];
+          if (!file || !this.upload) return;
+          const r = await this.upload(spec.name, file, replace || undefined);
+          input.value = '';
+          this.uploadMessage = { ...this.uploadMessage, [spec.name]: r.ok ? '' : r.message };
+        }}
+      />
+    </span>`;
+  }
+
+  private renderClash(c: Conflict) {
+    const choice = (pick: 'theirs' | 'yours', words: string, value: unknown) =>
+      html`<label>
+        <input
+          type="radio"
+          name=${`clash-${c.field}`}
+          .checked=${c.pick === pick}
+          @change=${() => this.dispatchEvent(new CustomEvent('pick', { detail: { field: c.field, pick } }))}
+        />
+        <span>${words}: ${textOf(value) === '' ? '(empty)' : textOf(value)}</span>
+      </label>`;
+    return html`<fieldset class="clash">
+      <legend>${c.label}: both of you changed it</legend>
+      ${choice('theirs', 'Theirs', c.theirs)} ${choice('yours', 'Yours', c.yours)}
+    </fieldset>`;
   }
 
   private other(name: string, value: unknown) {
@@ -216,23 +352,31 @@ export class ConsoleEditor extends LitElement {
         e.preventDefault();
         this.fire('save');
       }}
+      @keydown=${(e: KeyboardEvent) => {
+        if (e.key !== 'Escape') return;
+        e.preventDefault();
+        this.fire('cancel');
+      }}
     >
       ${this.fields.map(
         (f) =>
-          html`<div class="field">
-            <label for=${this.idOf(f.name)}>${f.label}</label>
-            ${this.control(f)} ${f.hint ? html`<p class="hint">${f.hint}</p>` : nothing}
+          html`<div class="field ${f.control === 'latest' ? 'check' : ''}">
+            ${f.control === 'latest' ? this.control(f) : nothing}
+            <div class="label"><label for=${this.idOf(f.name)}>${f.label}</label><small>${f.name}</small></div>
+            ${f.control === 'latest' ? nothing : this.control(f)}
+            ${f.hint ? html`<p class="hint">${f.hint}</p>` : nothing}
           </div>`,
       )}
       ${
         rest.length
           ? html`<div class="other">
-              <h3>Other fields</h3>
+              <h2>Other fields</h2>
               ${rest.map(([name, value]) => this.other(name, value))}
             </div>`
           : nothing
       }
       ${this.message ? html`<p class="message" role="alert">${this.message}</p>` : nothing}
+      ${this.clashes.map((c) => this.renderClash(c))}
       <div class="buttons">
         <button class="primary" type="submit" ?disabled=${this.busy}>${this.saveLabel}</button>
         ${this.conflict ? html`<button type="button" @click=${() => this.fire('reload')}>Reload</button>` : nothing}

@@ -7,14 +7,20 @@ import {
   type Change,
   type ConsoleApi,
   type Entry,
+  type BulkAction,
   type HistoryQuery,
+  type ImportPlan,
   type Kind,
   type Picture,
+  type StaffRole,
+  type Wishes,
 } from './api';
 
 interface Account {
   password: string;
   staff: boolean;
+  /** Owner unless told. */
+  role?: StaffRole;
 }
 
 export class FakeConsoleApi implements ConsoleApi {
@@ -126,21 +132,31 @@ export class FakeConsoleApi implements ConsoleApi {
     return this.session !== null;
   }
   async me() {
-    return { email: this.staff(), role: 'staff' };
+    const email = this.staff();
+    return { email, role: this.accounts.get(email)!.role ?? ('owner' as const) };
   }
   async list(kind: Kind): Promise<Entry[]> {
     this.staff();
     return structuredClone(this.entries[kind]);
   }
-  async create(kind: Kind, record: CatalogueRecord): Promise<Entry> {
+  async create(kind: Kind, record: CatalogueRecord, _position?: number, publishAt?: string | null): Promise<Entry> {
     const by = this.staff();
     this.check(kind, record);
-    const e = this.entry(kind, record, by);
-    this.entries[kind].push(e);
+    const e = { ...this.entry(kind, record, by), publishAt: publishAt ?? null };
+    // As the server: the newest notification goes first.
+    if (kind === 'notifications') this.entries[kind].unshift(e);
+    else this.entries[kind].push(e);
+    this.renumber(kind);
     this.log(kind, e.id, 'create', null, e.record, by);
     return structuredClone(e);
   }
-  async update(kind: Kind, id: number, version: number, record: CatalogueRecord): Promise<Entry> {
+  async update(
+    kind: Kind,
+    id: number,
+    version: number,
+    record: CatalogueRecord,
+    publishAt?: string | null,
+  ): Promise<Entry> {
     const by = this.staff();
     const e = this.find(kind, id);
     this.fresh(e, version);
@@ -148,12 +164,26 @@ export class FakeConsoleApi implements ConsoleApi {
     this.calls.push(`update ${kind} ${id} ${JSON.stringify(record)}`);
     this.log(kind, id, 'update', e.record, record, by);
     Object.assign(e, { version: e.version + 1, updatedAt: this.now(), updatedBy: by, record: structuredClone(record) });
+    if (publishAt !== undefined) e.publishAt = publishAt;
     return structuredClone(e);
   }
-  async remove(kind: Kind, id: number, version: number): Promise<void> {
+  async remove(kind: Kind, id: number, version: number, unlink = false): Promise<void> {
     const by = this.staff();
     const e = this.find(kind, id);
     this.fresh(e, version);
+    if (kind === 'products') {
+      const naming = this.entries.notifications.filter(
+        (n) => n.record.NotificationPrdId != null && String(n.record.NotificationPrdId) === String(e.record.PrdId),
+      );
+      if (naming.length && !unlink) {
+        const notifications = naming.map((n) => ({ id: n.id, title: String(n.record.NotificationTitle) }));
+        throw new ApiError(409, 'product-in-use', `Notifications still name this product.`, { notifications });
+      }
+      for (const n of naming) {
+        this.log('notifications', n.id, 'update', n.record, { ...n.record, NotificationPrdId: null }, by);
+        Object.assign(n, { version: n.version + 1, record: { ...n.record, NotificationPrdId: null } });
+      }
+    }
     if (kind === 'categories') {
       const users = this.entries.products.filter((p) => String(p.record.PrdCategoryId) === String(e.record.CategoryId));
       if (users.length) {
@@ -172,6 +202,28 @@ export class FakeConsoleApi implements ConsoleApi {
     this.renumber(kind);
     this.log(kind, id, 'delete', e.record, null, by);
   }
+  private readonly watchers = new Set<(kinds: string[]) => void>();
+
+  /** Tells open watches of a change, as the server's event stream does. */
+  emit(kinds: string[]): void {
+    for (const w of this.watchers) w(kinds);
+  }
+
+  async watch(onChange: (kinds: string[]) => void, signal: AbortSignal): Promise<void> {
+    this.staff();
+    this.watchers.add(onChange);
+    await new Promise<void>((resolve) =>
+      signal.addEventListener('abort', () => {
+        this.watchers.delete(onChange);
+        resolve();
+      }),
+    );
+  }
+
+  get watching(): number {
+    return this.watchers.size;
+  }
+
   async move(kind: Kind, id: number, version: number, position: number): Promise<Entry[]> {
     const by = this.staff();
     const e = this.find(kind, id);
@@ -221,7 +273,7 @@ export class FakeConsoleApi implements ConsoleApi {
   async restore(changeId: number): Promise<Entry | null> {
     const by = this.staff();
     const change = this.changeList.find((c) => c.id === changeId);
-    if (!change || change.kind === 'pictures' || change.entryId === null) {
+    if (!change || change.kind === 'pictures' || change.kind === 'staff' || change.entryId === null) {
       throw new ApiError(404, 'not-found', 'No such change.');
     }
     const kind = change.kind;
@@ -240,5 +292,63 @@ export class FakeConsoleApi implements ConsoleApi {
     }
     this.log(change.kind, e.id, 'restore', before, e.record, by);
     return structuredClone(e);
+  }
+  async bulk(action: BulkAction, chosen: Pick<Entry, 'id' | 'version'>[], categoryId?: unknown): Promise<Entry[]> {
+    this.staff();
+    for (const c of chosen) this.fresh(this.find('products', c.id), c.version);
+    const values: Partial<Record<BulkAction, CatalogueRecord>> = {
+      activate: { Extra1: 'Active' },
+      deactivate: { Extra1: 'Inactive' },
+      latest: { PrdIdealFor: 'Latest' },
+      unlatest: { PrdIdealFor: '' },
+      category: { PrdCategoryId: categoryId },
+    };
+    for (const c of chosen) {
+      const e = this.find('products', c.id);
+      if (action === 'delete') await this.remove('products', c.id, c.version);
+      else await this.update('products', c.id, c.version, { ...e.record, ...values[action] });
+    }
+    return structuredClone(this.entries.products);
+  }
+  async exportCsv(): Promise<string> {
+    throw new ApiError(501, 'unimplemented', 'Spreadsheets are not in the fake.');
+  }
+  async importCsv(): Promise<ImportPlan> {
+    throw new ApiError(501, 'unimplemented', 'Spreadsheets are not in the fake.');
+  }
+  /** Wish-list counts by PrdId, as tests set them. */
+  wishCounts = new Map<string, number>();
+  async wishes(): Promise<Wishes> {
+    this.staff();
+    const products = this.entries.products
+      .map((e) => {
+        const count = this.wishCounts.get(String(e.record.PrdId)) ?? 0;
+        return { id: e.id, prdId: e.record.PrdId ?? null, name: e.record.PrdName ?? null, count, change: 0 };
+      })
+      .sort((a, b) => b.count - a.count || a.id - b.id);
+    return { since: '2026-11-23', products };
+  }
+  private owner(): void {
+    if (this.accounts.get(this.staff())!.role === 'editor') {
+      throw new ApiError(403, 'permission-denied', 'Only an owner can manage staff.');
+    }
+  }
+  async staffList() {
+    this.owner();
+    return [...this.accounts]
+      .filter(([, a]) => a.staff)
+      .map(([email, a]) => ({ email, role: a.role ?? ('owner' as const) }));
+  }
+  async setStaffRole(email: string, role: StaffRole) {
+    this.owner();
+    const account = this.accounts.get(email);
+    if (!account) throw new ApiError(404, 'not-found', 'There is no account with this address.');
+    Object.assign(account, { staff: true, role });
+    return { email, role };
+  }
+  async revokeStaff(email: string): Promise<void> {
+    this.owner();
+    const account = this.accounts.get(email);
+    if (account) account.staff = false;
   }
 }

@@ -14,6 +14,7 @@ const NAME_FIELD: Record<Change['kind'], string> = {
   categories: 'CategoryName',
   notifications: 'NotificationTitle',
   pictures: 'name',
+  staff: 'email',
 };
 
 function nameOf(change: Change): string {
@@ -90,32 +91,34 @@ export class ConsoleHistory extends LitElement {
     const all = [...new Set([...Object.keys(c.before ?? {}), ...Object.keys(c.after ?? {})])];
     return html`<details>
       <summary>${fields.length ? `Changed: ${fields.join(', ')}` : 'Record'}</summary>
-      <table class="diff">
-        <thead>
-          <tr>
-            <th>Field</th>
-            <th>Before</th>
-            <th>After</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${all.map(
-            (f) =>
-              html`<tr class=${fields.includes(f) ? 'changed' : ''}>
-                <td>${fields.includes(f) ? `${f} *` : f}</td>
-                <td>${shown(c.before, f)}</td>
-                <td>${shown(c.after, f)}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>
+      <div class="frame">
+        <table class="diff">
+          <thead>
+            <tr>
+              <th>Field</th>
+              <th>Before</th>
+              <th>After</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${all.map(
+              (f) =>
+                html`<tr class=${fields.includes(f) ? 'changed' : ''}>
+                  <td>${fields.includes(f) ? `${f} *` : f}</td>
+                  <td>${shown(c.before, f)}</td>
+                  <td>${shown(c.after, f)}</td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>
     </details>`;
   }
 
   override render() {
     return html`
       <div class="bar">
-        <h2 class="grow">History</h2>
+        <h1 class="grow" tabindex="-1">History</h1>
         <label class="sr-only" for="kind">Show</label>
         <select
           id="kind"
@@ -133,7 +136,7 @@ export class ConsoleHistory extends LitElement {
         <button type="button" @click=${() => this.load()}>Refresh</button>
       </div>
       ${this.message ? html`<p class="message ${this.ok ? 'ok' : ''}" role="status">${this.message}</p>` : nothing}
-      <table>
+      <table class="cards">
         <thead>
           <tr>
             <th>When</th>
@@ -147,10 +150,10 @@ export class ConsoleHistory extends LitElement {
           ${this.state.changes.map(
             (c) =>
               html`<tr>
-                <td class="when"><time datetime=${c.at}>${new Date(c.at).toLocaleString()}</time></td>
-                <td>${c.by ?? html`<span class="muted">import</span>`}</td>
-                <td>${c.kind}: ${nameOf(c)}</td>
-                <td>${c.action} ${this.diff(c)}</td>
+                <td class="when" data-label="When"><time datetime=${c.at}>${new Date(c.at).toLocaleString()}</time></td>
+                <td data-label="Who">${c.by ?? html`<span class="muted">import</span>`}</td>
+                <td data-label="What">${c.kind}: ${nameOf(c)}</td>
+                <td data-label="Change">${c.action} ${this.diff(c)}</td>
                 <td class="actions">
                   ${
                     c.before === null

@@ -8,4 +8,5 @@ const state = new ConsoleState(createHttpApi('', fetch.bind(globalThis), session
 const root = document.createElement('console-app');
 root.state = state;
 document.body.append(root);
+document.getElementById('loading')?.remove();
 void state.start();

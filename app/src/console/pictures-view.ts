@@ -115,7 +115,7 @@ export class ConsolePictures extends LitElement {
   override render() {
     const accept = PICTURE_TYPES.join(',');
     return html`
-      <h2>Pictures</h2>
+      <h1 tabindex="-1">Pictures</h1>
       <form
         class="upload"
         @submit=${(e: Event) => {
@@ -147,7 +147,7 @@ export class ConsolePictures extends LitElement {
         @change=${this.replacePicked}
       />
       ${this.message ? html`<p class="message ${this.ok ? 'ok' : ''}" role=${this.ok ? 'status' : 'alert'}>${this.message}</p>` : nothing}
-      <table>
+      <table class="cards">
         <thead>
           <tr>
             <th>Picture</th>
@@ -169,9 +169,9 @@ export class ConsolePictures extends LitElement {
                     loading="lazy"
                   />
                 </td>
-                <td>${p.name}</td>
-                <td>${p.width} × ${p.height}, ${size(p.bytes)}</td>
-                <td>
+                <td data-label="Name">${p.name}</td>
+                <td data-label="Size">${p.width} × ${p.height}, ${size(p.bytes)}</td>
+                <td data-label="Used by">
                   ${
                     p.usedBy.length
                       ? html`<ul>

@@ -5,13 +5,14 @@ import { property, state } from 'lit/decorators.js';
 import '../shared/catalogue/product-tile';
 import { productPictureUrl } from '../shared/catalogue/product-picture';
 import type { Product } from '../app/contract/records';
-import type { Entry } from './api';
+import type { BulkAction, Entry } from './api';
 import {
   ALL_PRODUCTS,
   categoryName,
   idText,
   newRecord,
   productRows,
+  scheduled,
   statusFilters,
   statusLabel,
   type ProductQuery,
@@ -21,24 +22,38 @@ import { draftRecord, editDraft, newDraft, textOf, type Draft } from './drafts';
 import type { FieldSpec } from './editor';
 import './editor';
 import { EditorFlow } from './editor-flow';
+import { OrderControl } from './order';
 import type { ConsoleState } from './state';
 import { consoleStyles } from './styles';
 import type { Confirm } from './views';
 
 export const PRODUCT_FIELDS: FieldSpec[] = [
   { name: 'PrdName', label: 'Name', control: 'text' },
-  { name: 'PrdDetails', label: 'Details', control: 'textarea' },
-  { name: 'PrdCategoryId', label: 'Category', control: 'category' },
-  {
-    name: 'PrdIdealFor',
-    label: 'Ideal for',
-    control: 'ideal-for',
-    hint: '"Latest" lists the product among the latest.',
-  },
+  { name: 'PrdDetails', label: 'Details', control: 'textarea', hint: 'Phones run its lines together.' },
+  { name: 'PrdPackSize', label: 'Pack size', control: 'text', hint: 'As written, such as "500 g".' },
   { name: 'PrdPic1', label: 'Picture', control: 'picture' },
+  { name: 'PrdPic2', label: 'Second picture', control: 'picture' },
+  { name: 'PrdCategoryId', label: 'Category', control: 'category' },
   { name: 'Extra1', label: 'Status', control: 'status', hint: 'Only "Active" products are listed on phones.' },
-  { name: 'Extra2', label: 'Extra2', control: 'text' },
-  { name: 'Extra3', label: 'Extra3', control: 'text' },
+  { name: 'PrdIdealFor', label: 'Latest', control: 'latest', hint: 'Lists the product among the latest.' },
+  {
+    name: 'publishAt',
+    label: 'Active on phones from',
+    control: 'schedule',
+    hint: 'Empty: as its status says. Until then phones see it as inactive.',
+  },
+  { name: 'PrdId', label: 'Product id', control: 'text', hint: 'A whole number: phones open the product by it.' },
+  { name: 'Extra2', label: 'Spare field 2', control: 'text' },
+  { name: 'Extra3', label: 'Spare field 3', control: 'text' },
+];
+
+/** The bulk actions, with the verb of their one confirmation. */
+export const BULK: { action: Exclude<BulkAction, 'category'>; label: string; verb: string }[] = [
+  { action: 'activate', label: 'Activate', verb: 'Activate' },
+  { action: 'deactivate', label: 'Deactivate', verb: 'Deactivate' },
+  { action: 'latest', label: 'Mark latest', verb: 'Mark as latest' },
+  { action: 'unlatest', label: 'Unmark latest', verb: 'Unmark as latest' },
+  { action: 'delete', label: 'Delete', verb: 'Delete' },
 ];
 
 export class ConsoleProducts extends LitElement {
@@ -67,7 +82,7 @@ export class ConsoleProducts extends LitElement {
         position: sticky;
         top: 16px;
       }
-      .phone h4 {
+      .phone h2 {
         margin: 4px 10px;
         font-size: 12px;
         color: var(--app-text-muted);
@@ -98,7 +113,7 @@ export class ConsoleProducts extends LitElement {
         padding: 8px 16px 16px;
         overflow-wrap: anywhere;
       }
-      .card h5 {
+      .card h3 {
         margin: 8px 0;
         font-size: 16px;
         font-weight: bold;
@@ -106,7 +121,15 @@ export class ConsoleProducts extends LitElement {
       .card p {
         margin: 0;
         line-height: 1.5;
-        white-space: pre-line;
+      }
+      .bulk {
+        padding: 8px;
+        border: 1px solid var(--app-primary);
+        border-radius: 4px;
+        background: #f3f8e0;
+      }
+      .scroll {
+        overflow-x: auto;
       }
       .hidden-note {
         margin: 4px 10px;
@@ -121,11 +144,21 @@ export class ConsoleProducts extends LitElement {
   @property({ attribute: false }) revision = 0;
   @property({ attribute: false }) confirm!: Confirm;
   @state() private query: ProductQuery = ALL_PRODUCTS;
+  /** Entry ids of the products chosen for a bulk action. */
+  @state() private selected = new Set<number>();
+  @state() private bulkCategory = '';
   private readonly flow = new EditorFlow(this, {
     fields: PRODUCT_FIELDS,
     createLabel: 'Add',
     saved: (entry) => `Saved "${textOf(entry.record.PrdName)}".`,
   });
+
+  private readonly order = new OrderControl(this, 'products', (m) => this.flow.say(m));
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.state.wishCounts) void this.state.loadWishes();
+  }
 
   /** Opens the editor on a product (from the pictures' "where used"). */
   edit(entry: Entry): void {
@@ -137,21 +170,118 @@ export class ConsoleProducts extends LitElement {
     this.flow.open(newDraft('products', newRecord('products', products, categories)));
   }
 
-  private async deleteClick(entry: Entry): Promise<void> {
+  /** After a delete refused: the product and the notifications that still name it. */
+  @state() private naming: { product: Entry; notifications: { id: number; title: string }[] } | null = null;
+
+  private async deleteClick(entry: Entry, unlink = false): Promise<void> {
     const name = textOf(entry.record.PrdName);
-    if (!(await this.confirm(`Delete the product "${name}"?`))) return;
-    const r = await this.state.remove('products', entry);
+    const ask = unlink
+      ? `Delete the product "${name}", and take it out of the notifications that name it?`
+      : `Delete the product "${name}"?`;
+    if (!(await this.confirm(ask))) return;
+    const r = await this.state.remove('products', entry, unlink);
+    this.naming = !r.ok && r.notifications ? { product: entry, notifications: r.notifications } : null;
     this.flow.say(r.ok ? `Deleted "${name}".` : r.message);
   }
 
-  private async move(entry: Entry, to: Entry): Promise<void> {
-    const r = await this.state.move('products', entry, to.position);
-    this.flow.say(r.ok ? '' : r.message);
+  private renderNaming() {
+    const naming = this.naming;
+    if (!naming || !this.flow.notice) return nothing;
+    const { notifications } = this.state.entries;
+    const product = this.state.entries.products.find((p) => p.id === naming.product.id);
+    return html`<ul class="users" aria-label="Notifications that name it">
+        ${naming.notifications.map((n) => {
+          const found = notifications.find((x) => x.id === n.id);
+          return html`<li>
+            ${
+              found
+                ? html`<button
+                    class="small link"
+                    type="button"
+                    @click=${() => this.dispatchEvent(new CustomEvent('edit-notification', { detail: found }))}
+                  >
+                    ${n.title}
+                  </button>`
+                : n.title
+            }
+          </li>`;
+        })}
+      </ul>
+      ${
+        product
+          ? html`<button class="danger" type="button" @click=${() => this.deleteClick(product, true)}>
+              Delete it and clear these links
+            </button>`
+          : nothing
+      }`;
   }
 
   private sortBy(key: SortKey): void {
     const q = this.query;
-    this.query = { ...q, sort: key, descending: q.sort === key ? !q.descending : false };
+    // The most wished first is what one sorts by wishes for.
+    this.query = { ...q, sort: key, descending: q.sort === key ? !q.descending : key === 'wishes' };
+  }
+
+  private select(ids: number[], on: boolean): void {
+    const next = new Set(this.selected);
+    for (const id of ids) {
+      if (on) next.add(id);
+      else next.delete(id);
+    }
+    this.selected = next;
+  }
+
+  private async bulk(action: BulkAction, verb: string, rows: Entry[]): Promise<void> {
+    const chosen = rows.filter((p) => this.selected.has(p.id));
+    if (chosen.length === 0) return;
+    const { categories } = this.state.entries;
+    const category = categories.find((c) => idText(c.record.CategoryId) === this.bulkCategory);
+    if (action === 'category' && !category) return;
+    const what = `${chosen.length} product${chosen.length === 1 ? '' : 's'}`;
+    const question =
+      action === 'category' ? `Move ${what} to "${textOf(category!.record.CategoryName)}"?` : `${verb} ${what}?`;
+    if (!(await this.confirm(question))) return;
+    const r = await this.state.bulk(action, chosen, category?.record.CategoryId);
+    if (r.ok) this.selected = new Set();
+    this.flow.say(r.ok ? `${action === 'category' ? 'Moved' : 'Done:'} ${what}.` : r.message);
+  }
+
+  private renderBulk(rows: Entry[]) {
+    const count = rows.filter((p) => this.selected.has(p.id)).length;
+    if (count === 0) return nothing;
+    const { categories } = this.state.entries;
+    return html`<div class="bar bulk" role="group" aria-label="Selected products">
+      <strong>${count} selected</strong>
+      ${BULK.map(
+        (b) =>
+          html`<button
+            class="small ${b.action === 'delete' ? 'danger' : ''}"
+            type="button"
+            @click=${() => this.bulk(b.action, b.verb, rows)}
+          >
+            ${b.label}
+          </button>`,
+      )}
+      <label class="sr-only" for="bulk-category">Category to move them to</label>
+      <select id="bulk-category" @change=${(e: Event) => (this.bulkCategory = (e.target as HTMLSelectElement).value)}>
+        <option value="" ?selected=${this.bulkCategory === ''}>Move to category…</option>
+        ${categories.map((c) => {
+          const id = idText(c.record.CategoryId);
+          return html`<option value=${id} ?selected=${this.bulkCategory === id}>
+            ${textOf(c.record.CategoryName)}
+          </option>`;
+        })}
+      </select>
+      <button
+        class="small"
+        type="button"
+        ?disabled=${this.bulkCategory === ''}
+        @click=${() => this.bulk('category', '', rows)}
+      >
+        Move
+      </button>
+      <button class="small" type="button" @click=${() => (this.selected = new Set())}>Clear selection</button>
+    </div>`;
   }
 
   private header(key: SortKey, label: string) {
@@ -166,12 +296,14 @@ export class ConsoleProducts extends LitElement {
 
   private renderTable() {
     const { products, categories } = this.state.entries;
-    const rows = productRows(products, categories, this.query);
+    const wishes = this.state.wishCounts ?? new Map<number, number>();
+    const rows = productRows(products, categories, this.query, wishes);
+    const allChosen = rows.length > 0 && rows.every((p) => this.selected.has(p.id));
     const canMove = this.query.sort === 'order' && !this.query.descending;
     const set = (patch: Partial<ProductQuery>) => (this.query = { ...this.query, ...patch });
     return html`
       <div class="bar">
-        <h2 class="grow">Products</h2>
+        <h1 class="grow" tabindex="-1">Products</h1>
         <button class="primary" type="button" @click=${this.add}>Add product</button>
       </div>
       <div class="bar">
@@ -202,77 +334,99 @@ export class ConsoleProducts extends LitElement {
         </select>
         <span class="muted">${rows.length} of ${products.length}</span>
       </div>
-      ${this.flow.notice ? html`<p class="message ok" role="status">${this.flow.notice}</p>` : nothing}
-      <table>
-        <thead>
-          <tr>
-            ${this.header('order', '#')}
-            <th>Picture</th>
-            ${this.header('name', 'Name')} ${this.header('category', 'Category')}
-            <th>Ideal for</th>
-            ${this.header('status', 'Status')}
-            <th><span class="sr-only">Actions</span></th>
-          </tr>
-        </thead>
-        <tbody>
-          ${rows.map((p, i) => {
-            const name = textOf(p.record.PrdName);
-            return html`<tr>
-              <td>${p.position + 1}</td>
-              <td>
-                <img class="thumb" src=${productPictureUrl('', p.record.PrdPic1 as string)} alt="" loading="lazy" />
-              </td>
-              <td>${name}</td>
-              <td>${categoryName(categories, p.record.PrdCategoryId) ?? textOf(p.record.PrdCategoryId)}</td>
-              <td>${textOf(p.record.PrdIdealFor)}</td>
-              <td>${statusLabel(p.record)}</td>
-              <td class="actions">
-                <button class="small" type="button" aria-label=${`Edit ${name}`} @click=${() => this.edit(p)}>
-                  Edit
-                </button>
-                <button
-                  class="small"
-                  type="button"
-                  aria-label=${`Move ${name} up`}
-                  ?disabled=${!canMove || i === 0}
-                  @click=${() => this.move(p, rows[i - 1]!)}
-                >
-                  ↑
-                </button>
-                <button
-                  class="small"
-                  type="button"
-                  aria-label=${`Move ${name} down`}
-                  ?disabled=${!canMove || i === rows.length - 1}
-                  @click=${() => this.move(p, rows[i + 1]!)}
-                >
-                  ↓
-                </button>
-                <button
-                  class="small danger"
-                  type="button"
-                  aria-label=${`Delete ${name}`}
-                  @click=${() => this.deleteClick(p)}
-                >
-                  Delete
-                </button>
-              </td>
-            </tr>`;
-          })}
-        </tbody>
-      </table>
+      ${
+        this.flow.notice
+          ? html`<p class="message ${this.naming ? '' : 'ok'}" role="status">${this.flow.notice}</p>`
+          : nothing
+      }
+      ${this.renderNaming()} ${this.renderBulk(rows)}
+      ${
+        rows.length === 0
+          ? html`<p class="empty" role="status">
+              ${products.length === 0 ? 'There are no products yet.' : 'No product matches the search and filters.'}
+            </p>`
+          : nothing
+      }
+      <div class="scroll">
+        <table class="cards" ?hidden=${rows.length === 0}>
+          <thead>
+            <tr>
+              <th>
+                <input
+                  type="checkbox"
+                  aria-label=${`Select all ${rows.length} shown`}
+                  .checked=${allChosen}
+                  @change=${(e: Event) =>
+                    this.select(
+                      rows.map((p) => p.id),
+                      (e.target as HTMLInputElement).checked,
+                    )}
+                />
+              </th>
+              ${this.header('order', '#')}
+              <th>Picture</th>
+              ${this.header('name', 'Name')} ${this.header('category', 'Category')}
+              <th>Latest</th>
+              ${this.header('status', 'Status')} ${this.header('wishes', 'Wishes')}
+              <th><span class="sr-only">Actions</span></th>
+            </tr>
+          </thead>
+          <tbody>
+            ${rows.map((p, i) => {
+              const name = textOf(p.record.PrdName);
+              return html`<tr>
+                <td>
+                  <input
+                    type="checkbox"
+                    aria-label=${`Select ${name}`}
+                    .checked=${this.selected.has(p.id)}
+                    @change=${(e: Event) => this.select([p.id], (e.target as HTMLInputElement).checked)}
+                  />
+                </td>
+                <td data-label="#">${p.position + 1}</td>
+                <td data-label="Picture">
+                  <img class="thumb" src=${productPictureUrl('', p.record.PrdPic1 as string)} alt="" loading="lazy" />
+                </td>
+                <td data-label="Name">${name}</td>
+                <td data-label="Category">
+                  ${categoryName(categories, p.record.PrdCategoryId) ?? textOf(p.record.PrdCategoryId)}
+                </td>
+                <td data-label="Latest">${textOf(p.record.PrdIdealFor)}</td>
+                <td data-label="Status">
+                  ${statusLabel(p.record)}${scheduled(p) ? html`<br /><span class="muted">${scheduled(p)}</span>` : nothing}
+                </td>
+                <td data-label="Wishes">${wishes.get(p.id) ?? 0}</td>
+                <td class="actions">
+                  <button class="small" type="button" aria-label=${`Edit ${name}`} @click=${() => this.edit(p)}>
+                    Edit
+                  </button>
+                  ${this.order.buttons(p, name, rows, i, canMove)}
+                  <button
+                    class="small danger"
+                    type="button"
+                    aria-label=${`Delete ${name}`}
+                    @click=${() => this.deleteClick(p)}
+                  >
+                    Delete
+                  </button>
+                </td>
+              </tr>`;
+            })}
+          </tbody>
+        </table>
+      </div>
     `;
   }
 
   private renderPreview(record: Product & Record<string, unknown>) {
     return html`<section class="phone" aria-label="Preview on a phone">
-      <h4>Tile</h4>
+      <h2>Tile</h2>
       <div class="tiles"><app-product-tile .product=${record} .tappable=${false} clip></app-product-tile></div>
-      <h4>Detail</h4>
+      <h2>Detail</h2>
       <div class="card">
         <div class="picture"><img src=${productPictureUrl('', record.PrdPic1)} alt="" /></div>
         <div class="text">
-          <h5>${typeof record.PrdName === 'string' ? record.PrdName : ''}</h5>
+          ${typeof record.PrdName === 'string' && record.PrdName !== '' ? html`<h3>${record.PrdName}</h3>` : nothing}
           <p>${typeof record.PrdDetails === 'string' ? record.PrdDetails : ''}</p>
         </div>
       </div>
@@ -288,7 +442,9 @@ export class ConsoleProducts extends LitElement {
     const record = draftRecord(draft);
     return html`
       <div class="bar">
-        <h2 class="grow">${draft.base ? `Edit "${textOf(draft.base.record.PrdName)}"` : 'New product'}</h2>
+        <h1 class="grow" tabindex="-1">
+          ${draft.base ? `Edit "${textOf(draft.base.record.PrdName)}"` : 'New product'}
+        </h1>
       </div>
       <div class="editing">${this.flow.render()} ${this.renderPreview(record)}</div>
     `;

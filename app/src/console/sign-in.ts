@@ -62,7 +62,7 @@ export class ConsoleSignIn extends LitElement {
     const { email, password } = this.form.controls;
     const shown = this.message || this.state.signInMessage;
     return html`<form novalidate @submit=${this.submit}>
-      <h2>Tarmel Seed console</h2>
+      <h1>Tarmel Seed console</h1>
       <label for="email">E-mail</label>
       <input
         id="email"

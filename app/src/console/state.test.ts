@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_ACCESS } from './api';
+import { ApiError, NO_ACCESS } from './api';
 import { editDraft, newDraft, valueOf, withEdit } from './drafts';
 import { FakeConsoleApi } from './fake-api';
 import { ConsoleState, HISTORY_PAGE, PICTURE_TOO_LARGE, PICTURE_WRONG_TYPE, SESSION_ENDED } from './state';
@@ -121,11 +121,16 @@ describe('saving', () => {
     expect(state.entries.products).toHaveLength(2);
   });
 
-  it('adds a new entry at the end of its list', async () => {
+  it('shows a new notification first, the others a place lower', async () => {
     const { state } = await signedIn();
-    const r = await state.save(newDraft('notifications', { NotificationId: 1, NotificationTitle: 'Rain' }));
-    expect(r.ok).toBe(true);
-    expect(state.entries.notifications.map((e) => e.record.NotificationTitle)).toEqual(['Rain']);
+    for (const title of ['Rain', 'Frost']) {
+      const r = await state.save(newDraft('notifications', { NotificationTitle: title }));
+      expect(r.ok).toBe(true);
+    }
+    expect(state.entries.notifications.map((e) => [e.record.NotificationTitle, e.position])).toEqual([
+      ['Frost', 0],
+      ['Rain', 1],
+    ]);
   });
 });
 
@@ -144,6 +149,19 @@ describe('deleting, moving, pictures and history', () => {
     });
     expect(await state.remove('categories', empty!)).toEqual({ ok: true });
     expect(state.entries.categories).toHaveLength(1);
+  });
+
+  it('lists the notifications that name a product it cannot delete; with unlink, clears them and deletes', async () => {
+    const { api, state } = await signedIn();
+    await state.save(newDraft('notifications', { NotificationTitle: 'Ruby offer', NotificationPrdId: 101 }));
+    const ruby = state.entries.products[0]!;
+    const r = await state.remove('products', ruby);
+    expect(r).toMatchObject({ ok: false, notifications: [{ title: 'Ruby offer' }] });
+    expect(state.entries.products).toHaveLength(2);
+    expect(await state.remove('products', ruby, true)).toEqual({ ok: true });
+    expect(state.entries.products).toHaveLength(1);
+    expect(state.entries.notifications[0]!.record.NotificationPrdId).toBeNull();
+    expect(api.entries.notifications[0]!.record.NotificationPrdId).toBeNull();
   });
 
   it('moves a product and shows the order the server answers', async () => {
@@ -201,5 +219,40 @@ describe('deleting, moving, pictures and history', () => {
     const ids = state.changes.map((c) => c.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     expect(state.changes.at(-1)!.before).toMatchObject({ PrdName: ruby.record.PrdName });
+  });
+});
+
+describe('keeping current', () => {
+  it('reads again what the server says changed, from the sign-in until the sign-out', async () => {
+    const { api, state } = await signedIn();
+    expect(api.watching).toBe(1);
+    api.editElsewhere('categories', state.entries.categories[0]!.id, { CategoryName: 'Fruits' });
+    let told = 0;
+    state.subscribe(() => told++);
+    api.emit(['categories']);
+    await expect.poll(() => state.entries.categories[0]!.record.CategoryName).toBe('Fruits');
+    expect(told).toBeGreaterThan(0);
+    await state.signOut();
+    expect(api.watching).toBe(0);
+  });
+
+  it('opens a broken stream again only after its pause, and gives up once signed out', async () => {
+    const api = setup().api;
+    let fail = true;
+    const watch = api.watch.bind(api);
+    api.watch = async (onChange, signal) => {
+      if (fail) throw new ApiError(503, 'unavailable', 'down');
+      return watch(onChange, signal);
+    };
+    const pauses: ((value: void) => void)[] = [];
+    const state = new ConsoleState(api, () => new Promise((resolve) => pauses.push(resolve)));
+    await state.signIn('ann@example.com', 'secret1');
+    await expect.poll(() => pauses.length).toBe(1);
+    expect(api.watching).toBe(0);
+    fail = false;
+    pauses.shift()!();
+    await expect.poll(() => api.watching).toBe(1);
+    await state.signOut();
+    expect(api.watching).toBe(0);
   });
 });

@@ -6,6 +6,7 @@ import {
   NO_ACCESS,
   PICTURE_LIMIT_BYTES,
   PICTURE_TYPES,
+  type BulkAction,
   type Change,
   type ConsoleApi,
   type Entry,
@@ -32,8 +33,24 @@ export type SaveResult =
 
 export type Outcome =
   | { ok: true }
-  /** `products`: those that still use a category that could not be deleted. */
-  | { ok: false; message: string; products?: { id: number; name: string }[] };
+  /**
+   * `products`: those that still use a category that could not be deleted;
+   * `notifications`: those that still name a product that could not be deleted.
+   */
+  | {
+      ok: false;
+      message: string;
+      products?: { id: number; name: string }[];
+      notifications?: { id: number; title: string }[];
+    };
+
+/** How long a broken event stream waits before it is opened again. */
+export const WATCH_RETRY_MS = 2000;
+
+/** Something that may hold unsaved typing (an open editor). */
+export interface Unsaved {
+  readonly dirty: boolean;
+}
 
 export class ConsoleState {
   staff: Staff | null = null;
@@ -50,8 +67,54 @@ export class ConsoleState {
   historyComplete = true;
   private historyQuery: Omit<HistoryQuery, 'limit' | 'before'> = {};
   private readonly listeners = new Set<() => void>();
+  /** The open editors, asked before anything would throw their typing away. */
+  readonly editors = new Set<Unsaved>();
+  private watching: AbortController | null = null;
 
-  constructor(readonly api: ConsoleApi) {}
+  constructor(
+    readonly api: ConsoleApi,
+    /** Waits before a broken event stream is opened again (a fake clock in tests). */
+    private readonly pause: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+  ) {}
+
+  get unsaved(): boolean {
+    return [...this.editors].some((e) => e.dirty);
+  }
+
+  /**
+   * Keeps the lists current while signed in: every change the server tells of, from
+   * other staff or an import, is read again, so no reload is needed to see it.
+   */
+  private watch(): void {
+    if (this.watching) return;
+    const control = new AbortController();
+    this.watching = control;
+    void (async () => {
+      while (!control.signal.aborted && this.staff) {
+        try {
+          await this.api.watch((kinds) => void this.heard(kinds), control.signal);
+        } catch (err) {
+          await this.failed(err);
+        }
+        if (!control.signal.aborted && this.staff) await this.pause(WATCH_RETRY_MS);
+      }
+    })();
+  }
+
+  private stopWatching(): void {
+    this.watching?.abort();
+    this.watching = null;
+  }
+
+  private async heard(kinds: string[]): Promise<void> {
+    const r = await this.guard(async () => {
+      for (const kind of ['products', 'categories', 'notifications'] as const) {
+        if (kinds.includes(kind)) this.entries[kind] = await this.api.list(kind);
+      }
+      if (kinds.includes('pictures') || kinds.includes('products')) this.pictures = await this.api.pictures();
+    });
+    if (r.ok) this.changed();
+  }
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -72,6 +135,7 @@ export class ConsoleState {
       try {
         this.staff = await this.api.me();
         await this.loadAll();
+        this.watch();
       } catch (err) {
         await this.failed(err);
       }
@@ -100,6 +164,7 @@ export class ConsoleState {
     this.resumable = false;
     this.changed();
     await this.loadAll().catch((err) => this.failed(err));
+    this.watch();
     return { ok: true };
   }
 
@@ -112,6 +177,7 @@ export class ConsoleState {
     // Only an ended session is picked up again where it stopped.
     this.resumable = message === SESSION_ENDED;
     this.staff = null;
+    this.stopWatching();
     this.signInMessage = message;
     this.entries.products = [];
     this.entries.categories = [];
@@ -177,11 +243,13 @@ export class ConsoleState {
     const record = draftRecord(draft);
     const r = await this.guard(() =>
       draft.base
-        ? this.api.update(draft.kind, draft.base.id, draft.base.version, record)
-        : this.api.create(draft.kind, record),
+        ? this.api.update(draft.kind, draft.base.id, draft.base.version, record, draft.publishAt)
+        : this.api.create(draft.kind, record, undefined, draft.publishAt),
     );
     if (r.ok) {
-      this.put(draft.kind, r.value);
+      // A record put in before others (a new notification goes first) shifts them all.
+      if (!draft.base && r.value.position < this.entries[draft.kind].length) await this.reload(draft.kind);
+      else this.put(draft.kind, r.value);
       // Pictures' "where used" follows the products.
       if (draft.kind === 'products') await this.refreshPictures();
       this.changed();
@@ -201,11 +269,13 @@ export class ConsoleState {
     return { ok: false, message: r.message, draft, conflict: false, ...(field ? { field } : {}) };
   }
 
-  async remove(kind: Kind, entry: Entry): Promise<Outcome> {
-    const r = await this.guard(() => this.api.remove(kind, entry.id, entry.version));
+  /** With `unlink`, the notifications that name the product let go of it in the same step. */
+  async remove(kind: Kind, entry: Entry, unlink = false): Promise<Outcome> {
+    const r = await this.guard(() => this.api.remove(kind, entry.id, entry.version, unlink));
     if (r.ok || (r.error instanceof ApiError && r.error.code === 'not-found')) {
       this.drop(kind, entry.id);
       if (kind === 'products') await this.refreshPictures();
+      if (unlink) await this.reload('notifications');
       this.changed();
       return { ok: true };
     }
@@ -216,7 +286,41 @@ export class ConsoleState {
     if (r.error instanceof ApiError && r.error.code === 'category-in-use' && Array.isArray(r.error.extra.products)) {
       return { ok: false, message: r.message, products: r.error.extra.products as { id: number; name: string }[] };
     }
+    if (
+      r.error instanceof ApiError &&
+      r.error.code === 'product-in-use' &&
+      Array.isArray(r.error.extra.notifications)
+    ) {
+      const notifications = r.error.extra.notifications as { id: number; title: string }[];
+      return { ok: false, message: r.message, notifications };
+    }
     return { ok: false, message: r.message };
+  }
+
+  /** A call of the staff API, with an ended session or a revoked role handled as everywhere. */
+  call<T>(run: (api: ConsoleApi) => Promise<T>) {
+    return this.guard(() => run(this.api));
+  }
+
+  /** How many accounts keep each product (by entry id) in their wish list; null until asked. */
+  wishCounts: Map<number, number> | null = null;
+
+  async loadWishes(): Promise<Outcome> {
+    const r = await this.guard(() => this.api.wishes());
+    if (r.ok) this.wishCounts = new Map(r.value.products.map((p) => [p.id, p.count]));
+    this.changed();
+    return r.ok ? { ok: true } : r;
+  }
+
+  /** One change to many products. After a refusal the products are read again. */
+  async bulk(action: BulkAction, entries: Entry[], categoryId?: unknown): Promise<Outcome> {
+    const r = await this.guard(() => this.api.bulk(action, entries, categoryId));
+    if (r.ok) {
+      this.entries.products = r.value;
+      await this.refreshPictures();
+    } else await this.reload('products');
+    this.changed();
+    return r.ok ? { ok: true } : { ok: false, message: r.message };
   }
 
   /** Moves an entry to the place of another (a neighbour in the table). */
@@ -276,7 +380,8 @@ export class ConsoleState {
   /** Puts an entry back as it was before the change, then shows the history anew. */
   async restore(change: Change): Promise<Outcome> {
     const kind = change.kind;
-    if (kind === 'pictures' || change.entryId === null) return { ok: false, message: NOT_RESTORABLE };
+    if (kind === 'pictures' || kind === 'staff' || change.entryId === null)
+      return { ok: false, message: NOT_RESTORABLE };
     const r = await this.guard(() => this.api.restore(change.id));
     if (!r.ok) return r;
     // A move put back shifts its neighbours, an undone creation removes the entry: the

@@ -11,9 +11,16 @@ export const consoleStyles = css`
       15px/1.4 system-ui,
       sans-serif;
   }
-  h2 {
+  h1 {
     margin: 0 0 12px;
     font-size: 20px;
+  }
+  h1:focus {
+    outline: none;
+  }
+  h2 {
+    margin: 0 0 12px;
+    font-size: 18px;
   }
   h3 {
     margin: 16px 0 8px;
@@ -151,6 +158,60 @@ export const consoleStyles = css`
   }
   .muted {
     color: var(--app-text-muted);
+  }
+  .frame {
+    max-width: 100%;
+    overflow-x: auto;
+  }
+  .empty {
+    padding: 16px;
+    color: var(--app-text-muted);
+    text-align: center;
+  }
+  table[hidden] {
+    display: none;
+  }
+  /* At a phone's width each row of a table of cards is a card with its fields labelled. */
+  @media (max-width: 700px) {
+    table.cards,
+    table.cards > tbody,
+    table.cards > tbody > tr,
+    table.cards > tbody > tr > td {
+      display: block;
+    }
+    table.cards > thead > tr {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 4px 12px;
+    }
+    table.cards > thead th {
+      border: 0;
+      background: none;
+    }
+    /* Headers stay only where they hold a control: a sort, a selection. */
+    table.cards > thead th:not(:has(button, input)) {
+      display: none;
+    }
+    table.cards > tbody > tr {
+      margin-bottom: 8px;
+      padding: 6px 4px;
+      border: 1px solid var(--app-border);
+      border-radius: 6px;
+    }
+    table.cards > tbody > tr > td {
+      padding: 2px 6px;
+      border: 0;
+    }
+    table.cards > tbody > tr > td[data-label]::before {
+      content: attr(data-label) ': ';
+      font-weight: 600;
+    }
+    table.cards td.actions {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 4px;
+      white-space: normal;
+    }
   }
   .sr-only {
     position: absolute;

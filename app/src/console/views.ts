@@ -2,15 +2,16 @@
 import { LitElement, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import type { Entry, Kind } from './api';
-import { idText, newRecord, statusLabel } from './catalogue';
+import { idText, newRecord, scheduled, statusLabel } from './catalogue';
 import { editDraft, newDraft, textOf, type Draft } from './drafts';
 import type { FieldSpec } from './editor';
 import './editor';
-import { EditorFlow } from './editor-flow';
+import { EditorFlow, type Confirm } from './editor-flow';
+import { OrderControl } from './order';
 import type { ConsoleState } from './state';
 import { consoleStyles } from './styles';
 
-export type Confirm = (message: string) => Promise<boolean>;
+export type { Confirm } from './editor-flow';
 
 interface Column {
   label: string;
@@ -63,6 +64,12 @@ const NOTIFICATIONS: ListSpec = {
     { name: 'NotificationDetails', label: 'Text', control: 'textarea' },
     { name: 'DateOfNotification', label: 'Date', control: 'text', hint: 'Shown on phones exactly as written.' },
     { name: 'NotificationPrdId', label: 'Product', control: 'product', hint: 'A tap on the notification opens it.' },
+    {
+      name: 'publishAt',
+      label: 'Appears on phones at',
+      control: 'schedule',
+      hint: 'Empty: at once. Until then phones do not show it.',
+    },
   ],
   columns: [
     { label: 'Title', cell: (e) => textOf(e.record.NotificationTitle) },
@@ -75,7 +82,7 @@ const NOTIFICATIONS: ListSpec = {
         return p ? textOf(p.record.PrdName) : id;
       },
     },
-    { label: 'Status', cell: (e) => statusLabel(e.record) },
+    { label: 'Status', cell: (e) => scheduled(e) ?? statusLabel(e.record) },
   ],
 };
 
@@ -89,6 +96,7 @@ class ListView extends LitElement {
   @property({ attribute: false }) confirm!: Confirm;
   @state() private users: { id: number; name: string }[] = [];
   private flow!: EditorFlow;
+  private order!: OrderControl;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -99,6 +107,12 @@ class ListView extends LitElement {
       saved: (entry, created) =>
         `${!created ? 'Saved' : s.createLabel === 'Publish' ? 'Published' : 'Added'} "${this.name(entry)}".`,
     });
+    this.order ??= new OrderControl(this, s.kind, (m) => this.flow.say(m));
+  }
+
+  /** Opens the editor on an entry (from a product's refused delete). */
+  edit(entry: Entry): void {
+    this.open(editDraft(this.spec.kind, entry));
   }
 
   private open(draft: Draft): void {
@@ -118,7 +132,7 @@ class ListView extends LitElement {
   }
 
   private renderEditor(draft: Draft) {
-    return html`<h2>${draft.base ? `Edit "${this.name(draft.base)}"` : this.spec.addLabel}</h2>
+    return html`<h1 tabindex="-1">${draft.base ? `Edit "${this.name(draft.base)}"` : this.spec.addLabel}</h1>
       ${this.flow.render()}`;
   }
 
@@ -128,7 +142,7 @@ class ListView extends LitElement {
     const { products, categories } = this.state.entries;
     return html`
       <div class="bar">
-        <h2 class="grow">${s.title}</h2>
+        <h1 class="grow" tabindex="-1">${s.title}</h1>
         <button
           class="primary"
           type="button"
@@ -164,7 +178,7 @@ class ListView extends LitElement {
             </ul>`
           : nothing
       }
-      <table>
+      <table class="cards">
         <thead>
           <tr>
             ${s.columns.map((c) => html`<th>${c.label}</th>`)}
@@ -173,9 +187,9 @@ class ListView extends LitElement {
         </thead>
         <tbody>
           ${this.state.entries[s.kind].map(
-            (e) =>
+            (e, i, rows) =>
               html`<tr>
-                ${s.columns.map((c) => html`<td>${c.cell(e, this.state)}</td>`)}
+                ${s.columns.map((c) => html`<td data-label=${c.label}>${c.cell(e, this.state)}</td>`)}
                 <td class="actions">
                   <button
                     class="small"
@@ -185,6 +199,7 @@ class ListView extends LitElement {
                   >
                     Edit
                   </button>
+                  ${this.order.buttons(e, this.name(e), rows, i)}
                   <button
                     class="small danger"
                     type="button"

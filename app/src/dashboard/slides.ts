@@ -1,7 +1,12 @@
 // The home screen's carousel slides. Each PNG (800 x 400) is the slide's address; browsers
 // pick the AVIF or WebP copy (scripts/make-sized-pictures.ts) that fits their screen.
-/** Widths of the slides' AVIF and WebP copies. */
-export const SLIDE_WIDTHS = [400, 800] as const;
+/**
+ * Widths of the slides' AVIF and WebP copies, a slide being the screen's width: steps close
+ * enough that a phone takes about its screen's width times its pixel ratio, not the next
+ * size up (Chromium takes the smaller of two sizes when the need is below their geometric
+ * mean: 412 px at 1.75 takes 720).
+ */
+export const SLIDE_WIDTHS = [400, 560, 720, 800] as const;
 
 // The words painted on each slide, as its text alternative.
 const SLIDE_TEXTS = [

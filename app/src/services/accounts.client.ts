@@ -2,8 +2,16 @@
 // caller as a ServiceError whose message can be shown as it stands, including failures
 // that never got an answer from the server.
 import type { AuthUser, Credentials, ServiceError } from '../app/contract/auth.contract';
+import {
+  fetchJson,
+  NETWORK_ERROR,
+  unavailableMessage,
+  type FetchFn,
+  type JsonReply,
+  type NoReply,
+} from '../shared/platform/json-fetch';
 
-export type FetchFn = typeof fetch;
+export type { FetchFn };
 
 export interface Session {
   token: string;
@@ -11,11 +19,16 @@ export interface Session {
   expiresAt: string;
 }
 
-export function serviceError(code: string, message: string): ServiceError {
-  return Object.assign(new Error(message), { name: 'ServiceError', code });
+export function serviceError(code: string, message: string, status?: number, retryAfterS?: number): ServiceError {
+  return Object.assign(new Error(message), {
+    name: 'ServiceError',
+    code,
+    ...(status === undefined ? {} : { status }),
+    ...(retryAfterS === undefined ? {} : { retryAfterS }),
+  });
 }
 
-export const NETWORK_ERROR = 'Network error: the server could not be reached.';
+export { NETWORK_ERROR };
 export const TIMEOUT_ERROR = 'Network error: the server did not answer in time.';
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
@@ -23,6 +36,7 @@ export interface JsonRequest {
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   body?: unknown;
   token?: string;
+  headers?: Record<string, string>;
 }
 
 export interface Http {
@@ -32,46 +46,19 @@ export interface Http {
 /** JSON over fetch with a time limit, turning every failure into a ServiceError. */
 export function createHttp(baseUrl: string, fetchFn: FetchFn, timeoutMs = DEFAULT_TIMEOUT_MS): Http {
   return {
-    async send<T>(path: string, { method, body, token }: JsonRequest): Promise<T> {
-      const controller = new AbortController();
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, timeoutMs);
-      let res: Response;
-      let text: string;
+    async send<T>(path: string, { method, body, token, headers }: JsonRequest): Promise<T> {
+      let reply: JsonReply<T>;
       try {
-        const headers: Record<string, string> = {};
-        if (body !== undefined) headers['content-type'] = 'application/json';
-        if (token) headers.authorization = `Bearer ${token}`;
-        res = await fetchFn(baseUrl + path, {
-          method,
-          headers,
-          body: body === undefined ? undefined : JSON.stringify(body),
-          signal: controller.signal,
-        });
-        text = await res.text();
-      } catch {
-        throw timedOut ? serviceError('timeout', TIMEOUT_ERROR) : serviceError('network-request-failed', NETWORK_ERROR);
-      } finally {
-        clearTimeout(timer);
+        reply = await fetchJson<T>(fetchFn, baseUrl + path, { method, json: body, token, timeoutMs, headers });
+      } catch (err) {
+        throw (err as NoReply).timedOut
+          ? serviceError('timeout', TIMEOUT_ERROR)
+          : serviceError('network-request-failed', NETWORK_ERROR);
       }
-      let parsed: unknown;
-      try {
-        parsed = text === '' ? undefined : JSON.parse(text);
-      } catch {
-        parsed = undefined;
-      }
-      if (res.ok) return parsed as T;
-      const error = (parsed as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
-      if (error && typeof error.code === 'string' && typeof error.message === 'string') {
-        throw serviceError(error.code, error.message);
-      }
-      throw serviceError(
-        'unavailable',
-        `The server could not handle the request (${res.status}). Please try again later.`,
-      );
+      if (reply.ok) return reply.body;
+      throw reply.error
+        ? serviceError(reply.error.code, reply.error.message, reply.status, reply.retryAfterS)
+        : serviceError('unavailable', unavailableMessage(reply.status), reply.status, reply.retryAfterS);
     },
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bookmark, BookmarkDoc } from '../app/contract/records';
 import { createFakeLog, createFakeSyncStore, type FakeLog, type FakeSyncStore } from '../shared/platform/fakes';
 import { AuthService } from './auth.service';
-import type { SocketLike } from './documents.client';
+import { createMemoryWriteStore, type SocketLike } from './documents.client';
 
 const BASE = 'http://seeds.test';
 const SESSION_KEY = 'tarmel_session';
@@ -13,12 +13,13 @@ const SESSION = { token: TOKEN, user: USER, expiresAt: new Date(Date.now() + 86_
 
 // ------------------------------------------------------------ an in-memory server
 
-type Answer = { status: number; body?: unknown } | 'network' | 'hang';
+type Answer = { status: number; body?: unknown } | 'network' | 'hang' | 'lost';
 interface Sent {
   method: string;
   path: string;
   body: unknown;
   authorization: string | null;
+  key: string | null;
 }
 
 function fakeFetch() {
@@ -33,12 +34,18 @@ function fakeFetch() {
       path,
       body: init?.body ? JSON.parse(String(init.body)) : undefined,
       authorization: headers.get('authorization'),
+      key: headers.get('idempotency-key'),
     });
     const answer = routes.get(`${method} ${path}`) ?? {
       status: 404,
       body: { error: { code: 'not-found', message: 'nope' } },
     };
     if (answer === 'network') throw new TypeError('Failed to fetch');
+    // The server applied the write, and its reply was lost on the way.
+    if (answer === 'lost') {
+      routes.delete(`${method} ${path}`);
+      throw new TypeError('Failed to fetch');
+    }
     if (answer === 'hang') {
       return new Promise<Response>((_, reject) =>
         init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
@@ -95,6 +102,8 @@ const lastSocket = () => FakeSocket.all[FakeSocket.all.length - 1]!;
 let server: ReturnType<typeof fakeFetch>;
 let store: FakeSyncStore;
 let log: FakeLog;
+/** IndexedDB as the service sees it; kept across the services of one test, as across restarts. */
+let writeStore: ReturnType<typeof createMemoryWriteStore>;
 
 function service(session: object | null = SESSION) {
   if (session) store.set(SESSION_KEY, JSON.stringify(session));
@@ -104,6 +113,7 @@ function service(session: object | null = SESSION) {
     log,
     fetch: server.fetch,
     WebSocket: FakeSocket,
+    writeStore,
     timeoutMs: 5_000,
     backoffMs: 100,
   });
@@ -113,6 +123,7 @@ beforeEach(() => {
   server = fakeFetch();
   store = createFakeSyncStore({ tarmel_token: 'asha@example.com' });
   log = createFakeLog();
+  writeStore = createMemoryWriteStore();
   FakeSocket.all = [];
 });
 afterEach(() => {
@@ -142,7 +153,13 @@ describe('AuthService accounts', () => {
     expect(auth.isLoggedIn).toBe(false);
     expect(auth.userDetails()).toBeNull();
     expect(await auth.loginUser(creds)).toEqual({ user: USER });
-    expect(server.sent[0]).toEqual({ method: 'POST', path: '/v1/sessions', body: creds, authorization: null });
+    expect(server.sent[0]).toEqual({
+      method: 'POST',
+      path: '/v1/sessions',
+      body: creds,
+      authorization: null,
+      key: null,
+    });
     expect(JSON.parse(store.get(SESSION_KEY)!).token).toBe(TOKEN);
     expect(store.get('tarmel_token')).toBe('asha@example.com'); // not the service's to touch
     expect(service(null).userDetails()).toEqual(USER);
@@ -296,14 +313,16 @@ describe('AuthService.logoutUser', () => {
 // ------------------------------------------------------------ documents
 
 describe('AuthService bookmark writes', () => {
-  it('adds a document with exactly its fields and answers its reference', async () => {
-    server.on('POST /v1/collections/Bookmarks/documents', { status: 201, body: { id: 'd1', path: 'Bookmarks/d1' } });
-    expect(await service().create_NewBookmarks(bookmark)).toEqual({ id: 'd1', path: 'Bookmarks/d1' });
+  it('adds a document with exactly its fields under an id made here, and answers its reference', async () => {
+    server.on('POST /v1/collections/Bookmarks/documents', { status: 201, body: { id: 'x', path: 'Bookmarks/x' } });
+    const ref = await service().create_NewBookmarks(bookmark);
+    expect(ref).toEqual({ id: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/), path: `Bookmarks/${ref.id}` });
     expect(server.sent[0]).toEqual({
       method: 'POST',
       path: '/v1/collections/Bookmarks/documents',
       body: bookmark,
       authorization: `Bearer ${TOKEN}`,
+      key: ref.id,
     });
   });
 
@@ -334,24 +353,6 @@ describe('AuthService bookmark writes', () => {
     expect(auth.userDetails()).toBeNull();
   });
 
-  it('does not end the session for a write that failed otherwise, and delivers the lists again', async () => {
-    server.on('POST /v1/collections/Bookmarks/documents', 'network');
-    server.on('DELETE /v1/collections/Bookmarks/documents/d1', 'network');
-    const auth = service();
-    const ended = vi.fn();
-    auth.onSessionEnded(ended);
-    const next = vi.fn();
-    auth.read_Bookmarks().subscribe(next);
-    const socket = lastSocket();
-    socket.push({ type: 'snapshot', id: socket.accept(), docs: [doc('d1')] });
-    await expect(auth.create_NewBookmarks(bookmark)).rejects.toMatchObject({ code: 'network-request-failed' });
-    auth.delete_Bookmarks('d1');
-    await vi.waitFor(() => expect(next).toHaveBeenCalledTimes(2));
-    expect(next).toHaveBeenLastCalledWith([doc('d1')]);
-    expect(ended).not.toHaveBeenCalled();
-    expect(auth.userDetails()).toEqual(USER);
-  });
-
   it.each<[string, Answer, number]>([
     ['a 401 ends it', { status: 401, body: { error: { code: 'unauthenticated', message: 'x' } } }, 1],
     ['a network failure says nothing', 'network', 0],
@@ -368,9 +369,12 @@ describe('AuthService bookmark writes', () => {
     expect(auth.userDetails()).toEqual(times ? null : USER);
   });
 
-  it('updates and deletes without answering, logging failures only', async () => {
+  it('updates and deletes without answering, logging refusals only', async () => {
     server.on('PATCH /v1/collections/Bookmarks/documents/d1', { status: 200, body: { id: 'd1' } });
-    server.on('DELETE /v1/collections/Bookmarks/documents/d%2F2', 'network');
+    server.on('DELETE /v1/collections/Bookmarks/documents/d%2F2', {
+      status: 404,
+      body: { error: { code: 'not-found', message: 'There is no such bookmark.' } },
+    });
     const auth = service();
     expect(auth.update_Bookmarks('d1', { Extra1: true })).toBeUndefined();
     expect(auth.delete_Bookmarks('d/2')).toBeUndefined();
@@ -380,6 +384,153 @@ describe('AuthService bookmark writes', () => {
       ['DELETE', '/v1/collections/Bookmarks/documents/d%2F2', undefined],
     ]);
     expect(log.has('update_Bookmarks failed')).toBe(false);
+  });
+});
+
+describe('AuthService bookmark writes without a network', () => {
+  const ADD = 'POST /v1/collections/Bookmarks/documents';
+  const del = (id: string) => `DELETE /v1/collections/Bookmarks/documents/${id}`;
+  const titled = (BookmarkTitle: string): Bookmark => ({ ...bookmark, BookmarkTitle });
+  const titles = (fn: ReturnType<typeof vi.fn>) =>
+    (fn.mock.calls.at(-1)![0] as BookmarkDoc[]).map((d) => d.data.BookmarkTitle);
+  const writesSent = () => server.sent.filter((s) => s.path.startsWith('/v1/collections'));
+
+  /** A service whose live list has delivered `docs`, with the server then out of reach. */
+  function offlineWith(docs: BookmarkDoc[]) {
+    const auth = service();
+    const next = vi.fn();
+    auth.read_Bookmarks().subscribe(next);
+    const socket = lastSocket();
+    socket.push({ type: 'snapshot', id: socket.accept(), docs });
+    server.on(ADD, 'network');
+    for (const d of docs) server.on(del(d.id), 'network');
+    return { auth, next, socket };
+  }
+
+  it('shows writes at once, keeps them over a restart, and sends them in order when the network returns', async () => {
+    vi.useFakeTimers();
+    const { auth, next } = offlineWith([
+      { id: 'd1', data: titled('Okra') },
+      { id: 'd2', data: titled('Maize') },
+    ]);
+    void auth.create_NewBookmarks(titled('Chilli'));
+    void auth.create_NewBookmarks(titled('Onion'));
+    auth.delete_Bookmarks('d1');
+    expect(titles(next)).toEqual(['Maize', 'Chilli', 'Onion']);
+    // An add and its deletion before either reached the server.
+    const ref = auth.create_NewBookmarks(titled('Radish'));
+    await Promise.resolve();
+    const radish = (next.mock.calls.at(-1)![0] as BookmarkDoc[]).at(-1)!.id;
+    auth.delete_Bookmarks(radish);
+    expect(titles(next)).toEqual(['Maize', 'Chilli', 'Onion']);
+    await vi.advanceTimersByTimeAsync(0);
+
+    // The app restarts with no network: the last list, with the writes on top. (The old
+    // service stays behind its own dead network.)
+    FakeSocket.all = [];
+    server = fakeFetch();
+    server.on(ADD, 'network');
+    const again = service();
+    const after = vi.fn();
+    again.read_Bookmarks().subscribe(after);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles(after)).toEqual(['Maize', 'Chilli', 'Onion']);
+
+    // Back: sent in the order made, each with its own id, before the socket is back.
+    const tried = writesSent().length;
+    expect(tried).toBeGreaterThan(0);
+    server.on(ADD, { status: 201, body: {} });
+    server.on(del('d1'), { status: 204 });
+    server.on(del(radish), { status: 204 });
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    const sent = writesSent().slice(tried);
+    expect(
+      sent.map((s) => [s.method, s.path.split('/').at(-1), (s.body as Bookmark | undefined)?.BookmarkTitle]),
+    ).toEqual([
+      ['POST', 'documents', 'Chilli'],
+      ['POST', 'documents', 'Onion'],
+      ['DELETE', 'd1', undefined],
+      ['POST', 'documents', 'Radish'],
+      ['DELETE', radish, undefined],
+    ]);
+    expect(new Set(sent.map((s) => s.key)).size).toBe(5);
+    expect(sent[3]!.key).toBe(radish);
+    expect(writeStore.state?.writes).toEqual([]);
+    void ref;
+  });
+
+  it('sends a write again with the same id after its reply was lost', async () => {
+    vi.useFakeTimers();
+    const { auth } = offlineWith([]);
+    server.on(ADD, 'lost');
+    const ref = auth.create_NewBookmarks(bookmark);
+    await vi.advanceTimersByTimeAsync(0);
+    server.on(ADD, { status: 201, body: {} });
+    await vi.advanceTimersByTimeAsync(30_000);
+    const [first, retry] = writesSent();
+    expect(retry).toEqual(first);
+    await expect(ref).resolves.toEqual({ id: first!.key, path: `Bookmarks/${first!.key}` });
+    expect(writesSent()).toHaveLength(2);
+  });
+
+  it('takes back a write the server refuses, logs the refusal, and sends the rest', async () => {
+    const { auth, next } = offlineWith([{ id: 'd1', data: titled('Okra') }]);
+    const full = auth.create_NewBookmarks(titled('Chilli'));
+    auth.delete_Bookmarks('d1');
+    expect(titles(next)).toEqual(['Chilli']);
+    server.on(ADD, {
+      status: 403,
+      body: { error: { code: 'resource-exhausted', message: 'You can keep at most 2,000 bookmarks.' } },
+    });
+    server.on(del('d1'), {
+      status: 404,
+      body: { error: { code: 'not-found', message: 'There is no such bookmark.' } },
+    });
+    window.dispatchEvent(new Event('online'));
+    await expect(full).rejects.toMatchObject({ code: 'resource-exhausted' });
+    await vi.waitFor(() => expect(titles(next)).toEqual(['Okra']));
+    expect(log.has('wish-list write refused')).toBe(true);
+    expect(log.has('delete_Bookmarks failed')).toBe(true);
+    expect(writeStore.state?.writes).toEqual([]);
+  });
+
+  it('keeps a confirmed add in the list until the server delivers it, and never shows it twice', async () => {
+    const { auth, next, socket } = offlineWith([]);
+    server.on(ADD, { status: 201, body: {} });
+    const { id } = await auth.create_NewBookmarks(bookmark);
+    expect(next.mock.calls.at(-1)![0]).toEqual([{ id, data: bookmark }]);
+    socket.push({ type: 'changes', id: socket.sent.at(-1)?.id ?? 'q1', added: [{ index: 0, id, data: bookmark }] });
+    socket.push({ type: 'changes', id: 'q1', added: [], changed: [], removed: [id] });
+    expect(next.mock.calls.slice(-2).map((c) => c[0])).toEqual([[{ id, data: bookmark }], []]);
+  });
+
+  it.each([
+    ['a write refused for want of a session', 'session'],
+    ['a logout that cannot reach the server', 'logout'],
+  ])('drops the waiting writes with %s and logs how many', async (_, how) => {
+    const { auth, next } = offlineWith([]);
+    void auth.create_NewBookmarks(titled('Chilli')).catch(() => {});
+    void auth.create_NewBookmarks(titled('Onion')).catch(() => {});
+    await vi.waitFor(() => expect(writesSent()).toHaveLength(1));
+    if (how === 'session') {
+      server.on(ADD, { status: 401, body: { error: { code: 'unauthenticated', message: 'Please sign in.' } } });
+      window.dispatchEvent(new Event('online'));
+    } else await auth.logoutUser();
+    await vi.waitFor(() => expect(log.has('2 waiting wish-list writes dropped with the session')).toBe(true));
+    expect(writeStore.state).toBeUndefined();
+    expect(titles(next)).toEqual(['Chilli', 'Onion']); // ended lists are not told
+  });
+
+  it('sends the waiting writes before a logout when the server can be reached', async () => {
+    const { auth } = offlineWith([]);
+    void auth.create_NewBookmarks(bookmark);
+    await vi.waitFor(() => expect(writesSent()).toHaveLength(1));
+    server.on(ADD, { status: 201, body: {} });
+    server.on('DELETE /v1/sessions/current', { status: 204 });
+    await auth.logoutUser();
+    expect(server.sent.slice(-2).map((s) => `${s.method} ${s.path}`)).toEqual([ADD, 'DELETE /v1/sessions/current']);
+    expect(log.has('dropped')).toBe(false);
   });
 });
 

@@ -17,7 +17,7 @@ import type {
   LiveList,
   ServiceError,
 } from '../app/contract/auth.contract';
-import { createDocumentsClient, type DocumentsClient, type SocketFactory } from './documents.client';
+import { createDocumentsClient, type DocumentsClient, type SocketFactory, type WriteStore } from './documents.client';
 import { readLocal, removeLocal, writeLocal } from '../shared/state/local-state';
 
 /** Failures that say nothing about the session: the server was not reached or could not answer. */
@@ -32,6 +32,8 @@ export interface AuthServiceDeps {
   log?: DebugLog;
   fetch?: FetchFn;
   WebSocket?: SocketFactory;
+  /** Where wish-list writes wait for the server; in memory unless given (IndexedDB in the app). */
+  writeStore?: WriteStore;
   timeoutMs?: number;
   backoffMs?: number;
 }
@@ -59,6 +61,8 @@ export class AuthService implements AuthServiceApi {
       http,
       WebSocket: deps.WebSocket ?? (globalThis.WebSocket as unknown as SocketFactory),
       token: () => this.session()?.token ?? null,
+      user: () => this.session()?.user.uid ?? null,
+      writeStore: deps.writeStore,
       log,
       backoffMs: deps.backoffMs,
       onUnauthenticated: () => this.sessionEnded(),
@@ -84,9 +88,12 @@ export class AuthService implements AuthServiceApi {
 
   /**
    * Signs out on the phone at once, as a hosted SDK does, and tells the server when it can
-   * be reached; until then the session lies unused, its token kept only to end it.
+   * be reached; until then the session lies unused, its token kept only to end it. Waiting
+   * wish-list writes are sent first if the server can be reached; otherwise they go with
+   * the session.
    */
   async logoutUser(): Promise<void> {
+    if (this.documents.waitingWrites() > 0) await this.documents.sendWaiting();
     const session = this.session();
     this.end();
     this.log.log('LOG Out');
@@ -129,6 +136,7 @@ export class AuthService implements AuthServiceApi {
     return Promise.reject(new Error('Method not implemented.'));
   }
 
+  /** Shown in the live lists at once; settles when the server has it (or has refused it). */
   create_NewBookmarks(record: Bookmark): Promise<DocumentRef> {
     return this.write(() => this.documents.add(BOOKMARKS, record));
   }
@@ -149,11 +157,10 @@ export class AuthService implements AuthServiceApi {
     });
   }
 
-  /** A failed deletion delivers the live lists again, so no screen goes on showing it done. */
+  /** A refused deletion is taken back in the live lists, so no screen goes on showing it done. */
   delete_Bookmarks(id: string): void {
     this.write(() => this.documents.remove(BOOKMARKS, id)).catch((err: unknown) => {
       this.log.log('delete_Bookmarks failed', err);
-      this.documents.redeliver();
     });
   }
 

@@ -1,8 +1,16 @@
 // Client of the document database (server/API.md, "Documents and live queries"): REST
 // writes, and live queries over one shared WebSocket that reconnects by itself.
+//
+// Adds and deletions wait on the phone until the server has them, as a hosted database's
+// client keeps writes made without a network: each is kept (WriteStore), shown at once in
+// every live list, and sent in the order made, one at a time, whenever the server may be
+// reachable. Each carries an id made here (Idempotency-Key; an add's is also the new
+// document's id), so a retry after a lost reply is applied once. A list delivered is the
+// server's with the waiting writes on top; after a restart without a network, the last
+// list held, kept with the writes.
 import type { DebugLog, Disposer } from '../shared/platform/contracts';
 import { serviceError, type Http } from './accounts.client';
-import type { DocumentRef, LiveList } from '../app/contract/auth.contract';
+import type { DocumentRef, LiveList, ServiceError } from '../app/contract/auth.contract';
 
 export interface Doc<T> {
   id: string;
@@ -22,12 +30,60 @@ export interface SocketLike {
 
 export type SocketFactory = new (url: string) => SocketLike;
 
+/** A write that the server has not confirmed yet. */
+export interface PendingWrite {
+  /** Made on the phone: the request's Idempotency-Key, and an add's document id. */
+  id: string;
+  op: 'add' | 'remove';
+  collection: string;
+  /** The document added or deleted. */
+  docId: string;
+  /** An add's fields. */
+  fields?: object;
+}
+
+/** What is kept across restarts, for the user whose session made it. */
+export interface SavedWrites {
+  user: string;
+  writes: PendingWrite[];
+  /** The last list of each live query (by its key), as the server held it. */
+  lists: Record<string, Doc<unknown>[]>;
+}
+
+/** Where waiting writes are kept; `save(undefined)` forgets them. */
+export interface WriteStore {
+  load(): Promise<SavedWrites | undefined>;
+  save(state: SavedWrites | undefined): Promise<void>;
+}
+
+export function createMemoryWriteStore(): WriteStore & { state: SavedWrites | undefined } {
+  const store = {
+    state: undefined as SavedWrites | undefined,
+    load: async () => (store.state ? structuredClone(store.state) : undefined),
+    save: async (state: SavedWrites | undefined) => void (store.state = state && structuredClone(state)),
+  };
+  return store;
+}
+
+/** 128 random bits in the server's id alphabet; no secure context needed. */
+export function newWriteId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
 export interface DocumentsClientDeps {
   baseUrl: string;
   http: Http;
   WebSocket: SocketFactory;
   /** The current session token, read at every call and every (re)connection. */
   token(): string | null;
+  /** The signed-in user's id: saved writes and lists belong to it. */
+  user(): string | null;
+  /** Where waiting writes are kept; in memory unless given. */
+  writeStore?: WriteStore;
   log: DebugLog;
   /** The server closed the socket signed in with the current token: the session is gone. */
   onUnauthenticated?: () => void;
@@ -38,14 +94,23 @@ export interface DocumentsClientDeps {
 }
 
 export interface DocumentsClient {
+  /** Shown at once; settles when the server has applied it or refused it. */
   add<T extends object>(collection: string, fields: T): Promise<DocumentRef>;
   update(collection: string, id: string, fields: object): Promise<void>;
+  /** Shown at once; settles when the server has applied it or refused it. */
   remove(collection: string, id: string): Promise<void>;
+  /** Writes made and not yet confirmed by the server. */
+  waitingWrites(): number;
+  /** Tries once now to send every waiting write; answers how many still wait. */
+  sendWaiting(): Promise<number>;
   /** Documents whose `field` equals `value` exactly, live. */
   query<T>(collection: string, field: string, value: string): LiveList<Doc<T>>;
   /** The session changed: sign the socket in again with the new token. */
   sessionChanged(): void;
-  /** Ends every live query without telling its subscribers, and closes the socket. */
+  /**
+   * The session is over: ends every live query without telling its subscribers, closes the
+   * socket, and drops the waiting writes and saved lists (the log says how many writes).
+   */
   endAll(): void;
   /** Delivers every live query's latest list again, as it stands. */
   redeliver(): void;
@@ -84,7 +149,22 @@ interface Query {
   field: string;
   value: string;
   subscribers: Set<(items: Doc<unknown>[]) => void>;
+  /** The server's list (or the saved one, until the server's arrives). */
   last: Doc<unknown>[] | null;
+  /** `acks` when this query was last asked for a whole list. */
+  askedAt: number;
+}
+
+/** A write the server has confirmed, still shown until a delivery holds it. */
+interface Settling {
+  write: PendingWrite;
+  ackedAt: number;
+}
+
+/** Refusals take the write back; anything else (no answer, busy, throttled) is tried again. */
+function isRefusal(err: ServiceError): boolean {
+  const status = err.status;
+  return status !== undefined && status >= 400 && status < 500 && ![401, 408, 429].includes(status);
 }
 
 export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClient {
@@ -103,6 +183,183 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
   let attempts = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
+  const writeStore = deps.writeStore ?? createMemoryWriteStore();
+  let writes: PendingWrite[] = [];
+  let settling: Settling[] = [];
+  let savedLists: Record<string, Doc<unknown>[]> = {};
+  const waiting = new Map<string, { resolve(): void; reject(err: unknown): void }>();
+  /** Counts confirmations, so a whole list can tell whether it was asked for after one. */
+  let acks = 0;
+  let flushing: Promise<void> | null = null;
+  let flushTimer: ReturnType<typeof setTimeout> | undefined;
+  let flushFailures = 0;
+
+  const loaded = writeStore
+    .load()
+    .then((saved) => {
+      const user = deps.user();
+      if (saved && user !== null && saved.user === user) {
+        // Writes made while this was read come after the saved ones.
+        writes = [...saved.writes, ...writes];
+        savedLists = saved.lists;
+      } else if (saved) void writeStore.save(undefined);
+    })
+    .catch((err: Error) => log.log('waiting writes could not be read', err.message))
+    .then(() => {
+      // Saved lists reach queries through subscribe(); saved writes show in every list now.
+      if (writes.length === 0) return;
+      deliverAll();
+      flushSoon(0);
+    });
+
+  let saving: Promise<void> | null = null;
+  let dirty = false;
+  /** Saves the writes and lists as they stand; saves asked for during one run once more after it. */
+  function persist(): void {
+    dirty = true;
+    if (saving) return;
+    saving = (async () => {
+      await loaded;
+      while (dirty) {
+        dirty = false;
+        const user = deps.user();
+        const keep = user !== null && (writes.length > 0 || Object.keys(savedLists).length > 0);
+        try {
+          await writeStore.save(keep ? { user, writes, lists: savedLists } : undefined);
+        } catch (err) {
+          log.log('waiting writes could not be kept', (err as Error).message);
+        }
+      }
+    })().finally(() => (saving = null));
+  }
+
+  /** The server's list with the confirmed-but-undelivered and the waiting writes on top. */
+  function view(q: Query): Doc<unknown>[] {
+    let list = q.last ?? [];
+    for (const w of [...settling.map((s) => s.write), ...writes]) {
+      if (w.collection !== q.collection) continue;
+      if (w.op === 'remove') list = list.filter((d) => d.id !== w.docId);
+      else if ((w.fields as Record<string, unknown>)[q.field] === q.value && !list.some((d) => d.id === w.docId))
+        list = [...list, { id: w.docId, data: w.fields }];
+    }
+    return list;
+  }
+
+  /** A list from the server: confirmed writes it shows, or that it was asked for after, stop being added. */
+  function serverList(q: Query, whole: boolean, removed: string[] = []): void {
+    settling = settling.filter(({ write, ackedAt }) => {
+      if (write.collection !== q.collection) return true;
+      const held = q.last!.some((d) => d.id === write.docId);
+      if (write.op === 'remove') return held;
+      return !(held || removed.includes(write.docId) || (whole && q.askedAt >= ackedAt));
+    });
+    savedLists[q.key] = q.last!;
+    persist();
+    deliver(q);
+  }
+
+  function deliverAll(): void {
+    for (const q of [...queries.values()]) deliver(q);
+  }
+
+  function flushSoon(delayMs: number): void {
+    clearTimeout(flushTimer);
+    flushTimer = setTimeout(() => {
+      flushTimer = undefined;
+      void flush();
+    }, delayMs);
+  }
+
+  /** Sends the waiting writes in order, one at a time, until none is left or the server cannot be reached. */
+  function flush(): Promise<void> {
+    if (flushing) return flushing;
+    clearTimeout(flushTimer);
+    flushTimer = undefined;
+    flushing = (async () => {
+      await loaded;
+      while (writes.length > 0) {
+        const token = deps.token();
+        if (!token) return;
+        const w = writes[0]!;
+        try {
+          await send(w, token);
+        } catch (err) {
+          const e = err as ServiceError;
+          if (writes[0] !== w) continue; // dropped meanwhile (the session ended)
+          if (e.status === 401) {
+            if (deps.token() === token) deps.onUnauthenticated?.();
+            return;
+          }
+          if (!isRefusal(e)) {
+            const delay = e.retryAfterS
+              ? e.retryAfterS * 1000
+              : Math.min(maxBackoffMs, backoffMs * 2 ** flushFailures++) * (0.5 + random() / 2);
+            flushSoon(delay);
+            return;
+          }
+          log.log('wish-list write refused', w.op, e.code, e.message);
+          writes.shift();
+          // A deletion of a document whose add was refused has nothing left to delete.
+          if (w.op === 'add') writes = writes.filter((x) => !(x.op === 'remove' && x.docId === w.docId));
+          waiting.get(w.id)?.reject(err);
+          waiting.delete(w.id);
+          persist();
+          deliverAll();
+          continue;
+        }
+        flushFailures = 0;
+        if (writes[0] !== w) continue;
+        writes.shift();
+        settling.push({ write: w, ackedAt: ++acks });
+        waiting.get(w.id)?.resolve();
+        waiting.delete(w.id);
+        persist();
+      }
+    })().finally(() => (flushing = null));
+    return flushing;
+  }
+
+  function send(w: PendingWrite, token: string): Promise<unknown> {
+    const headers = { 'idempotency-key': w.id };
+    return w.op === 'add'
+      ? http.send(docPath(w.collection), { method: 'POST', body: w.fields, token, headers })
+      : http.send(docPath(w.collection, w.docId), { method: 'DELETE', token, headers });
+  }
+
+  function enqueue(w: PendingWrite): Promise<void> {
+    const done = new Promise<void>((resolve, reject) => waiting.set(w.id, { resolve, reject }));
+    writes.push(w);
+    persist();
+    deliverAll();
+    void flush();
+    return done;
+  }
+
+  function dropWrites(): void {
+    if (writes.length > 0) log.log(`${writes.length} waiting wish-list writes dropped with the session`);
+    const ended = serviceError('unauthenticated', 'You are not signed in. Please sign in again.');
+    for (const w of writes) waiting.get(w.id)?.reject(ended);
+    waiting.clear();
+    writes = [];
+    settling = [];
+    savedLists = {};
+    clearTimeout(flushTimer);
+    flushTimer = undefined;
+    persist();
+  }
+
+  // The network is back: send at once, and reconnect without waiting out the backoff.
+  globalThis.addEventListener?.('online', () => {
+    flushFailures = 0;
+    if (writes.length > 0) void flush();
+    if (retryTimer) {
+      clearTimeout(retryTimer);
+      retryTimer = undefined;
+      attempts = 0;
+      connect();
+    }
+  });
+
   const tokenOrFail = (): string => {
     const token = deps.token();
     if (!token) throw serviceError('unauthenticated', 'You are not signed in. Please sign in again.');
@@ -112,6 +369,7 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
     `/v1/collections/${encodeURIComponent(collection)}/documents${id === undefined ? '' : `/${encodeURIComponent(id)}`}`;
 
   function sendSubscribe(q: Query): void {
+    q.askedAt = acks;
     socket?.send(
       JSON.stringify({
         type: 'subscribe',
@@ -123,8 +381,10 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
   }
 
   function deliver(q: Query): void {
+    if (!q.last && !writes.some((w) => w.collection === q.collection)) return;
+    const list = view(q);
     for (const next of [...q.subscribers]) {
-      if (q.subscribers.has(next) && q.last) next(q.last.map((d) => ({ id: d.id, data: { ...(d.data as object) } })));
+      if (q.subscribers.has(next)) next(list.map((d) => ({ id: d.id, data: { ...(d.data as object) } })));
     }
   }
 
@@ -207,16 +467,21 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
       ready = true;
       attempts = 0;
       for (const q of queries.values()) sendSubscribe(q);
+      // The server is reachable again.
+      if (writes.length > 0 && !flushing) {
+        flushFailures = 0;
+        void flush();
+      }
       return;
     }
     const q = [...queries.values()].find((x) => x.id === msg.id);
     if (!q) return;
     if (msg.type === 'snapshot' && Array.isArray(msg.docs)) {
       q.last = msg.docs;
-      deliver(q);
+      serverList(q, true);
     } else if (msg.type === 'changes' && q.last) {
       q.last = applyChanges(q.last, msg as Changes);
-      deliver(q);
+      serverList(q, false, msg.removed);
     } else if (msg.type === 'error') {
       // Subscribers are not told; their disposers stay harmless.
       log.log('live list ended', msg.error?.code, msg.error?.message);
@@ -229,8 +494,14 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
     const key = JSON.stringify([collection, field, value]);
     let q = queries.get(key);
     if (!q) {
-      q = { id: `q${nextQueryId++}`, key, collection, field, value, subscribers: new Set(), last: null };
+      q = { id: `q${nextQueryId++}`, key, collection, field, value, subscribers: new Set(), last: null, askedAt: 0 };
       queries.set(key, q);
+      void loaded.then(() => {
+        if (queries.get(key) === q && !q!.last && savedLists[key]) {
+          q!.last = savedLists[key]!;
+          deliver(q!);
+        }
+      });
       if (ready) sendSubscribe(q);
       else connect();
     }
@@ -242,7 +513,7 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
       const known = query.last;
       queueMicrotask(() => {
         if (query.subscribers.has(listener) && query.last === known)
-          listener(known.map((d) => ({ id: d.id, data: { ...(d.data as object) } })));
+          listener(view(query).map((d) => ({ id: d.id, data: { ...(d.data as object) } })));
       });
     }
     let done = false;
@@ -259,13 +530,23 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
 
   return {
     async add(collection, fields) {
-      return http.send<DocumentRef>(docPath(collection), { method: 'POST', body: fields, token: tokenOrFail() });
+      tokenOrFail();
+      const id = newWriteId();
+      await enqueue({ id, op: 'add', collection, docId: id, fields: { ...fields } });
+      return { id, path: `${collection}/${id}` };
     },
     async update(collection, id, fields) {
       await http.send(docPath(collection, id), { method: 'PATCH', body: fields, token: tokenOrFail() });
     },
     async remove(collection, id) {
-      await http.send(docPath(collection, id), { method: 'DELETE', token: tokenOrFail() });
+      tokenOrFail();
+      await enqueue({ id: newWriteId(), op: 'remove', collection, docId: id });
+    },
+    waitingWrites: () => writes.length,
+    async sendWaiting() {
+      flushFailures = 0;
+      await flush();
+      return writes.length;
     },
     query<T>(collection: string, field: string, value: string): LiveList<Doc<T>> {
       return { subscribe: (next) => subscribe<T>(collection, field, value, next) };
@@ -279,6 +560,7 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
     endAll() {
       for (const q of [...queries.values()]) endQuery(q);
       disconnect();
+      dropWrites();
     },
     redeliver() {
       for (const q of [...queries.values()]) deliver(q);

@@ -1,12 +1,16 @@
 // The accounts service: accounts, sessions, the password-reset e-mail and its page.
 // Registered under /v1. Throttles are checked before any password is hashed.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Account } from '../db/index.js';
 import { emailKey } from '../db/index.js';
 import { exactAddress } from '../mail/index.js';
-import { ApiError, installApiErrors, installApiNotFound } from '../http/api-errors.js';
+import { ApiError, installApiErrors, installApiNotFound, unauthenticated } from '../http/api-errors.js';
+import { pageHeaders, type HeaderSet } from '../http/headers.js';
 import { createHashQueue, HashQueueFullError, type HashLane, type HashQueue } from './hash-queue.js';
 import { DEFAULT_HASH_COST, hashPassword, verifyPassword } from './passwords.js';
 import { installCors, linkOrigin, type OriginOptions } from '../http/origin.js';
+import { ACCOUNT_PAGE_CSP, ACCOUNT_PAGE_HTML } from './account-page.js';
+import { accountData, ADDRESS_THROTTLES, deleteAccount } from './deletion.js';
 import { RESET_PAGE_CSP, RESET_PAGE_HTML } from './reset-page.js';
 import { hashToken, newToken, publicUser, requireSession, startSession } from '../http/sessions.js';
 import { createThrottle, type Attempt, type Throttle, type ThrottleLimit } from './throttle.js';
@@ -52,6 +56,18 @@ const confirmSchema = {
   properties: { token: { type: 'string', maxLength: 128 }, password: { type: 'string' } },
 };
 
+const passwordSchema = {
+  type: 'object',
+  required: ['password'],
+  additionalProperties: false,
+  properties: { password: { type: 'string' } },
+};
+
+/** The service's own pages allow nothing but their script and style, and are never kept. */
+function sendPage(reply: FastifyReply, html: string, headers: HeaderSet) {
+  return reply.headers(headers).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+}
+
 interface Credentials {
   email: string;
   password: string;
@@ -74,6 +90,9 @@ function checkPassword(password: string): void {
     throw new ApiError(400, 'auth/weak-password', 'Password should be at most 1024 characters.');
   }
 }
+
+const RESET_PAGE_HEADERS = pageHeaders(RESET_PAGE_CSP);
+const ACCOUNT_PAGE_HEADERS = pageHeaders(ACCOUNT_PAGE_CSP);
 
 function throttled(ms: number, what: string): ApiError {
   const minutes = Math.max(1, Math.ceil(ms / MINUTE));
@@ -111,10 +130,10 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
   const { stores, mailer, sessionEnds } = app;
   const cost = opts.hashCost ?? DEFAULT_HASH_COST;
   const limits = { ...DEFAULT_THROTTLES, ...opts.throttles };
-  const signInPerAddress = createThrottle(stores.throttle, 'sign-in-address', limits.signInPerAddress);
+  const signInPerAddress = createThrottle(stores.throttle, ADDRESS_THROTTLES.signIn, limits.signInPerAddress);
   const signInPerClient = createThrottle(stores.throttle, 'sign-in-client', limits.signInPerClient);
   const signUpPerClient = createThrottle(stores.throttle, 'sign-up-client', limits.signUpPerClient);
-  const resetPerAddress = createThrottle(stores.throttle, 'reset-address', limits.resetPerAddress);
+  const resetPerAddress = createThrottle(stores.throttle, ADDRESS_THROTTLES.reset, limits.resetPerAddress);
   const queue = opts.hashQueue ?? createHashQueue();
   // Unknown addresses are checked against this hash, so they take as long as known ones.
   let decoy: Promise<string> | undefined;
@@ -165,19 +184,21 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
     return reply.code(201).send(await startSession(stores, account));
   });
 
-  app.post<{ Body: Credentials }>('/sessions', { schema: { body: credentialsSchema } }, async (request) => {
-    const { email, password } = request.body;
+  /**
+   * The account when the password is its own. Each attempt holds its place from before the
+   * hash until it is known to have failed, when the place stays taken; one that succeeds
+   * gives its places back.
+   */
+  async function checkCredentials(email: string, password: string, ip: string): Promise<Account> {
     const key = emailKey(email);
-    // Each attempt holds its place from before the hash until it is known to have failed,
-    // when the place stays taken; a sign-in that succeeds gives its places back.
     const attempts = await reserve(
       'sign-in',
       'Too many failed sign-in attempts.',
       [signInPerAddress, key],
-      [signInPerClient, request.ip],
+      [signInPerClient, ip],
     );
     const account = await stores.accounts.findByEmail(email);
-    const ok = await hashing(request.ip, attempts, async () =>
+    const ok = await hashing(ip, attempts, async () =>
       account
         ? verifyPassword(password, account.passwordHash)
         : (await verifyPassword(password, await decoyHash()), false),
@@ -186,11 +207,16 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
       app.metrics.signInFailure();
       throw new ApiError(401, 'auth/invalid-credential', 'The email address or password is incorrect.');
     }
+    await Promise.all([...attempts.map((a) => a.release()), signInPerAddress.clear(key)]);
+    return account;
+  }
+
+  app.post<{ Body: Credentials }>('/sessions', { schema: { body: credentialsSchema } }, async (request) => {
+    const account = await checkCredentials(request.body.email, request.body.password, request.ip);
     // Reset links asked for before this sign-in are of no more use.
     await Promise.all([
-      ...attempts.map((a) => a.release()),
-      signInPerAddress.clear(key),
       stores.resetTokens.removeAllOf(account.id),
+      stores.accounts.recordSignIn(account.id, Date.now()),
     ]);
     return startSession(stores, account);
   });
@@ -244,15 +270,37 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
     },
   );
 
-  app.get('/reset-password', async (_request, reply) =>
-    reply
-      .header('content-security-policy', RESET_PAGE_CSP)
+  app.get('/reset-password', async (_request, reply) => sendPage(reply, RESET_PAGE_HTML, RESET_PAGE_HEADERS));
+
+  app.get('/account', async (_request, reply) => sendPage(reply, ACCOUNT_PAGE_HTML, ACCOUNT_PAGE_HEADERS));
+
+  app.get('/me/data', async (request, reply) => {
+    const { account } = await requireSession(stores, request.headers.authorization);
+    return reply
       .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
-      .type('text/html; charset=utf-8')
-      .send(RESET_PAGE_HTML),
-  );
+      .header('content-disposition', 'attachment; filename="tarmel-seed-data.json"')
+      .send(await accountData(stores, account));
+  });
+
+  // The password again, under the sign-in throttle: a session alone never deletes an account.
+  app.delete<{ Body: { password: string } }>('/me', { schema: { body: passwordSchema } }, async (request, reply) => {
+    const { account: signedIn } = await requireSession(stores, request.headers.authorization);
+    const account = await checkCredentials(signedIn.email, request.body.password, request.ip);
+    const deletion = await deleteAccount(
+      {
+        stores,
+        mailer,
+        sessionsEnded: (sessionIds) => sessionEnds.publish({ sessionIds }),
+        documentsChanged: (values) => app.changes.publish({ collection: 'Bookmarks', field: 'UserId', values }),
+      },
+      account,
+    );
+    if (!deletion.deleted) throw unauthenticated();
+    // The account's id only: the log keeps no address.
+    request.log.info({ account: account.id }, 'account deleted');
+    if (!deletion.mailed) request.log.error({ account: account.id }, 'deletion e-mail could not be sent');
+    return reply.code(204).send();
+  });
 
   app.post<{ Body: { token: string; password: string } }>(
     '/password-resets/confirm',

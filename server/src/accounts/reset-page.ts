@@ -3,13 +3,16 @@
 // reads it, takes it out of the address bar and posts it with the new password.
 import { createHash } from 'node:crypto';
 
-const STYLE = `
+/** The look of the service's own pages (this one and the account page). */
+export const PAGE_STYLE = `
 body{font-family:system-ui,sans-serif;margin:0;background:#f4f6ef;color:#222}
 main{max-width:24rem;margin:3rem auto;padding:1.5rem;background:#fff;border-radius:8px;box-shadow:0 1px 4px #0002}
 h1{font-size:1.3rem;color:#5c7a00}
 label{display:block;margin:1rem 0 .3rem}
 input{width:100%;box-sizing:border-box;padding:.6rem;font-size:1rem}
 button{margin-top:1.2rem;width:100%;padding:.7rem;font-size:1rem;font-weight:bold;background:#99c100;color:#1b1b1b;border:0;border-radius:4px}
+input[type=checkbox]{width:auto;margin:0 .5rem 0 0}
+.danger{background:#c1001a;color:#fff}
 #message{margin-top:1rem;min-height:1.2em}
 .error{color:#c1001a}.done{color:#3d6b00}
 `;
@@ -45,15 +48,19 @@ form.addEventListener('submit', async (event) => {
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
-export const RESET_PAGE_CSP = [
-  "default-src 'none'",
-  `script-src ${sha(SCRIPT)}`,
-  `style-src ${sha(STYLE)}`,
-  "connect-src 'self'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-  "base-uri 'none'",
-].join('; ');
+/** Nothing but the page's own script and style, and calls to this server. */
+export const pagePolicy = (script: string) =>
+  [
+    "default-src 'none'",
+    `script-src ${sha(script)}`,
+    `style-src ${sha(PAGE_STYLE)}`,
+    "connect-src 'self'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+
+export const RESET_PAGE_CSP = pagePolicy(SCRIPT);
 
 export const RESET_PAGE_HTML = `<!doctype html>
 <html lang="en">
@@ -62,7 +69,7 @@ export const RESET_PAGE_HTML = `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <title>Reset your password – Tarmel Seed</title>
-<style>${STYLE}</style>
+<style>${PAGE_STYLE}</style>
 </head>
 <body>
 <main>

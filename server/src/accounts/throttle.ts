@@ -16,6 +16,9 @@ export interface ThrottleLimit {
   windowMs: number;
 }
 
+/** The stored key of `key` in the throttle named `name`. */
+export const throttleKey = (name: string, key: string) => `${name}:${key}`;
+
 /** `name` keeps the keys of one throttle apart from another's in the shared store. */
 export function createThrottle(
   store: ThrottleStore,
@@ -23,7 +26,7 @@ export function createThrottle(
   { limit, windowMs }: ThrottleLimit,
   now: () => number = Date.now,
 ): Throttle {
-  const keyOf = (key: string) => `${name}:${key}`;
+  const keyOf = (key: string) => throttleKey(name, key);
   return {
     async reserve(key) {
       const t = now();

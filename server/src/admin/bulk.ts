@@ -44,14 +44,19 @@ interface BulkBody {
   categoryId?: number | string;
 }
 
+/** The notifications that open one of these products, with their records. */
+export function namingNotifications(notifications: CatalogueEntry[], products: CatalogueRecord[]) {
+  return notifications
+    .map((e) => ({ id: Number(e.id), version: Number(e.version), record: JSON.parse(e.record) as CatalogueRecord }))
+    .filter((n) => products.some((p) => sameId(p.PrdId, n.record.NotificationPrdId)));
+}
+
 /**
  * Refuses to take products away that notifications still open: the phone would show an
  * empty product screen. The refusal lists those notifications.
  */
 export function refuseNamedProducts(notifications: CatalogueEntry[], removed: CatalogueRecord[]): void {
-  const named = notifications
-    .map((e) => ({ id: Number(e.id), record: JSON.parse(e.record) as CatalogueRecord }))
-    .filter((n) => removed.some((p) => sameId(p.PrdId, n.record.NotificationPrdId)));
+  const named = namingNotifications(notifications, removed);
   if (named.length === 0) return;
   const list = named.map((n) => ({ id: n.id, title: n.record.NotificationTitle ?? null }));
   throw new AdminError(

@@ -2,6 +2,7 @@
 // console. Every call needs a session of an account with a staff role (owner or editor),
 // read afresh on each request, so a revoked account is refused from its next call on. A
 // browser's Origin must be this server's or a configured one.
+import type { ServerResponse } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorObject } from 'ajv';
 import { describeSchemaError, installApiErrors, installApiNotFound } from '../http/api-errors.js';
@@ -15,7 +16,7 @@ import type { LiveCatalogue } from '../catalogue/live.js';
 import { memberText } from '../catalogue/json-elements.js';
 import { checkRecord, FieldError, sameId, type CatalogueRecord, type References } from '../catalogue/record-rules.js';
 import { AdminError, entryJson, iso, type StaffScope } from './scope.js';
-import { bulkRoutes } from './bulk.js';
+import { bulkRoutes, namingNotifications, refuseNamedProducts } from './bulk.js';
 import { spreadsheetRoutes } from './spreadsheet.js';
 import { ownersOnly, staffRoleOf, staffManagementRoutes } from './staff.js';
 import { wishRoutes } from './wishes.js';
@@ -104,6 +105,10 @@ const versionQuery = {
   required: ['version'],
   additionalProperties: false,
   properties: { version: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+};
+const deleteQuery = {
+  ...versionQuery,
+  properties: { ...versionQuery.properties, unlink: { type: 'string', enum: ['true', 'false'] } },
 };
 const historyQuery = {
   type: 'object',
@@ -283,6 +288,41 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
 
   app.get('/me', async (request) => ({ email: request.staff!.email, role: request.staffRole }));
 
+  // Open consoles hear of every catalogue change this node serves, from any writer, as
+  // server-sent events. Each event reads the session afresh: an ended one hears no more.
+  const streams = new Set<ServerResponse>();
+  app.addHook('preClose', (done) => {
+    for (const res of streams) res.end();
+    done();
+  });
+  app.get('/events', async (request, reply) => {
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+    });
+    res.write(': open\n\n');
+    streams.add(res);
+    const header = request.headers.authorization;
+    const off = live.onChange((kinds) => {
+      void requireSession(stores, header)
+        .then(({ account }) => {
+          if (!staffRoleOf(account.role)) throw new Error('no longer staff');
+          res.write(`data: ${JSON.stringify({ kinds })}\n\n`);
+        })
+        .catch(() => res.end());
+    });
+    // Keeps proxies from closing a quiet stream.
+    const ping = setInterval(() => res.write(': ping\n\n'), 25_000);
+    ping.unref();
+    res.on('close', () => {
+      off();
+      clearInterval(ping);
+      streams.delete(res);
+    });
+  });
+
   app.get<{ Params: { kind: EntryKind } }>('/:kind', { schema: { params: kindParams } }, async (request, reply) =>
     sendJsonText(reply, entriesJson(await catalogue.entries(request.params.kind))),
   );
@@ -300,7 +340,9 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     const { kind } = request.params;
     const at = publishTime(kind, request.body.publishAt);
     const text = await recordText(kind, request);
-    const created = await write([kind], () => catalogue.create(kind, text, request.body.position, by(request), at));
+    // Phones list notifications in reply order, and the newest belongs at the top.
+    const position = request.body.position ?? (kind === 'notifications' ? 0 : undefined);
+    const created = await write([kind], () => catalogue.create(kind, text, position, by(request), at));
     return sendJsonText(reply, entryJson(created), 201);
   });
 
@@ -310,6 +352,8 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     async (request, reply) => {
       const { kind } = request.params;
       const id = Number(request.params.id);
+      // A missing entry is told as such, not as a clash of its record with the others.
+      if (!(await catalogue.entry(kind, id))) throw new AdminError(404, 'not-found', 'There is no such entry.');
       const at = publishTime(kind, request.body.publishAt);
       const text = await recordText(kind, request, id);
       const updated = await write([kind], () =>
@@ -319,12 +363,13 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     },
   );
 
-  app.delete<{ Params: EntryParams; Querystring: { version: string } }>(
+  app.delete<{ Params: EntryParams; Querystring: { version: string; unlink?: string } }>(
     '/:kind/:id',
-    { schema: { params: entryParams, querystring: versionQuery } },
+    { schema: { params: entryParams, querystring: deleteQuery } },
     async (request, reply) => {
       const { kind } = request.params;
       const id = Number(request.params.id);
+      const alsoUpdate: Parameters<typeof catalogue.remove>[4] = [];
       if (kind === 'categories') {
         const found = await catalogue.entry(kind, id);
         const categoryId = found && (JSON.parse(found.record) as CatalogueRecord).CategoryId;
@@ -341,7 +386,19 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
           );
         }
       }
-      await write([kind], () => catalogue.remove(kind, id, Number(request.query.version), by(request)));
+      const found = kind === 'products' ? await catalogue.entry(kind, id) : null;
+      if (found) {
+        // A notification naming a deleted product would open an empty detail screen on phones.
+        const notifications = await catalogue.entries('notifications');
+        const product = [JSON.parse(found.record) as CatalogueRecord];
+        if (request.query.unlink !== 'true') refuseNamedProducts(notifications, product);
+        for (const n of namingNotifications(notifications, product)) {
+          const record = JSON.stringify({ ...n.record, NotificationPrdId: null });
+          alsoUpdate.push({ kind: 'notifications', id: n.id, version: n.version, record });
+        }
+      }
+      const kinds = alsoUpdate.length ? [kind, 'notifications'] : [kind];
+      await write(kinds, () => catalogue.remove(kind, id, Number(request.query.version), by(request), alsoUpdate));
       return reply.code(204).send();
     },
   );

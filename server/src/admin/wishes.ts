@@ -29,8 +29,15 @@ export async function wishRoutes(app: FastifyInstance, scope: StaffScope): Promi
   const catalogue = app.stores.catalogue;
   const today = () => Math.floor(scope.now() / DAY);
 
+  // The day this node last saw kept, so a view asks for the write (and its lock) once a day.
+  let kept = -1;
+  const keep = async (day: number) => {
+    if (kept === day) return;
+    await catalogue.snapshotWishes(day);
+    kept = day;
+  };
   const keepToday = () =>
-    catalogue.snapshotWishes(today()).catch((err: Error) => app.log.warn({ err: err.message }, 'wish counts not kept'));
+    keep(today()).catch((err: Error) => app.log.warn({ err: err.message }, 'wish counts not kept'));
   const timer = setInterval(() => void keepToday(), 60 * 60 * 1000);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
@@ -38,7 +45,7 @@ export async function wishRoutes(app: FastifyInstance, scope: StaffScope): Promi
   /** Every product with its count, most wished first. */
   async function wished(): Promise<{ since: string; products: WishedProduct[] }> {
     const day = today();
-    await catalogue.snapshotWishes(day);
+    await keep(day);
     const [counts, then, entries] = await Promise.all([
       catalogue.wishCounts(),
       catalogue.wishesOn(day - SPAN_DAYS),

@@ -38,26 +38,12 @@ const JSON_ROUTES: Record<string, EntryKind> = {
 const BOOKMARK_ROUTE = '/api/tblProducts/:address/Bookmark';
 const PICTURE_ROUTE = '/ProductsImages/:file';
 
-// Every reply must be revalidated, so a phone never shows an outdated catalogue; the
-// ETag makes the check cheap.
-const CACHE_CONTROL = 'no-cache';
 const REFUSED_METHODS: HTTPMethods[] = ['POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
 
-function commonHeaders(reply: FastifyReply, etag: string): void {
-  reply.header('etag', etag);
-  reply.header('cache-control', CACHE_CONTROL);
-  reply.header('access-control-allow-origin', '*');
-  reply.header('x-content-type-options', 'nosniff');
-}
-
 function sendJson(request: FastifyRequest, reply: FastifyReply, rep: Representation): FastifyReply {
-  commonHeaders(reply, rep.etag);
-  reply.header('vary', 'Accept-Encoding');
-  if (matchesEtag(request.headers['if-none-match'], rep.etag)) return reply.code(304).send();
-  const encoding = pickEncoding(request.headers['accept-encoding']);
-  const body = rep.bodies[encoding];
-  if (body !== rep.bodies.identity) reply.header('content-encoding', encoding);
-  return reply.type('application/json; charset=utf-8').send(body);
+  if (matchesEtag(request.headers['if-none-match'], rep.etag)) return reply.code(304).headers(rep.notModified).send();
+  const { headers, body } = rep.bodies[pickEncoding(request.headers['accept-encoding'])];
+  return reply.headers(headers).send(body);
 }
 
 /** Types the client names itself (a wildcard is no request for a variant), q > 0. */
@@ -90,8 +76,9 @@ async function catalogue(app: FastifyInstance, opts: CatalogueOptions): Promise<
   // Once the first read of the database has been built, there is a catalogue to serve.
   app.decorate('catalogueReady', () => true);
 
-  // Already compressed when built; the global compressor must leave these alone.
-  const routeOpts = { compress: false as const };
+  // Already compressed when built; the global compressor must leave these alone, and a
+  // GET has no body to decompress.
+  const routeOpts = { compress: false, decompress: false } as const;
   for (const [url, kind] of Object.entries(JSON_ROUTES)) {
     app.get(url, routeOpts, (request, reply) => sendJson(request, reply, live.json(kind)));
   }
@@ -105,19 +92,13 @@ async function catalogue(app: FastifyInstance, opts: CatalogueOptions): Promise<
     const picture = live.picture(request.params.file);
     if (!picture) return reply.code(404).send({ error: { code: 'not-found', message: 'There is no such picture.' } });
     const variant = pickVariant(picture, request.headers.accept);
-    commonHeaders(reply, variant.etag);
-    reply.header('vary', 'Accept');
-    reply.header('last-modified', picture.updatedAt.toUTCString());
-    if (variant.type === 'image/svg+xml') {
-      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-    }
-    if (matchesEtag(request.headers['if-none-match'], variant.etag)) return reply.code(304).send();
-    reply.type(variant.type).header('content-length', variant.data.length);
-    if (request.method === 'HEAD') return reply.send();
-    return reply.send(variant.data);
+    if (matchesEtag(request.headers['if-none-match'], variant.etag))
+      return reply.code(304).headers(variant.notModified).send();
+    reply.headers(variant.headers);
+    return request.method === 'HEAD' ? reply.send() : reply.send(variant.data);
   };
   // HEAD declared with GET rather than derived from it, so it keeps the picture's length.
-  app.route({ method: ['GET', 'HEAD'], url: PICTURE_ROUTE, handler: servePicture });
+  app.route({ method: ['GET', 'HEAD'], url: PICTURE_ROUTE, decompress: false, handler: servePicture });
 
   const refuse = (_request: FastifyRequest, reply: FastifyReply) =>
     reply
@@ -125,7 +106,7 @@ async function catalogue(app: FastifyInstance, opts: CatalogueOptions): Promise<
       .header('allow', 'GET, HEAD')
       .send({ error: { code: 'method-not-allowed', message: 'The catalogue is read-only: use GET.' } });
   for (const url of [...Object.keys(JSON_ROUTES), BOOKMARK_ROUTE, PICTURE_ROUTE]) {
-    app.route({ method: REFUSED_METHODS, url, handler: refuse });
+    app.route({ method: REFUSED_METHODS, url, handler: refuse, schema: { hide: true } });
   }
 }
 

@@ -8,17 +8,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CatalogueEntry, CatalogueFeed, CatalogueStore, EntryKind, StoredPicture } from '../db/index.js';
 import { withMembers } from './record-text.js';
-import { represent, type Representation } from './representation.js';
+import { pictureVariant, represent, type PictureVariant, type Representation } from './representation.js';
 import { fitPicture, MAX_WIDTH } from './variants.js';
 
-export interface PictureVariant {
-  type: string;
-  etag: string;
-  data: Buffer;
-}
+export type { PictureVariant };
 
 export interface ServedPicture {
-  updatedAt: Date;
   original: PictureVariant;
   webp: PictureVariant | null;
   avif: PictureVariant | null;
@@ -33,16 +28,18 @@ export interface LiveCatalogue {
   refresh(): Promise<void>;
   /** After a write on this node: rebuilds here, then tells the other nodes. */
   changed(kinds: string[]): Promise<void>;
+  /** Calls `listener` with the kinds whose replies were rebuilt, whoever wrote them. */
+  onChange(listener: (kinds: string[]) => void): () => void;
   close(): void;
 }
 
 const ENTRY_KINDS: EntryKind[] = ['products', 'categories', 'notifications'];
 
 function served(p: StoredPicture): ServedPicture {
+  const updatedAt = new Date(Number(p.updatedAt));
   const variant = (type: string, data: Buffer | null, suffix: string): PictureVariant | null =>
-    data ? { type, data, etag: `W/"${p.tag}${suffix}"` } : null;
+    data ? pictureVariant(type, data, `W/"${p.tag}${suffix}"`, updatedAt) : null;
   return {
-    updatedAt: new Date(Number(p.updatedAt)),
     original: variant(p.type, p.data, '')!,
     webp: variant('image/webp', p.webp, '.webp'),
     avif: variant('image/avif', p.avif, '.avif'),
@@ -85,6 +82,7 @@ export function createLiveCatalogue(
   const replies = new Map<EntryKind, Reply>(ENTRY_KINDS.map((k) => [k, build(k, [])]));
   const pictures = new Map<string, ServedPicture & { tag: string }>();
   const known: Record<string, number> = {};
+  const listeners = new Set<(kinds: string[]) => void>();
   let running: Promise<void> | null = null;
   let again = false;
 
@@ -107,14 +105,18 @@ export function createLiveCatalogue(
     // Revisions first: a write landing during the reads raises one again, and the next
     // pass reads it.
     const revisions = await store.revisions();
+    const first = Object.keys(known).length === 0;
+    const moved: string[] = [];
     for (const [kind, revision] of Object.entries(revisions)) {
       if (known[kind] === revision) continue;
+      moved.push(kind);
       if (kind === 'pictures') await rebuildPictures();
       else if ((ENTRY_KINDS as string[]).includes(kind)) {
         replies.set(kind as EntryKind, build(kind as EntryKind, await store.entries(kind as EntryKind)));
       }
       known[kind] = revision;
     }
+    if (!first && moved.length > 0) for (const l of [...listeners]) l(moved);
   }
 
   function refresh(): Promise<void> {
@@ -142,8 +144,22 @@ export function createLiveCatalogue(
     await refresh();
   }
 
+  // While the database is away the poll fails twice a second: the failure is logged when
+  // it begins and when it ends, with how long the node served its last catalogue.
+  let failingSince: number | undefined;
   const background = () =>
-    void refresh().catch((err: Error) => log.error({ err: err.message }, 'the catalogue could not be reloaded'));
+    void refresh().then(
+      () => {
+        if (failingSince === undefined) return;
+        log.warn({ downMs: Date.now() - failingSince }, 'the catalogue reloads again');
+        failingSince = undefined;
+      },
+      (err: Error) => {
+        if (failingSince !== undefined) return;
+        failingSince = Date.now();
+        log.error({ err: err.message }, 'the catalogue could not be reloaded: serving the one in memory');
+      },
+    );
   const unsubscribe = feed.subscribe(background, background);
   const timer = setInterval(background, pollMs);
   timer.unref();
@@ -160,8 +176,13 @@ export function createLiveCatalogue(
       await refreshAfterWrite();
       await feed.publish({ kinds });
     },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     close() {
       clearInterval(timer);
+      listeners.clear();
       unsubscribe();
     },
   };

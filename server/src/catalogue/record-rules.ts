@@ -32,6 +32,8 @@ interface Rule {
 
 const text = (field: string, max = TEXT_LIMIT): Rule => ({ field, types: ['string', 'null'], max });
 const id = (field: string): Rule => ({ field, types: ['number', 'string', 'null'], max: NAME_LIMIT });
+/** A whole number, or its digits as a text (as an imported catalogue may write it). */
+const WHOLE = /^[1-9][0-9]{0,14}$/;
 
 const RULES: Record<EntryKind, Rule[]> = {
   products: [
@@ -197,6 +199,11 @@ export function checkFields(kind: EntryKind, record: CatalogueRecord): void {
       }
     }
     if (typeof value === 'number' && !Number.isFinite(value)) throw new FieldError(rule.field, 'must be a number.');
+  }
+  // Phones open a product by the text of its id: "13a9" or 1.5 would open another one, or none.
+  const prdId = kind === 'products' ? record.PrdId : null;
+  if (prdId !== null && prdId !== undefined && !WHOLE.test(String(prdId))) {
+    throw new FieldError('PrdId', 'a product id is a whole number, such as 104.');
   }
 }
 

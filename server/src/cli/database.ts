@@ -12,6 +12,10 @@ export interface CliDatabase {
   stores: Stores;
   /** Tells running nodes that the catalogue changed (on SQLite they notice by themselves). */
   catalogueChanged(): Promise<void>;
+  /** Tells running nodes that sessions ended (on SQLite they look every few seconds). */
+  sessionsEnded(sessionIds: string[]): Promise<void>;
+  /** Tells running nodes that the lists on these UserId values changed. */
+  documentsChanged(userIds: string[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -23,6 +27,8 @@ export async function openConfiguredDatabase(env: NodeJS.ProcessEnv = process.en
       settings,
       stores: createSqliteStores(db),
       catalogueChanged: async () => {},
+      sessionsEnded: async () => {},
+      documentsChanged: async () => {},
       close: async () => {
         db.close();
       },
@@ -34,6 +40,17 @@ export async function openConfiguredDatabase(env: NodeJS.ProcessEnv = process.en
     stores: createPostgresStores(pool),
     async catalogueChanged() {
       await pool.query('SELECT pg_notify($1, $2)', [CHANNELS.catalogue, JSON.stringify({ kinds: ['all'] })]);
+    },
+    // One id per notification keeps each far below NOTIFY's size limit.
+    async sessionsEnded(sessionIds) {
+      for (const id of sessionIds)
+        await pool.query('SELECT pg_notify($1, $2)', [CHANNELS.sessionEnds, JSON.stringify({ sessionIds: [id] })]);
+    },
+    async documentsChanged(userIds) {
+      for (const value of userIds) {
+        const change = { collection: 'Bookmarks', field: 'UserId', values: [value] };
+        await pool.query('SELECT pg_notify($1, $2)', [CHANNELS.changes, JSON.stringify(change)]);
+      }
     },
     close: () => pool.end(),
   };

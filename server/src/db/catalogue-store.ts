@@ -39,8 +39,10 @@ const BATCH = 400;
 const OWNER_ROLES = ['owner', 'staff'];
 const roleName = (role: string | null): StaffRole | null =>
   role === null ? null : OWNER_ROLES.includes(role) ? 'owner' : role === 'editor' ? 'editor' : null;
+// Accounts, not documents: one account may keep a product twice. DISTINCT first, then the
+// count, which PostgreSQL hashes where COUNT(DISTINCT) would sort.
 const WISH_COUNTS =
-  "SELECT product, COUNT(DISTINCT owner) AS count FROM documents WHERE collection = 'Bookmarks' AND product IS NOT NULL GROUP BY product";
+  "SELECT product, COUNT(*) AS count FROM (SELECT DISTINCT product, owner FROM documents WHERE collection = 'Bookmarks' AND product IS NOT NULL) w GROUP BY product";
 
 function pictureTag(data: Buffer): string {
   return createHash('sha256').update(data).digest('base64url').slice(0, 27);
@@ -267,8 +269,13 @@ export function createCatalogueStore(db: SqlDatabase): CatalogueStore {
       });
     },
 
-    remove(kind, id, version, by) {
+    remove(kind, id, version, by, alsoUpdate = []) {
       return db.transaction(async (sql) => {
+        // Entries that pointed at this one are changed in the same step, each with its history.
+        for (const u of alsoUpdate) {
+          await updateEntry(sql, u.kind, u.id, u.version, u.record, by);
+          if (u.kind !== kind) await bump(sql, u.kind);
+        }
         await deleteEntry(sql, kind, id, version, by);
         await bump(sql, kind);
       });

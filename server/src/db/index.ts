@@ -13,8 +13,10 @@ import { openDatabase } from './sqlite.js';
 import { createSqliteStores } from './sqlite-stores.js';
 import type { CatalogueFeed, ChangeFeed, DocumentChange, SessionEndFeed, Stores } from './stores.js';
 import { countingErrors } from '../metrics.js';
+import { privateDir } from './private-files.js';
 
 export type * from './stores.js';
+export { DocumentIdTaken } from './stores.js';
 export { emailKey } from './email-key.js';
 
 export interface DatabaseOptions {
@@ -23,6 +25,9 @@ export interface DatabaseOptions {
   databaseUrl?: string;
 }
 
+/** On SQLite, how often a server looks whether the sessions of its open sockets still exist. */
+export const SESSION_RECHECK_MS = 2_000;
+
 export const CHANNELS = {
   changes: 'tarmel_document_changes',
   sessionEnds: 'tarmel_session_ends',
@@ -30,6 +35,8 @@ export const CHANNELS = {
 };
 
 async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<void> {
+  // The mail outbox is there on PostgreSQL too.
+  privateDir(opts.dataDir);
   if (!opts.databaseUrl) {
     const db = openDatabase(opts.dataDir);
     const withdraw = announceServer(opts.dataDir);
@@ -38,7 +45,8 @@ async function database(app: FastifyInstance, opts: DatabaseOptions): Promise<vo
       db.prepare('SELECT 1').get();
     });
     app.decorate('changes', createMemoryFeed() as ChangeFeed);
-    app.decorate('sessionEnds', createMemoryFeed() as SessionEndFeed);
+    // `npm run accounts -- delete` ends sessions from another process: open sockets look.
+    app.decorate('sessionEnds', createMemoryFeed({ gapEveryMs: SESSION_RECHECK_MS }) as SessionEndFeed);
     app.decorate('catalogueChanges', createMemoryFeed() as CatalogueFeed);
     app.addHook('onClose', async () => {
       db.close();

@@ -3,6 +3,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { emailKey } from './email-key.js';
 import { createCatalogueStore } from './catalogue-store.js';
+import type pg from 'pg';
 import type { PgPool } from './postgres.js';
 import { postgresSql } from './sql.js';
 import type {
@@ -16,11 +17,15 @@ import type {
   Reserved,
   Stores,
   ThrottleStore,
+  WriteOnce,
 } from './stores.js';
+import { DocumentIdTaken, WRITE_ID_LIFETIME_MS } from './stores.js';
 
 /** The first keys of the advisory locks that serialise throttle reservations ("thro") and adds ("docs"). */
 const THROTTLE_LOCK = 0x7468726f;
 const DOCUMENT_LOCK = 0x646f6373;
+/** Deletions carrying a write id, per account ("wrid"). */
+const WRITE_ID_LOCK = 0x77726964;
 
 function createAccountStore(pool: PgPool): AccountStore {
   const columns = 'id, email, password_hash AS "passwordHash", role';
@@ -48,7 +53,57 @@ function createAccountStore(pool: PgPool): AccountStore {
       return (await pool.query<Account>(`SELECT ${columns} FROM accounts WHERE role = $1 ORDER BY email_key`, [role]))
         .rows;
     },
+    async recordSignIn(id, at) {
+      await pool.query('UPDATE accounts SET last_sign_in_at = $1 WHERE id = $2', [at, id]);
+    },
+    async times(id) {
+      const { rows } = await pool.query<{ createdAt: number; lastSignInAt: number | null }>(
+        'SELECT created_at AS "createdAt", last_sign_in_at AS "lastSignInAt" FROM accounts WHERE id = $1',
+        [id],
+      );
+      return rows[0] ?? null;
+    },
+    remove: (id, throttleKeys) =>
+      inTransaction(pool, async (client) => {
+        const { rows } = await client.query<{ owner: string }>(
+          'SELECT email_key AS owner FROM accounts WHERE id = $1 FOR UPDATE',
+          [id],
+        );
+        const owner = rows[0]?.owner;
+        if (owner === undefined) return null;
+        // Adds for this owner take the same lock, so none lands after the documents are gone.
+        await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [DOCUMENT_LOCK, owner]);
+        const sessions = await client.query<{ id: string }>('DELETE FROM sessions WHERE account_id = $1 RETURNING id', [
+          id,
+        ]);
+        const docs = await client.query<{ userId: string | null }>(
+          `DELETE FROM documents WHERE owner = $1 RETURNING (CASE WHEN json_typeof(data->'UserId') = 'string' THEN data->>'UserId' END) AS "userId"`,
+          [owner],
+        );
+        await client.query('DELETE FROM reset_tokens WHERE account_id = $1', [id]);
+        await client.query('DELETE FROM write_ids WHERE account_id = $1', [id]);
+        await client.query('DELETE FROM throttle_hits WHERE key = ANY($1)', [throttleKeys]);
+        await client.query('DELETE FROM accounts WHERE id = $1', [id]);
+        const userIds = docs.rows.map((r) => r.userId).filter((u): u is string => u !== null);
+        return { sessionIds: sessions.rows.map((r) => r.id), userIds: [...new Set(userIds)] };
+      }),
   };
+}
+
+/** Runs `fn` in a transaction on one client of the pool, rolled back when it throws. */
+async function inTransaction<T>(pool: PgPool, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await fn(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    client.release();
+  }
 }
 
 function createSessionStore(pool: PgPool): SessionStore {
@@ -164,11 +219,30 @@ function createThrottleStore(pool: PgPool): ThrottleStore {
   };
 }
 
+async function applied(db: Pick<PgPool, 'query'>, once: WriteOnce): Promise<string | null> {
+  const { rows } = await db.query<{ result: string }>(
+    'SELECT result FROM write_ids WHERE account_id = $1 AND write_id = $2 AND expires_at > $3',
+    [once.accountId, once.writeId, Date.now()],
+  );
+  return rows[0]?.result ?? null;
+}
+
+async function remember(db: Pick<PgPool, 'query'>, once: WriteOnce | undefined, result: string): Promise<void> {
+  if (!once) return;
+  const now = Date.now();
+  await db.query('DELETE FROM write_ids WHERE account_id = $1 AND expires_at <= $2', [once.accountId, now]);
+  await db.query(
+    `INSERT INTO write_ids (account_id, write_id, result, expires_at) VALUES ($1, $2, $3, $4)
+     ON CONFLICT (account_id, write_id) DO UPDATE SET result = excluded.result, expires_at = excluded.expires_at`,
+    [once.accountId, once.writeId, result, now + WRITE_ID_LIFETIME_MS],
+  );
+}
+
 /** A collection whose queries filter on `field`, which has an index. */
 function createDocumentStore<T>(pool: PgPool, collection: string, field: 'UserId'): DocumentStore<T> {
   return {
-    async add(owner, data, limit = Infinity) {
-      const id = randomBytes(16).toString('base64url');
+    async add(owner, data, limit = Infinity, once) {
+      const id = once?.writeId ?? randomBytes(16).toString('base64url');
       const insert = (db: Pick<PgPool, 'query'>) =>
         db.query('INSERT INTO documents (id, collection, owner, data) VALUES ($1, $2, $3, $4::json)', [
           id,
@@ -176,29 +250,32 @@ function createDocumentStore<T>(pool: PgPool, collection: string, field: 'UserId
           owner,
           JSON.stringify(data),
         ]);
-      if (!Number.isFinite(limit)) {
+      if (!Number.isFinite(limit) && !once) {
         await insert(pool);
         return { id, data };
       }
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
-        // Adds for one owner, on any node, take turns, so none counts before another has written.
+      return inTransaction(pool, async (client) => {
+        // Adds for one owner, on any node, take turns, so none counts before another has written
+        // and a write id is looked up only after any earlier use of it has committed.
         await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [DOCUMENT_LOCK, owner]);
-        const { rows } = await client.query<{ n: number }>(
-          'SELECT count(*)::int AS n FROM documents WHERE collection = $1 AND owner = $2',
-          [collection, owner],
-        );
-        const full = rows[0]!.n >= limit;
-        if (!full) await insert(client);
-        await client.query('COMMIT');
-        return full ? null : { id, data };
-      } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
-        throw err;
-      } finally {
-        client.release();
-      }
+        const done = once ? await applied(client, once) : null;
+        if (done !== null) return { id: done, data, replayed: true as const };
+        if (Number.isFinite(limit)) {
+          const { rows } = await client.query<{ n: number }>(
+            'SELECT count(*)::int AS n FROM documents WHERE collection = $1 AND owner = $2',
+            [collection, owner],
+          );
+          if (rows[0]!.n >= limit) return null;
+        }
+        try {
+          await insert(client);
+        } catch (err) {
+          if ((err as { code?: string }).code === '23505') throw new DocumentIdTaken();
+          throw err;
+        }
+        await remember(client, once, id);
+        return { id, data };
+      });
     },
     async get(id) {
       const { rows } = await pool.query<{ owner: string; data: T }>(
@@ -216,11 +293,26 @@ function createDocumentStore<T>(pool: PgPool, collection: string, field: 'UserId
         id,
       ]);
     },
-    async remove(id) {
-      return (
-        ((await pool.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [collection, id])).rowCount ??
-          0) === 1
+    async remove(id, once) {
+      const remove = async (db: Pick<PgPool, 'query'>) =>
+        ((await db.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [collection, id])).rowCount ??
+          0) === 1;
+      if (!once) return remove(pool);
+      return inTransaction(pool, async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [WRITE_ID_LOCK, once.accountId]);
+        if ((await applied(client, once)) !== null) return true;
+        const gone = await remove(client);
+        if (gone) await remember(client, once, id);
+        return gone;
+      });
+    },
+    applied: (once) => applied(pool, once),
+    async ofOwner(owner) {
+      const { rows } = await pool.query<ListedDoc<T>>(
+        'SELECT id, seq, data FROM documents WHERE collection = $1 AND owner = $2 ORDER BY seq',
+        [collection, owner],
       );
+      return rows;
     },
     async findWhere(queryField, value) {
       if (queryField !== field) throw new Error(`${collection} can only be queried on ${field}`);

@@ -137,6 +137,20 @@ const MIGRATIONS: { name: string; sql: string }[] = [
     `,
   },
   {
+    name: 'applied write ids, last sign-in',
+    sql: `
+      CREATE TABLE write_ids (
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        write_id TEXT NOT NULL,
+        result TEXT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        PRIMARY KEY (account_id, write_id)
+      );
+      CREATE INDEX write_ids_expiry ON write_ids(expires_at);
+      ALTER TABLE accounts ADD COLUMN last_sign_in_at BIGINT;
+    `,
+  },
+  {
     name: "pictures fitted to the variants' width in their own format",
     sql: `ALTER TABLE catalogue_pictures ADD COLUMN fitted BYTEA;`,
   },
@@ -149,6 +163,9 @@ export async function openPostgres(connectionString: string, poolSize = 10): Pro
   const pool = new pg.Pool({ connectionString, max: poolSize, types, connectionTimeoutMillis: 5_000 });
   // An idle client that loses its connection emits here; without a listener it would end the process.
   pool.on('error', () => {});
+  // So does a busy one whose connection drops: the pool listens once per query, and a lost
+  // connection can say so twice. Queries still fail with the error; the process lives on.
+  pool.on('connect', (client) => client.on('error', () => {}));
   try {
     await migrate(pool);
   } catch (err) {

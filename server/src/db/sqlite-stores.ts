@@ -9,13 +9,16 @@ import type {
   AccountStore,
   DocumentStore,
   ListedDoc,
+  RemovedAccount,
   ResetTokenStore,
   Session,
   SessionStore,
   Stores,
   StoredDoc,
   ThrottleStore,
+  WriteOnce,
 } from './stores.js';
+import { DocumentIdTaken, WRITE_ID_LIFETIME_MS } from './stores.js';
 
 export function createAccountStore(db: Db): AccountStore {
   const insert = db.prepare(
@@ -27,6 +30,28 @@ export function createAccountStore(db: Db): AccountStore {
   const setHash = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
   const setRole = db.prepare('UPDATE accounts SET role = ? WHERE email_key = ?');
   const withRole = db.prepare(`SELECT ${columns} FROM accounts WHERE role = ? ORDER BY email_key`);
+  const signedIn = db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE id = ?');
+  const times = db.prepare(
+    'SELECT created_at AS createdAt, last_sign_in_at AS lastSignInAt FROM accounts WHERE id = ?',
+  );
+  const ownerOf = db.prepare('SELECT email_key AS owner FROM accounts WHERE id = ?');
+  const removeSessions = db.prepare('DELETE FROM sessions WHERE account_id = ? RETURNING id');
+  const removeDocuments = db.prepare(
+    "DELETE FROM documents WHERE owner = ? RETURNING json_extract(data, '$.UserId') AS userId",
+  );
+  const removeOthers = ['reset_tokens', 'write_ids'].map((t) => db.prepare(`DELETE FROM ${t} WHERE account_id = ?`));
+  const removeHits = db.prepare('DELETE FROM throttle_hits WHERE key IN (SELECT value FROM json_each(?))');
+  const removeAccount = db.prepare('DELETE FROM accounts WHERE id = ?');
+  const remove = db.transaction((id: string, throttleKeys: string[]): RemovedAccount | null => {
+    const row = ownerOf.get(id) as { owner: string } | undefined;
+    if (!row) return null;
+    const sessionIds = (removeSessions.all(id) as { id: string }[]).map((r) => r.id);
+    const userIds = (removeDocuments.all(row.owner) as { userId: unknown }[]).map((r) => r.userId);
+    for (const statement of removeOthers) statement.run(id);
+    removeHits.run(JSON.stringify(throttleKeys));
+    removeAccount.run(id);
+    return { sessionIds, userIds: [...new Set(userIds.filter((u): u is string => typeof u === 'string'))] };
+  });
   return {
     async create(email, passwordHash) {
       const id = randomUUID();
@@ -47,6 +72,15 @@ export function createAccountStore(db: Db): AccountStore {
     },
     async withRole(role) {
       return withRole.all(role) as Account[];
+    },
+    async recordSignIn(id, at) {
+      signedIn.run(at, id);
+    },
+    async times(id) {
+      return (times.get(id) as { createdAt: number; lastSignInAt: number | null } | undefined) ?? null;
+    },
+    async remove(id, throttleKeys) {
+      return remove.immediate(id, throttleKeys);
     },
   };
 }
@@ -155,15 +189,46 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
   const where = db.prepare(
     `SELECT id, seq, data FROM documents WHERE collection = ? AND json_extract(data, '$.${field}') = ? ORDER BY seq`,
   );
+  // CROSS JOIN keeps the ids outside, so each is looked up by its index; with
+  // `collection = ? AND id IN (...)` SQLite scans the whole collection for every delivery.
   const byIds = db.prepare(
-    'SELECT id, seq, data FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?))',
+    'SELECT d.id, d.seq, d.data FROM json_each(?) AS j CROSS JOIN documents AS d ON d.id = j.value WHERE d.collection = ?',
   );
   const count = db.prepare('SELECT count(*) AS n FROM documents WHERE collection = ? AND owner = ?');
-  const add = db.transaction((owner: string, data: T, limit: number): StoredDoc<T> | null => {
-    if (Number.isFinite(limit) && (count.get(collection, owner) as { n: number }).n >= limit) return null;
-    const id = randomBytes(16).toString('base64url');
-    insert.run(id, collection, owner, JSON.stringify(data));
-    return { id, data };
+  const ofOwner = db.prepare('SELECT id, seq, data FROM documents WHERE collection = ? AND owner = ? ORDER BY seq');
+  const appliedResult = db.prepare(
+    'SELECT result FROM write_ids WHERE account_id = ? AND write_id = ? AND expires_at > ?',
+  );
+  const record = db.prepare(
+    'INSERT INTO write_ids (account_id, write_id, result, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT (account_id, write_id) DO UPDATE SET result = excluded.result, expires_at = excluded.expires_at',
+  );
+  const taken = db.prepare('SELECT 1 FROM documents WHERE id = ?');
+  const purgeIds = db.prepare('DELETE FROM write_ids WHERE expires_at <= ?');
+  const applied = (once: WriteOnce) =>
+    (appliedResult.get(once.accountId, once.writeId, Date.now()) as { result: string } | undefined)?.result ?? null;
+  const remember = (once: WriteOnce | undefined, result: string) => {
+    if (!once) return;
+    const now = Date.now();
+    purgeIds.run(now);
+    record.run(once.accountId, once.writeId, result, now + WRITE_ID_LIFETIME_MS);
+  };
+  const add = db.transaction(
+    (owner: string, data: T, limit: number, once?: WriteOnce): (StoredDoc<T> & { replayed?: true }) | null => {
+      const done = once ? applied(once) : null;
+      if (done !== null) return { id: done, data, replayed: true };
+      if (Number.isFinite(limit) && (count.get(collection, owner) as { n: number }).n >= limit) return null;
+      const id = once?.writeId ?? randomBytes(16).toString('base64url');
+      if (once && taken.get(id)) throw new DocumentIdTaken();
+      insert.run(id, collection, owner, JSON.stringify(data));
+      remember(once, id);
+      return { id, data };
+    },
+  );
+  const removeOnce = db.transaction((id: string, once?: WriteOnce): boolean => {
+    if (once && applied(once) !== null) return true;
+    const gone = remove.run(collection, id).changes === 1;
+    if (gone) remember(once, id);
+    return gone;
   });
   const listed = (rows: unknown[]) =>
     (rows as { id: string; seq: number; data: string }[]).map((r): ListedDoc<T> => ({
@@ -172,10 +237,10 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
       data: JSON.parse(r.data) as T,
     }));
   return {
-    async add(owner, data, limit = Infinity) {
+    async add(owner, data, limit = Infinity, once) {
       // IMMEDIATE: a read that turns into a write fails at once, busy timeout or not,
       // when another process (an import) wrote in between.
-      return add.immediate(owner, data, limit);
+      return add.immediate(owner, data, limit, once);
     },
     async get(id) {
       const row = get.get(collection, id) as { owner: string; data: string } | undefined;
@@ -184,8 +249,14 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
     async replace(id, owner, data) {
       replace.run(owner, JSON.stringify(data), collection, id);
     },
-    async remove(id) {
-      return remove.run(collection, id).changes === 1;
+    async remove(id, once) {
+      return removeOnce.immediate(id, once);
+    },
+    async applied(once) {
+      return applied(once);
+    },
+    async ofOwner(owner) {
+      return listed(ofOwner.all(collection, owner));
     },
     async findWhere(queryField, value) {
       if (queryField !== field) throw new Error(`${collection} can only be queried on ${field}`);
@@ -194,7 +265,7 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
       return listed(where.all(collection, value));
     },
     async findByIds(ids) {
-      return listed(byIds.all(collection, JSON.stringify(ids)));
+      return listed(byIds.all(JSON.stringify(ids), collection));
     },
   };
 }

@@ -1,8 +1,8 @@
 // SQLite in DATA_DIR. WAL with synchronous=FULL: a write is on disk when its statement
 // returns, so a reply sent after it survives the process being killed.
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { privateDir, privateFile } from './private-files.js';
 
 export type Db = Database.Database;
 
@@ -124,6 +124,20 @@ const MIGRATIONS: { name: string; sql: string }[] = [
     `,
   },
   {
+    name: 'applied write ids, last sign-in',
+    sql: `
+      CREATE TABLE write_ids (
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        write_id TEXT NOT NULL,
+        result TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        PRIMARY KEY (account_id, write_id)
+      );
+      CREATE INDEX write_ids_expiry ON write_ids(expires_at);
+      ALTER TABLE accounts ADD COLUMN last_sign_in_at INTEGER;
+    `,
+  },
+  {
     name: "pictures fitted to the variants' width in their own format",
     sql: `ALTER TABLE catalogue_pictures ADD COLUMN fitted BLOB;`,
   },
@@ -133,7 +147,8 @@ const MIGRATIONS: { name: string; sql: string }[] = [
 export const MIGRATION_NAMES = MIGRATIONS.map((m) => m.name);
 
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
+  privateDir(dataDir);
+  privateFile(path.join(dataDir, DATABASE_FILE));
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');

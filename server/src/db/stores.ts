@@ -23,6 +23,21 @@ export interface AccountStore {
   /** False when there is no account with that address. */
   setRole(email: string, role: string | null): Promise<boolean>;
   withRole(role: string): Promise<Account[]>;
+  recordSignIn(id: string, at: number): Promise<void>;
+  /** When the account was created and last signed in (null before its first sign-in). */
+  times(id: string): Promise<{ createdAt: number; lastSignInAt: number | null } | null>;
+  /**
+   * Deletes the account with everything kept for it, in one transaction: its sessions,
+   * reset links, documents (every collection, by owner), applied write ids and the
+   * throttle hits under `throttleKeys`. Null when there was no such account.
+   */
+  remove(id: string, throttleKeys: string[]): Promise<RemovedAccount | null>;
+}
+
+export interface RemovedAccount {
+  sessionIds: string[];
+  /** The UserId values of the documents deleted, so that lists on them can be told. */
+  userIds: string[];
 }
 
 export interface Session {
@@ -84,13 +99,42 @@ export interface ListedDoc<T> extends StoredDoc<T> {
   seq: number;
 }
 
+/**
+ * A write named by the phone that made it: applied at most once per account. The id is kept
+ * with the write's result (the document's id) in the same transaction as the write.
+ */
+export interface WriteOnce {
+  accountId: string;
+  writeId: string;
+}
+
+/** An add named a document id that another document has. */
+export class DocumentIdTaken extends Error {
+  constructor() {
+    super('the document id is taken');
+  }
+}
+
+/** How long an applied write's id is remembered: a phone retries within its session's life. */
+export const WRITE_ID_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
 /** Documents of one collection, owned by the lower-cased e-mail address in `owner`. */
 export interface DocumentStore<T> {
-  /** Null when the owner holds `limit` documents already; the count and the write are one step. */
-  add(owner: string, data: T, limit?: number): Promise<StoredDoc<T> | null>;
+  /**
+   * Null when the owner holds `limit` documents already; the count and the write are one step.
+   * With `once`, the write id is the new document's id (a phone knows it before the reply,
+   * as a hosted database's client does); one applied before answers the document it made,
+   * `replayed`, and adds nothing. Throws DocumentIdTaken when another document has the id.
+   */
+  add(owner: string, data: T, limit?: number, once?: WriteOnce): Promise<(StoredDoc<T> & { replayed?: true }) | null>;
   get(id: string): Promise<{ owner: string; doc: StoredDoc<T> } | null>;
   replace(id: string, owner: string, data: T): Promise<void>;
-  remove(id: string): Promise<boolean>;
+  /** With `once`, true without deleting when that write id was applied before. */
+  remove(id: string, once?: WriteOnce): Promise<boolean>;
+  /** The result of a write id applied before (the document's id), or null. */
+  applied(once: WriteOnce): Promise<string | null>;
+  /** Every document of the owner, in the order of creation. */
+  ofOwner(owner: string): Promise<ListedDoc<T>[]>;
   /** Documents whose field equals the value exactly, in the order of creation. */
   findWhere(field: string, value: unknown): Promise<ListedDoc<T>[]>;
   /** Those of the documents that exist, in no particular order. */
@@ -214,7 +258,14 @@ export interface CatalogueStore {
   ): Promise<CatalogueEntry>;
   /** All or nothing: one stale version or missing entry and nothing is written. */
   applyChanges(kind: EntryKind, changes: EntryChanges, by: string | null): Promise<void>;
-  remove(kind: EntryKind, id: number, version: number, by: string | null): Promise<void>;
+  /** With `alsoUpdate`, entries that referred to it are rewritten in the same transaction. */
+  remove(
+    kind: EntryKind,
+    id: number,
+    version: number,
+    by: string | null,
+    alsoUpdate?: { kind: EntryKind; id: number; version: number; record: string }[],
+  ): Promise<void>;
   move(kind: EntryKind, id: number, version: number, position: number, by: string | null): Promise<void>;
   putPicture(picture: NewPicture, by: string | null): Promise<{ picture: PictureInfo; created: boolean }>;
   removePicture(name: string, by: string | null): Promise<boolean>;

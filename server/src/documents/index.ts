@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, installApiErrors, notFound } from '../http/api-errors.js';
 import { installCors, isTrustedOrigin, type OriginOptions } from '../http/origin.js';
 import { requireSession, SESSION_LIFETIME_MS, SESSION_RENEW_AFTER_MS } from '../http/sessions.js';
-import { emailKey } from '../db/index.js';
+import { DocumentIdTaken, emailKey, type WriteOnce } from '../db/index.js';
 import {
   bookmarkPatchSchema,
   bookmarkSchema,
@@ -52,6 +52,15 @@ function createRateLimit({ burst, perSecond }: { burst: number; perSecond: numbe
   };
 }
 
+// A write's id, made by the phone, so that a retry after a lost reply is applied once; an
+// add's is also the new document's id.
+const writeHeaders = {
+  type: 'object',
+  properties: { 'idempotency-key': { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } },
+};
+const writeOnce = (accountId: string, headers: Record<string, unknown>): WriteOnce | undefined =>
+  typeof headers['idempotency-key'] === 'string' ? { accountId, writeId: headers['idempotency-key'] } : undefined;
+
 const idParams = {
   type: 'object',
   required: ['id'],
@@ -91,21 +100,32 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
   }
 
   const bodyLimit = MAX_DOCUMENT_REQUEST_BYTES;
-  app.post<{ Body: BookmarkData }>(base, { bodyLimit, schema: { body: bookmarkSchema } }, async (request, reply) => {
-    const { account } = await writer(request.headers.authorization);
-    const data = request.body;
-    checkSize(data);
-    const doc = await store.add(ownerFor(data, account.email), data, MAX_DOCUMENTS_PER_ACCOUNT);
-    if (!doc) {
-      throw new ApiError(
-        403,
-        'resource-exhausted',
-        'You can keep at most 2,000 bookmarks. Please delete some before adding more.',
-      );
-    }
-    await changed(doc.id, data.UserId);
-    return reply.code(201).send({ id: doc.id, path: `${COLLECTION}/${doc.id}` });
-  });
+  app.post<{ Body: BookmarkData }>(
+    base,
+    { bodyLimit, schema: { body: bookmarkSchema, headers: writeHeaders } },
+    async (request, reply) => {
+      const { account } = await writer(request.headers.authorization);
+      const data = request.body;
+      checkSize(data);
+      const once = writeOnce(account.id, request.headers);
+      const doc = await store
+        .add(ownerFor(data, account.email), data, MAX_DOCUMENTS_PER_ACCOUNT, once)
+        .catch((err: unknown) => {
+          if (err instanceof DocumentIdTaken)
+            throw new ApiError(409, 'already-exists', 'Another bookmark has this id. Please try again.');
+          throw err;
+        });
+      if (!doc) {
+        throw new ApiError(
+          403,
+          'resource-exhausted',
+          'You can keep at most 2,000 bookmarks. Please delete some before adding more.',
+        );
+      }
+      if (!doc.replayed) await changed(doc.id, data.UserId);
+      return reply.code(201).send({ id: doc.id, path: `${COLLECTION}/${doc.id}` });
+    },
+  );
 
   app.patch<{ Params: { id: string }; Body: Partial<BookmarkData> }>(
     `${base}/:id`,
@@ -122,13 +142,19 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     },
   );
 
-  app.delete<{ Params: { id: string } }>(`${base}/:id`, { schema: { params: idParams } }, async (request, reply) => {
-    const { account } = await writer(request.headers.authorization);
-    const doc = await ownDocument(request.params.id, account.email);
-    await store.remove(doc.id);
-    await changed(doc.id, doc.data.UserId);
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: { id: string } }>(
+    `${base}/:id`,
+    { schema: { params: idParams, headers: writeHeaders } },
+    async (request, reply) => {
+      const { account } = await writer(request.headers.authorization);
+      const once = writeOnce(account.id, request.headers);
+      // A retry of a deletion already applied answers as the first reply did.
+      if (once && (await store.applied(once)) !== null) return reply.code(204).send();
+      const doc = await ownDocument(request.params.id, account.email);
+      if (await store.remove(doc.id, once)) await changed(doc.id, doc.data.UserId);
+      return reply.code(204).send();
+    },
+  );
 
   // Any other collection, or another method or path under this one: refused alike.
   app.all('/collections/:collection/*', async (request) => {

@@ -2,6 +2,7 @@
 // screen can show as they stand, and the schema checks that produce most of them.
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 
 export class ApiError extends Error {
   constructor(
@@ -116,8 +117,17 @@ function kib(bytes: number): string {
   return bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MiB` : `${Math.round(bytes / 1024)} KiB`;
 }
 
+/** How soon a client may try again while the database does not answer, in seconds. */
+export const DATABASE_RETRY_AFTER_S = 5;
+
+export const databaseUnavailable = () =>
+  new ApiError(503, 'unavailable', 'The service cannot reach its database just now. Please try again in a moment.', {
+    'retry-after': String(DATABASE_RETRY_AFTER_S),
+  });
+
 function translate(err: FastifyError, bodyLimit: number): ApiError | null {
   if (err instanceof ApiError) return err;
+  if (isDatabaseUnavailable(err)) return databaseUnavailable();
   if (err.validation)
     return new ApiError(400, 'invalid-argument', describeSchemaError(err.validation as ErrorObject[]));
   switch (err.code) {

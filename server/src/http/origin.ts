@@ -56,7 +56,7 @@ export function installCors(app: FastifyInstance, opts: OriginOptions): void {
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE')
-        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-allow-headers', 'authorization, content-type, idempotency-key')
         .header('access-control-max-age', '600')
         .send();
     }

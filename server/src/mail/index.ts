@@ -49,7 +49,7 @@ export interface MailOptions {
   from: string;
 }
 
-export function createOutboxMailer(outboxDir: string, from: string, log: FastifyBaseLogger): Mailer {
+export function createOutboxMailer(outboxDir: string, from: string, log: Pick<FastifyBaseLogger, 'info'>): Mailer {
   const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
     async send(message) {
@@ -65,7 +65,7 @@ export function createOutboxMailer(outboxDir: string, from: string, log: Fastify
   };
 }
 
-export function createSmtpMailer(smtpUrl: string, from: string, log: FastifyBaseLogger): Mailer {
+export function createSmtpMailer(smtpUrl: string, from: string, log: Pick<FastifyBaseLogger, 'info'>): Mailer {
   const transport = nodemailer.createTransport(smtpUrl);
   return {
     async send(message) {

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { runningServer } from '../db/server-pid.js';
+import { privateDir, privateFile } from '../db/private-files.js';
 import { DATABASE_FILE, MIGRATION_NAMES } from '../db/sqlite.js';
 
 export class BackupError extends Error {}
@@ -19,6 +20,7 @@ export async function backup(dataDir: string, file: string): Promise<{ pages: nu
   }
   const tmp = `${target}.partial`;
   fs.rmSync(tmp, { force: true });
+  privateFile(tmp);
   const db = new Database(source, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
@@ -94,10 +96,11 @@ export function restore(dataDir: string, file: string, now = new Date()): { kept
   }
   const source = path.resolve(file);
   checkBackup(source);
-  fs.mkdirSync(dataDir, { recursive: true });
+  privateDir(dataDir);
   const live = path.join(dataDir, DATABASE_FILE);
   const tmp = `${live}.restoring`;
   fs.copyFileSync(source, tmp);
+  fs.chmodSync(tmp, 0o600);
   let kept: string | null = null;
   if (fs.existsSync(live)) {
     // Folding the old write-ahead log in first keeps the set-aside copy whole on its own.

@@ -1,6 +1,8 @@
 // Health for load balancers. /healthz answers while the process runs; /readyz only while
-// this node can serve: the database answers and the catalogue is loaded. At shutdown
+// this node can serve: the database answers, the catalogue is loaded and the app is built. At shutdown
 // /readyz turns 503 first, so the balancer stops sending before the node drains.
+import fs from 'node:fs';
+import path from 'node:path';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 
@@ -20,6 +22,9 @@ async function health(app: FastifyInstance): Promise<void> {
     shuttingDown = true;
   });
 
+  // Once there, a build stays: it is looked for until it is found, then no more.
+  let built = false;
+  const appBuilt = () => (built ||= fs.existsSync(path.join(app.settings.appDistDir, 'index.html')));
   const unready = (reason: string) => ({ status: 'unavailable', reason });
   const noStore = { 'cache-control': 'no-store' };
 
@@ -35,6 +40,7 @@ async function health(app: FastifyInstance): Promise<void> {
       return reply.code(503).send(unready('The database does not answer.'));
     }
     if (!app.catalogueReady()) return reply.code(503).send(unready('The catalogue is not loaded.'));
+    if (!appBuilt()) return reply.code(503).send(unready('The app has not been built.'));
     return { status: 'ok' };
   });
 }

@@ -40,13 +40,16 @@ function serveMetrics(app: FastifyInstance, metrics: Metrics, port: number, host
 async function ops(app: FastifyInstance, opts: OpsOptions): Promise<void> {
   const metrics = createMetrics({ processMetrics: opts.metricsPort !== undefined });
   app.decorate('metrics', metrics);
-  app.addHook('onResponse', async (request, reply) => {
+  // A callback, not an async function: a promise per reply cost the catalogue a tenth of
+  // its requests per second.
+  app.addHook('onResponse', (request, reply, done) => {
     metrics.request(
       request.method,
       request.routeOptions.url ?? 'unmatched',
       reply.statusCode,
       reply.elapsedTime / 1000,
     );
+    done();
   });
   if (opts.metricsPort === undefined) return;
   const server = await serveMetrics(app, metrics, opts.metricsPort, opts.host);

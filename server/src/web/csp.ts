@@ -1,15 +1,15 @@
-// Content-Security-Policy of the pages the server serves. Every response gets the strict
-// base policy (helmet, app.ts); the app's and the console's pages, and the service
-// worker, get the build's own: the hashes of the inline scripts in its HTML files, and the
-// other origins it was built to reach (a catalogue server of its own, say), which the
-// build lists in .vite/origins.json.
+// Content-Security-Policy of the pages the server serves (the app's, the console's, the
+// company site's, and the service worker): the build's own, with the hashes of the inline
+// scripts in its HTML files and the other origins it was built to reach (a catalogue
+// server of its own, say), which the build lists in .vite/origins.json; the strict base
+// policy while there is no build.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 export type Directives = Record<string, string[]>;
 
-export const BASE_DIRECTIVES: Directives = {
+const BASE_DIRECTIVES: Directives = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
   // Lit's styles and the splash's are inline; scripts are what the policy guards.

@@ -7,10 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ROUTE_PATHS } from '../../../app/src/app/contract/route-paths.js';
 import { matchRoute } from '../../../app/src/shared/kit/route-match.js';
 
+import { pageHeaders, type HeaderSet } from '../http/headers.js';
 import { buildPolicySource } from './csp.js';
-
-export { ensureAppBuilt, appBuildIsDue, appBuildIsStale } from './build.js';
-export { BASE_DIRECTIVES } from './csp.js';
 
 export interface WebOptions {
   /** The built app (Vite's output). */
@@ -51,12 +49,15 @@ function isFile(file: string): boolean {
 export default async function web(app: FastifyInstance, opts: WebOptions): Promise<void> {
   const distDir = path.resolve(opts.distDir);
   // Pages (the app's, the console's, the company site's) and the service worker carry the
-  // build's policy instead of the base one.
+  // build's policy and the headers that go with a page, made again only when it changes.
   const pagePolicy = buildPolicySource(distDir);
+  let policy = '';
+  let headers: HeaderSet = {};
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') || request.url.split('?', 1)[0] === '/sw.js') {
-      reply.header('content-security-policy', pagePolicy());
+      if (pagePolicy() !== policy) headers = pageHeaders((policy = pagePolicy()));
+      reply.headers(headers);
     }
     return payload;
   });

@@ -210,6 +210,25 @@ describe.each(storeKinds)('on %s', (store) => {
       ).toBe(429);
     });
 
+    it('gives the address back its places when the client limit refuses a sign-in', async () => {
+      server = await startServer({
+        env: { TRUST_PROXY: '127.0.0.1' },
+        accounts: {
+          throttles: {
+            signInPerAddress: { limit: 3, windowMs: 60_000 },
+            signInPerClient: { limit: 2, windowMs: 60_000 },
+          },
+        },
+      });
+      await server.signUp('victim@example.com');
+      const signIn = (email: string, password: string, client: string) =>
+        server!.api('POST', '/v1/sessions', { email, password }, undefined, { 'x-forwarded-for': client });
+      // One client spends its own places elsewhere, then keeps trying the victim's address.
+      for (const i of [1, 2]) expect((await signIn(`u${i}@example.com`, 'guess', '203.0.113.7')).status).toBe(401);
+      for (let i = 0; i < 4; i++) expect((await signIn('victim@example.com', 'guess', '203.0.113.7')).status).toBe(429);
+      expect((await signIn('victim@example.com', 'secret1', '198.51.100.2')).status).toBe(200);
+    });
+
     it('limits sign-ups per client', async () => {
       server = await startServer({ accounts: { throttles: { signUpPerClient: { limit: 2, windowMs: 60_000 } } } });
       const replies = await Promise.all(

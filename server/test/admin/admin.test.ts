@@ -186,6 +186,110 @@ describe.each(storeKinds)('staff API on %s', (store) => {
     });
   });
 
+  describe('links and order', () => {
+    const add = async (kind: string, record: object) =>
+      (await server.api('POST', `/admin/api/${kind}`, { record }, staff)).body;
+
+    it('puts a new notification first, where phones show the newest', async () => {
+      const added = await add('notifications', { NotificationTitle: 'Newest', DateOfNotification: '2 Jan 2027' });
+      expect(added.position).toBe(0);
+      expect(JSON.parse(await phone('/api/tblProducts/AllNotification'))[0].NotificationTitle).toBe('Newest');
+    });
+
+    it('refuses to delete a product that notifications name, listing them, unless they let go of it in the same step', async () => {
+      const okra = await add('products', { PrdName: 'Okra', PrdCategoryId: 2 });
+      const offer = await add('notifications', {
+        NotificationTitle: 'Okra offer',
+        DateOfNotification: '3 Jan 2027',
+        NotificationPrdId: okra.record.PrdId,
+      });
+      const del = (query: string) =>
+        server.api('DELETE', `${PRODUCTS}/${okra.id}?version=${okra.version}${query}`, undefined, staff);
+
+      const refused = await del('');
+      expect(refused.status).toBe(409);
+      expect(refused.body.error).toMatchObject({
+        code: 'product-in-use',
+        message: 'Notifications still open these products: Okra offer.',
+        notifications: [{ id: offer.id, title: 'Okra offer' }],
+      });
+      expect((await entries()).map((e: { id: number }) => e.id)).toContain(okra.id);
+
+      expect((await del('&unlink=true')).status).toBe(204);
+      expect((await entries()).map((e: { id: number }) => e.id)).not.toContain(okra.id);
+      const notice = (await entries('notifications')).find((e: { id: number }) => e.id === offer.id);
+      expect(notice).toMatchObject({
+        version: 2,
+        record: { NotificationTitle: 'Okra offer', NotificationPrdId: null },
+      });
+      const { changes } = (await server.api('GET', '/admin/api/history?limit=2', undefined, staff)).body;
+      expect(changes.map((c: { kind: string; action: string }) => `${c.kind} ${c.action}`)).toEqual([
+        'products delete',
+        'notifications update',
+      ]);
+      const served = JSON.parse(await phone('/api/tblProducts/AllNotification'));
+      expect(served.find((n: { NotificationTitle: string }) => n.NotificationTitle === 'Okra offer')).toMatchObject({
+        NotificationPrdId: null,
+      });
+    });
+  });
+
+  describe('events', () => {
+    /** Reads a console's event stream until `until` holds for the data lines so far. */
+    async function listen(token: string, until: (data: string[]) => boolean, act: () => Promise<unknown>) {
+      const res = await fetch(`${server.origin}/admin/api/events`, { headers: { authorization: `Bearer ${token}` } });
+      expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+      const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+      const data: string[] = [];
+      let text = '';
+      // The stream says it is open before anything is written.
+      while (!text.includes(': open')) text += (await reader.read()).value ?? '';
+      await act();
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return { data, ended: true };
+        text += value;
+        data.splice(0, data.length, ...[...text.matchAll(/^data: (.*)$/gm)].map((m) => m[1]!));
+        if (until(data)) {
+          await reader.cancel();
+          return { data, ended: false };
+        }
+      }
+    }
+
+    it('tells an open console of a change it did not make, written straight to the database', async () => {
+      const [first] = await entries('categories');
+      const { data } = await listen(
+        staff,
+        (d) => d.length > 0,
+        () =>
+          server.app.stores.catalogue.update(
+            'categories',
+            first.id,
+            first.version,
+            JSON.stringify({ ...first.record, CategoryName: 'Fruits' }),
+            null,
+          ),
+      );
+      expect(JSON.parse(data[0]!)).toEqual({ kinds: ['categories'] });
+    });
+
+    it('ends the stream of a session that ended, at its next event', async () => {
+      const ben = await server.signUp('ben@example.com');
+      await server.app.stores.accounts.setRole('ben@example.com', 'staff');
+      const [first] = await entries();
+      const r = await listen(
+        ben,
+        () => false,
+        async () => {
+          await server.api('DELETE', '/v1/sessions/current', undefined, ben);
+          await server.api('PUT', `${PRODUCTS}/${first.id}`, { version: first.version, record: first.record }, staff);
+        },
+      );
+      expect(r).toEqual({ data: [], ended: true });
+    });
+  });
+
   describe('pictures', () => {
     it('stores an upload, serves it with variants, names where it is used, and deletes it', async () => {
       const png = await picture(1500, 40);
@@ -289,6 +393,26 @@ describe.each(storeKinds)('staff API on %s', (store) => {
         'invalid-argument',
         /PrdCategoryId: there is no category/,
         'PrdCategoryId',
+      ],
+      [
+        'a product id that is not a whole number',
+        'PUT',
+        () => `${PRODUCTS}/${first.id}`,
+        () => ({ version: first.version, record: product({ PrdId: '13a9' }) }),
+        400,
+        'invalid-argument',
+        /^PrdId: a product id is a whole number, such as 104\.$/,
+        'PrdId',
+      ],
+      [
+        'a product id with a fraction',
+        'POST',
+        () => PRODUCTS,
+        () => ({ record: product({ PrdId: 1.5 }) }),
+        400,
+        'invalid-argument',
+        /PrdId: a product id is a whole number/,
+        'PrdId',
       ],
       [
         'a product id that another product has',

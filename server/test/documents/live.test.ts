@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { Writable } from 'node:stream';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   bookmark,
   databaseFor,
@@ -336,24 +336,38 @@ describe.each(storeKinds)('on %s', (store) => {
       expect(c.ws.readyState).toBe(c.ws.OPEN);
     });
 
-    it('close a socket when its session expires, and deliver nothing to it after', async () => {
+    it('close a socket whose session has ended at its next delivery, even before its own timer fires', async () => {
       server = await startServer();
       const token = await server.signUp('asha@example.com');
       const account = (await server.app.stores.accounts.findByEmail('asha@example.com'))!;
+      const now = Date.now();
       const shortToken = 'short-lived-session-token-000000000000000';
-      await server.app.stores.sessions.create(hashToken(shortToken), account.id, Date.now() + 400);
+      // A minute away: the socket's timer stays far off, and the clock says when it ends.
+      await server.app.stores.sessions.create(hashToken(shortToken), account.id, now + 60_000);
       const c = await live(shortToken);
-      // With no query open, nothing but the session's end can close this one.
-      const idle = await live(shortToken);
       c.subscribe('q', 'asha@example.com');
       expect((await c.next()).docs).toEqual([]);
-      const started = Date.now();
-      await new Promise((r) => setTimeout(r, 400));
-      await server.api('POST', '/v1/collections/Bookmarks/documents', bookmark('asha@example.com'), token);
-      expect(await c.closed).toEqual({ code: 4401, reason: 'Session expired' });
+      // The session is over but its timer has not run (as on a busy machine): the delivery
+      // itself must see it.
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(now + 60_001);
+      try {
+        await server.api('POST', '/v1/collections/Bookmarks/documents', bookmark('asha@example.com'), token);
+        await expect(c.next(200)).rejects.toThrow('no message in time');
+        expect(await c.closed).toEqual({ code: 4401, reason: 'Session expired' });
+      } finally {
+        clock.mockRestore();
+      }
+    });
+
+    it('close an idle socket when its session ends', async () => {
+      server = await startServer();
+      await server.signUp('asha@example.com');
+      const account = (await server.app.stores.accounts.findByEmail('asha@example.com'))!;
+      const shortToken = 'short-lived-session-token-000000000000000';
+      await server.app.stores.sessions.create(hashToken(shortToken), account.id, Date.now() + 300);
+      // With no query open, nothing but the session's end can close this one.
+      const idle = await live(shortToken);
       expect(await idle.closed).toEqual({ code: 4401, reason: 'Session expired' });
-      expect(Date.now() - started).toBeLessThan(2_000);
-      await expect(c.next(50)).rejects.toThrow('no message in time');
     });
 
     it('check the Origin of the handshake', async () => {

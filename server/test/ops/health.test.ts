@@ -50,6 +50,21 @@ describe('readiness', () => {
   });
 });
 
+it('is not ready while there is no build of the app to serve', async () => {
+  const dist = tmp('dist-');
+  const server = await startServer({ env: { APP_DIST_DIR: dist } });
+  try {
+    expect(await json(`${server.origin}/readyz`)).toEqual({
+      status: 503,
+      body: { status: 'unavailable', reason: 'The app has not been built.' },
+    });
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
+    expect((await json(`${server.origin}/readyz`)).status).toBe(200);
+  } finally {
+    await server.close();
+  }
+});
+
 describe('shutdown', () => {
   it('turns /readyz 503 first, then lets an open request finish and tells live sockets before exiting', async () => {
     const dist = tmp('dist-');

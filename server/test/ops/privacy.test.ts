@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { logOptions } from '../../src/logging.js';
 import { readSettings } from '../../src/settings.js';
+import { writeFixture } from '../admin/fixture.js';
 import { bookmark, CHEAP_HASH, LiveClient, tempDir } from '../harness.js';
 
 const INLINE = "if (localStorage.getItem('k') !== null) console.log('preload');";
@@ -28,6 +29,8 @@ describe('privacy and headers', () => {
       `<!doctype html><html><head><script>${INLINE}</script></head><body><script type="module" src="/assets/main-abcdefgh.js"></script></body></html>`,
     );
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'main-abcdefgh.js'), 'console.log(1);');
     fs.mkdirSync(path.join(dist, '.vite'));
     fs.writeFileSync(
       path.join(dist, '.vite', 'origins.json'),
@@ -40,8 +43,9 @@ describe('privacy and headers', () => {
       },
     });
     app = await buildApp({
-      settings: readSettings({ DATA_DIR: dataDir, APP_DIST_DIR: dist }),
-      logger: logOptions(stream),
+      // A catalogue of one picture: the demo's would cost every start its variants.
+      settings: readSettings({ DATA_DIR: dataDir, APP_DIST_DIR: dist, CATALOGUE_DIR: await writeFixture() }),
+      logger: logOptions('info', stream),
       accounts: { hashCost: CHEAP_HASH },
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -103,9 +107,11 @@ describe('privacy and headers', () => {
       settings: readSettings({
         DATA_DIR: tempDir('privacy-smtp-'),
         APP_DIST_DIR: tempDir('privacy-dist-'),
+        CATALOGUE_DIR: await writeFixture(),
         SMTP_URL: `smtp://127.0.0.1:${(sink.address() as net.AddressInfo).port}`,
       }),
       logger: logOptions(
+        'info',
         new Writable({
           write(chunk: Buffer, _encoding, done) {
             smtpLines.push(chunk.toString());
@@ -138,14 +144,27 @@ describe('privacy and headers', () => {
     expect(eml).not.toMatch(/\r(?!\n)/);
   });
 
-  it('send security headers on every page, with a policy that fits each', async () => {
-    const pages = ['/', '/login', '/site/', '/v1/reset-password', '/api/tblProducts/AllProduct', '/sw.js', '/nowhere'];
-    for (const page of pages) {
+  // What only a page needs: its policy and the headers that guard a document.
+  const PAGE_ONLY = [
+    'content-security-policy',
+    'cross-origin-opener-policy',
+    'origin-agent-cluster',
+    'referrer-policy',
+    'strict-transport-security',
+    'x-dns-prefetch-control',
+    'x-frame-options',
+    'x-permitted-cross-domain-policies',
+    'x-xss-protection',
+  ];
+
+  it('send the page headers on every page, with a policy that fits each', async () => {
+    for (const page of ['/', '/login', '/site/', '/v1/reset-password', '/sw.js']) {
       const res = await call('GET', page);
       expect(res.headers.get('x-content-type-options'), page).toBe('nosniff');
       expect(res.headers.get('referrer-policy'), page).toBe('no-referrer');
       expect(res.headers.get('content-security-policy'), page).toContain("frame-ancestors 'none'");
       expect(res.headers.get('x-frame-options'), page).toBe('DENY');
+      for (const name of PAGE_ONLY) expect(res.headers.has(name), `${page} ${name}`).toBe(true);
     }
     const csp = async (page: string) => (await call('GET', page)).headers.get('content-security-policy')!;
     const app = await csp('/login');
@@ -156,6 +175,40 @@ describe('privacy and headers', () => {
     expect(app).not.toContain('bad value');
     expect(await csp('/sw.js')).toBe(app);
     expect(await csp('/v1/reset-password')).toMatch(/^default-src 'none'; script-src 'sha256-/);
-    expect(await csp('/api/tblProducts/AllProduct')).toContain("script-src 'self';");
+  });
+
+  it('send data replies only the headers a reply of data needs', async () => {
+    const catalogue = await call('GET', '/api/tblProducts/AllProduct');
+    const names = (res: Response) =>
+      [...res.headers.keys()].filter((n) => !['date', 'connection', 'keep-alive'].includes(n));
+    // fetch takes the body's encoding off; the encoding and the length are what it read.
+    expect(names(catalogue).sort()).toEqual(
+      [
+        'access-control-allow-origin',
+        'cache-control',
+        'content-encoding',
+        'content-length',
+        'content-type',
+        'etag',
+        'vary',
+        'x-content-type-options',
+        // Every reply names its request, for the log lines that go with it.
+        'x-request-id',
+      ].sort(),
+    );
+    const [picture] = JSON.parse(await catalogue.text()) as { PrdPic1: string }[];
+    const replies = [
+      catalogue,
+      await call('GET', `/ProductsImages/${encodeURIComponent(picture!.PrdPic1)}`),
+      await call('GET', '/v1/me'),
+      await call('POST', '/v1/sessions', { email: 'x' }),
+      await call('GET', '/nowhere'),
+      await call('GET', '/assets/main-abcdefgh.js'),
+    ];
+    for (const res of replies) {
+      expect(res.headers.get('x-content-type-options'), res.url).toBe('nosniff');
+      for (const name of PAGE_ONLY) expect(res.headers.has(name), `${res.url} ${name}`).toBe(false);
+    }
+    expect(replies[1]!.headers.get('content-type')).toMatch(/^image\//);
   });
 });

@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTE_PATHS } from '../../../app/src/app/contract/route-paths.js';
 import { buildApp } from '../../src/app.js';
+import { emptyCatalogue } from '../harness.js';
 import { defaultPaths, readSettings } from '../../src/settings.js';
-import { appBuildIsDue, appBuildIsStale, ensureAppBuilt } from '../../src/web/index.js';
 
 const INDEX = '<!doctype html><title>app</title>';
 const ADMIN = '<!doctype html><title>console</title>';
@@ -30,6 +30,8 @@ beforeAll(async () => {
   const settings = readSettings({
     APP_DIST_DIR: makeDist(),
     DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'data-')),
+    // The demo's catalogue would cost every start its pictures' variants.
+    CATALOGUE_DIR: emptyCatalogue(),
   });
   app = await buildApp({ settings });
 });
@@ -111,68 +113,6 @@ describe('the demo company website', () => {
     const pages = pdf.match(/\/Type\s*\/Page\b/g)?.length ?? 0;
     expect(pages).toBeGreaterThanOrEqual(3);
   });
-});
-
-describe('app build freshness', () => {
-  function makeApp(): { appDir: string; distDir: string } {
-    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'appsrc-'));
-    fs.mkdirSync(path.join(appDir, 'src', 'deep'), { recursive: true });
-    fs.mkdirSync(path.join(appDir, 'public'));
-    for (const f of ['index.html', 'vite.config.ts', 'src/deep/a.ts', 'public/p.png'])
-      fs.writeFileSync(path.join(appDir, f), '');
-    return { appDir, distDir: path.join(appDir, 'dist') };
-  }
-  const past = new Date(Date.now() - 60_000);
-
-  it('is stale without a build', () => {
-    expect(appBuildIsStale(makeApp())).toBe(true);
-  });
-
-  it('builds a stale app with its own Vite config, then leaves the fresh build alone', async () => {
-    const { appDir, distDir } = makeApp();
-    fs.writeFileSync(
-      path.join(appDir, 'index.html'),
-      '<!doctype html><title>t</title><script type="module" src="/src/main.ts"></script>',
-    );
-    fs.writeFileSync(path.join(appDir, 'src', 'main.ts'), 'document.title = "built";');
-    fs.writeFileSync(path.join(appDir, 'vite.config.ts'), "export default { build: { assetsDir: 'static' } };");
-    const log = { info: () => {} };
-    expect(await ensureAppBuilt({ appDir, distDir, rebuildWhenStale: true, log })).toBe(true);
-    const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-    expect(html).toMatch(/src="\/static\/index-[\w-]{8}\.js"/);
-    expect(await ensureAppBuilt({ appDir, distDir, rebuildWhenStale: true, log })).toBe(false);
-  });
-
-  it.each([
-    { build: 'missing', rebuildWhenStale: true, due: true },
-    { build: 'missing', rebuildWhenStale: false, due: true },
-    { build: 'stale', rebuildWhenStale: true, due: true },
-    { build: 'stale', rebuildWhenStale: false, due: false },
-    { build: 'fresh', rebuildWhenStale: false, due: false },
-  ])('is due when $build, rebuilding when stale: $rebuildWhenStale', ({ build, rebuildWhenStale, due }) => {
-    const dirs = makeApp();
-    if (build !== 'missing') {
-      fs.mkdirSync(dirs.distDir);
-      fs.writeFileSync(path.join(dirs.distDir, 'index.html'), '');
-      const when = build === 'stale' ? past : new Date(Date.now() + 60_000);
-      fs.utimesSync(path.join(dirs.distDir, 'index.html'), when, when);
-    }
-    expect(appBuildIsDue({ ...dirs, rebuildWhenStale })).toBe(due);
-  });
-
-  it.each(['src/deep/a.ts', 'index.html', 'public/p.png', 'vite.config.ts'])(
-    'is stale once %s is newer than the build',
-    (file) => {
-      const dirs = makeApp();
-      for (const f of ['index.html', 'vite.config.ts', 'src/deep/a.ts', 'public/p.png'])
-        fs.utimesSync(path.join(dirs.appDir, f), past, past);
-      fs.mkdirSync(dirs.distDir);
-      fs.writeFileSync(path.join(dirs.distDir, 'index.html'), '');
-      expect(appBuildIsStale(dirs)).toBe(false);
-      fs.utimesSync(path.join(dirs.appDir, file), new Date(), new Date(Date.now() + 1000));
-      expect(appBuildIsStale(dirs)).toBe(true);
-    },
-  );
 });
 
 it.each(ROUTE_PATHS.map((pattern) => '/' + pattern.replace(/:\w+/g, '7')))(

@@ -21,6 +21,10 @@ export interface AuthResult {
 /** Errors of the accounts service and the document database carry a text fit to show. */
 export interface ServiceError extends Error {
   code: string;
+  /** The HTTP status, when the server answered. */
+  status?: number;
+  /** The server's Retry-After, in seconds. */
+  retryAfterS?: number;
 }
 
 export interface DocumentRef {

@@ -65,15 +65,33 @@ export class ProductStrip extends LitElement {
    * Builds exactly the lines that start inside the box: one more while the last line ends
    * inside it, fewer when lines start below it. Adding happens only while the last line
    * ends inside and dropping only while one starts outside, so it settles at once. Without
-   * layout (a hidden screen) the estimate stands.
+   * layout (a hidden screen) the estimate stands. The tiles are measured when the browser
+   * reports that their box changed, after its own layout: measured right after a render,
+   * they would be laid out then and there, in the task that builds them. A change of lines
+   * waits for the next frame, as one made while the browser reports sizes is a loop to it.
    */
-  protected override updated(): void {
-    void this.fit();
+  private readonly resized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.fit()) : null;
+  private frame = 0;
+
+  protected override firstUpdated(): void {
+    this.resized?.observe(this.renderRoot.querySelector('.lines')!);
   }
 
-  private async fit(): Promise<void> {
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const lines = this.renderRoot?.querySelector('.lines');
+    if (lines) this.resized?.observe(lines);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.resized?.disconnect();
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
+  }
+
+  private fit(): void {
     const tiles = [...this.renderRoot.querySelectorAll('app-product-tile')];
-    await rendered(tiles);
     if (!this.isConnected || tiles.length === 0 || tileHeight(tiles[0]) === 0) return;
     const top = (this.renderRoot.querySelector('.lines') as HTMLElement).getBoundingClientRect().top;
     const rects = tiles.map((t) => t.getBoundingClientRect());
@@ -82,8 +100,9 @@ export class ProductStrip extends LitElement {
     const allInside = inside * STRIP_PER_LINE >= tiles.length;
     const bottom = Math.max(...rects.map((r) => r.bottom)) - top;
     const more = allInside && bottom < STRIP_HEIGHT && tiles.length < this.products.length;
-    const wanted = more ? inside + 1 : inside;
-    if (wanted !== this.lines) this.lines = Math.max(1, wanted);
+    const wanted = Math.max(1, more ? inside + 1 : inside);
+    cancelAnimationFrame(this.frame);
+    this.frame = wanted === this.lines ? 0 : requestAnimationFrame(() => ((this.frame = 0), (this.lines = wanted)));
   }
 
   override render() {

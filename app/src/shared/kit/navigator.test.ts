@@ -78,6 +78,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   document.body.replaceChildren();
 });
 
@@ -281,6 +282,15 @@ describe('navigator view', () => {
     expect(nav.stackUrls()).toEqual(['a']);
   });
 
+  it('the first screen takes no focus, which would lay it out at once; the next one does', async () => {
+    const { nav, top } = setup();
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    await nav.forward('a');
+    expect(focus).not.toHaveBeenCalled();
+    await nav.forward('b');
+    expect(focus.mock.contexts).toEqual([top()]);
+  });
+
   it('gives focus back to where it was when the screen is returned to', async () => {
     const { nav, top } = setup();
     await nav.forward('a');
@@ -319,6 +329,5 @@ describe('navigator view', () => {
     // Nothing but the transform moves, so the compositor can do it alone.
     expect(calls.flatMap(([kf]) => kf.flatMap((f) => Object.keys(f)))).toEqual(frames.map(() => 'transform'));
     if (slides) expect(calls[0]![1].duration).toBeLessThanOrEqual(300);
-    vi.restoreAllMocks();
   });
 });

@@ -207,7 +207,9 @@ export function createNavigator<C>(options: NavigatorOptions<C>): AttachableNavi
     await transition(entering, leaving, direction);
     if (leaving && leaving !== entering) hide(leaving.element);
     removed.forEach(destroy);
-    if (focusWasInside || !document.activeElement || document.activeElement === document.body) {
+    // The first screen takes no focus: nothing had it, and moving it there would lay out
+    // the whole screen at once, in the task that renders it.
+    if (leaving && (focusWasInside || !document.activeElement || document.activeElement === document.body)) {
       const previous = entering.lastFocus;
       entering.lastFocus = null;
       (previous?.isConnected ? previous : entering.element).focus({ preventScroll: true });

@@ -43,7 +43,7 @@ describe('http GET', () => {
     const next = vi.fn();
     request.subscribe(next);
     await settle();
-    expect(fetchFn).toHaveBeenCalledWith('http://cat.test/api/products', { method: 'GET', credentials: 'omit' });
+    expect(fetchFn).toHaveBeenCalledWith('http://cat.test/api/products', { method: 'GET', credentials: 'same-origin' });
     expect(next).toHaveBeenCalledWith([{ PrdId: 7 }]);
   });
 

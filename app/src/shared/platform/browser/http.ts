@@ -9,8 +9,10 @@ export function createFetchHttp(log: DebugLog, fetchFn: typeof fetch = (...args)
         method: 'GET',
         url,
         subscribe(next) {
-          // The catalogue is public: no credentials and no headers of the app's own.
-          fetchFn(url, { method: 'GET', credentials: 'omit' })
+          // The catalogue is public: no headers of the app's own, and credentials only to the
+          // page's own origin, as index.html's preload of the home screen's lists asks, so
+          // that this request takes its reply.
+          fetchFn(url, { method: 'GET', credentials: 'same-origin' })
             .then(async (response) => {
               if (!response.ok) throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
               return (await response.json()) as T;

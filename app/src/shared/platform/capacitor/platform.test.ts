@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runsNatively } from './detect';
+import { createBrowserPlatform } from '../browser';
 import { createCapacitorPlatform, type NativePlugins } from './platform';
 
 function fakePlugins() {
@@ -53,6 +54,11 @@ describe('Capacitor platform', () => {
     expect(plugins.openBrowser).toHaveBeenCalledWith('https://tarmel.example/brochure.pdf');
     expect(plugins.openComposer).toHaveBeenCalledWith({ to: ['info@tarmel.example'], subject: 'Hello', isHtml: true });
     expect(plugins.exitApp).toHaveBeenCalledOnce();
+  });
+
+  it("keeps the WebView's own stores, so a key stored natively is the one the browser reads", () => {
+    createCapacitorPlatform(fakePlugins().plugins).syncStore.set('tarmel_token', 'asha@example.com');
+    expect(createBrowserPlatform().syncStore.get('tarmel_token')).toBe('asha@example.com');
   });
 
   it('writes a refused plugin call to the debug log instead of failing', async () => {

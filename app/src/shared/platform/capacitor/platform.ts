@@ -1,17 +1,15 @@
-// The device services of the Android and iOS app: Capacitor's plugins for the status bar,
-// splash screen, exit, hardware back button, system browser and e-mail composer. The
-// stores, HTTP and readiness are the WebView's own, as in a browser, so the stored keys
-// are the same on every platform. Loaded only when the app runs natively.
+// The device services of the Android and iOS app: the browser's, with Capacitor's plugins
+// for the status bar, splash screen, exit, hardware back button, system browser and
+// e-mail composer in their place. The stores, HTTP, log and readiness stay the WebView's
+// own, so the stored keys are the same on every platform. Loaded only when the app runs
+// natively.
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { EmailComposer } from 'capacitor-email-composer';
-import type { DebugLog, Disposer, HardwareBack, Platform } from '../contracts';
-import { createFetchHttp } from '../browser/http';
-import { createDomReady, createElementSplash } from '../browser/page';
-import { createIdbAsyncStore, createLocalSyncStore } from '../browser/stores';
-import { createConsoleLog } from '../browser/console-log';
+import type { Disposer, HardwareBack, Platform } from '../contracts';
+import { createBrowserPlatform } from '../browser';
 
 /** The plugin calls this module makes, so tests can hand in fakes. */
 export interface NativePlugins {
@@ -58,22 +56,17 @@ function createNativeBack(plugins: NativePlugins, failed: (what: string) => (err
 }
 
 export function createCapacitorPlatform(plugins: NativePlugins = capacitorPlugins): Platform {
-  const log: DebugLog = createConsoleLog();
+  const web = createBrowserPlatform();
   // Some calls exist on one system only (the status bar colour and exit are Android's):
   // elsewhere they reject, which the app treats as nothing to do.
-  const failed = (what: string) => (err: unknown) => log.log(`${what} failed`, String(err));
-  // index.html paints its own splash under the native one; both go.
-  const pageSplash = createElementSplash();
+  const failed = (what: string) => (err: unknown) => web.log.log(`${what} failed`, String(err));
   return {
-    ready: createDomReady(),
-    syncStore: createLocalSyncStore(),
-    asyncStore: createIdbAsyncStore(),
-    http: createFetchHttp(log),
-    log,
+    ...web,
     statusBar: { setBackgroundColor: (hex) => void plugins.setStatusBarColor(hex).catch(failed('status bar colour')) },
     splash: {
+      // index.html paints its own splash under the native one; both go.
       hide() {
-        pageSplash.hide();
+        web.splash.hide();
         plugins.hideSplash().catch(failed('splash hide'));
       },
     },
