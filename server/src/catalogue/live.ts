@@ -93,11 +93,16 @@ export function createLiveCatalogue(
     for (const info of infos) {
       if (pictures.get(info.name)?.tag === info.tag) continue;
       const p = await store.picture(info.name);
-      // Stored before pictures were fitted: fitted here, once, in the decode line.
-      if (p && !p.fitted && p.type !== 'image/svg+xml' && Math.max(p.width ?? 0, p.height ?? 0) > MAX_WIDTH) {
-        p.fitted = await fitPicture(p.data, p.type).catch(() => null);
+      if (!p) continue;
+      // Stored before pictures were fitted: fitted here, once, in the decode line. One that
+      // cannot be (a picture declaring too many pixels) goes out as its WebP, never as itself.
+      let unfit = false;
+      if (!p.fitted && p.type !== 'image/svg+xml' && Math.max(p.width ?? 0, p.height ?? 0) > MAX_WIDTH) {
+        p.fitted = await fitPicture(p.data, p.type).catch(() => ((unfit = true), null));
       }
-      if (p) pictures.set(p.name, { ...served(p), tag: p.tag });
+      const ready = served(p);
+      if (unfit) ready.fitted = ready.webp;
+      pictures.set(p.name, { ...ready, tag: p.tag });
     }
   }
 

@@ -90,12 +90,13 @@ export async function makeVariants(data: Buffer, pixelLimit = DEFAULT_PIXEL_LIMI
 }
 
 /** The picture in its own format at MAX_WIDTH, or null when it is no wider. */
-export async function fitPicture(data: Buffer, type: string): Promise<Buffer | null> {
-  const { uprightWidth } = await declaredPicture(data);
+export async function fitPicture(data: Buffer, type: string, pixelLimit = DEFAULT_PIXEL_LIMIT): Promise<Buffer | null> {
+  const { width, height, uprightWidth } = await declaredPicture(data);
+  if (width * height > pixelLimit) throw new PictureTooLargeError(width, height, pixelLimit);
   if (uprightWidth <= MAX_WIDTH) return null;
   const own = (type === 'image/jpeg' ? 'jpeg' : type.replace(/^image\//, '')) as keyof FormatEnum;
   return inDecodeTurn(() =>
-    sharp(data, { failOn: 'error', limitInputPixels: false })
+    sharp(data, { failOn: 'error', limitInputPixels: pixelLimit })
       .rotate()
       .resize({ width: MAX_WIDTH })
       .toFormat(own)

@@ -4,7 +4,7 @@
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { readCatalogueFolder } from '../../src/catalogue/folder.js';
 import { startServer, type TestServer } from '../harness.js';
@@ -85,6 +85,17 @@ describe('pictures', () => {
     await expect(readCatalogueFolder(dir)).rejects.toThrow(
       /huge\.jpg: The picture is 16,000 × 16,000 pixels \(256 megapixels\); at most 250 megapixels are taken\./,
     );
+  });
+
+  it("serves a wide picture stored before pictures were fitted at the variants' width", async () => {
+    const png = await picture(1500, 40);
+    const old = { name: 'old.png', type: 'image/png', data: png, width: 1500, height: 40 };
+    await server.app.stores.catalogue.putPicture({ ...old, webp: null, avif: null, fitted: null }, null);
+    const served = async () => {
+      const res = await fetch(`${server.origin}/ProductsImages/old.png`);
+      return res.ok ? (await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width : res.status;
+    };
+    await vi.waitFor(async () => expect(await served()).toBe(1200), { timeout: 5000, interval: 100 });
   });
 
   it('answers 503 with Retry-After beyond a few uploads at once, before reading the body', async () => {
