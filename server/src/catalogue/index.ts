@@ -58,16 +58,17 @@ function acceptedTypes(accept: string | undefined): Set<string> {
 }
 
 /**
- * The smallest form the client asked for; else the original, or in its stead, when it is
- * wider than the variants, the original's format at their width.
+ * The smallest form the client asked for, or the original when it is smaller still. An
+ * original wider than the variants goes to no phone: without a variant its Accept names,
+ * the phone gets the original's format at the variants' width.
  */
 export function pickVariant(picture: ServedPicture, accept: string | undefined): PictureVariant {
   const types = acceptedTypes(accept);
-  let best = picture.fitted ?? picture.original;
+  let best: PictureVariant | null = picture.fitted ? null : picture.original;
   for (const v of [picture.avif, picture.webp]) {
-    if (v && types.has(v.type) && v.data.length < best.data.length) best = v;
+    if (v && types.has(v.type) && (!best || v.data.length < best.data.length)) best = v;
   }
-  return best;
+  return best ?? picture.fitted!;
 }
 
 async function catalogue(app: FastifyInstance, opts: CatalogueOptions): Promise<void> {
