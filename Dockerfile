@@ -1,3 +1,4 @@
+# syntax=docker/dockerfile:1
 # The server as an image: built in one stage, run from a production install in the next.
 # e2e/image-steps.test.ts runs these steps in order without a container engine.
 ARG NODE_VERSION=24
@@ -5,7 +6,8 @@ ARG NODE_VERSION=24
 FROM node:${NODE_VERSION}-bookworm-slim AS build
 WORKDIR /app
 COPY package.json package-lock.json ./
-RUN npm ci --no-audit --no-fund
+# The npm cache stays in a build cache, out of the image's layers.
+RUN --mount=type=cache,target=/root/.npm npm ci --no-audit --no-fund
 COPY . .
 RUN npm run build
 
@@ -14,7 +16,7 @@ FROM node:${NODE_VERSION}-bookworm-slim AS run
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 DATA_DIR=/var/lib/tarmel-seed
 WORKDIR /app
 COPY package.json package-lock.json ./
-RUN npm ci --omit=dev --no-audit --no-fund && npm cache clean --force
+RUN --mount=type=cache,target=/root/.npm npm ci --omit=dev --no-audit --no-fund
 COPY --from=build /app/server/dist server/dist
 COPY --from=build /app/app/dist app/dist
 COPY server/demo server/demo

@@ -37,12 +37,17 @@ function preloadFirstScreens(): Plugin {
             files.add(file);
             chunk.imports.forEach(visit);
           };
-          const root = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
+          const root = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(screen)));
           if (root) visit(root.fileName);
           return [...files].map((file) => '/' + file);
         };
         const landing = filesOf('/src/list/list.page.ts');
-        const dashboard = filesOf('/src/dashboard/dashboard.page.ts');
+        // The home screen shows icons and the loading overlay at once; the landing screen neither.
+        const dashboard = [
+          '/src/dashboard/dashboard.page.ts',
+          '/src/shared/kit/icon-set.ts',
+          '/src/shared/kit/loading-element.ts',
+        ].flatMap(filesOf);
         // The first screen's largest picture, in the lightest format, asked for with the
         // chunks rather than once the screen has rendered.
         const picture = (source: { type: string; srcset: string } | undefined, sizes: string) =>
@@ -227,6 +232,12 @@ export default defineConfig({
             {
               name: 'catalogue',
               test: /[\\/]src[\\/](shared[\\/]catalogue[\\/][\w-]+|app[\\/]contract[\\/]records|shared[\\/]ui[\\/]please-wait)\.ts$/,
+            },
+            // The pieces of the kit that the landing screen does not show, and the home screen
+            // shows at once: one request, not one each.
+            {
+              name: 'kit-extras',
+              test: /[\\/](src[\\/]shared[\\/]kit[\\/](icon-set|loading-element|dialog-element)\.ts|ionicons[\\/]icons[\\/]index\.mjs|lit-html[\\/](directive|directives[\\/]unsafe-(svg|html))\.js)$/,
             },
           ],
         },

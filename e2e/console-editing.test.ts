@@ -50,10 +50,10 @@ const ann = 'ann.editing@example.com';
 const bob = 'bob.editing@example.com';
 
 beforeAll(async () => {
-  for (const email of [ann, bob]) {
-    await createAccount(app.server, email, password);
-    await grantStaff(app.server, email);
-  }
+  for (const email of [ann, bob]) await createAccount(app.server, email, password);
+  // Ann is an owner, so that every view is open to her.
+  await grantStaff(app.server, ann, 'owner');
+  await grantStaff(app.server, bob);
 });
 
 const SIZES = [
@@ -422,7 +422,7 @@ describe.each(SIZES)('the console at %s', (_size, viewport) => {
       await page.getByRole('heading', { level: 1, name: 'Products' }).waitFor();
     });
 
-    it('passes axe, every finding counted, on all ten views', async () => {
+    it('passes axe, every finding counted, on every view', async () => {
       const { page } = await openConsole(viewport);
       const views: [string, () => Promise<unknown>][] = [
         ['sign-in', () => page.getByLabel('E-mail').waitFor()],
@@ -447,6 +447,9 @@ describe.each(SIZES)('the console at %s', (_size, viewport) => {
             await page.locator('console-history tbody tr').first().waitFor();
           },
         ],
+        ['Most wished', () => view(page, 'Most wished')],
+        ['Spreadsheet', () => view(page, 'Spreadsheet')],
+        ['Staff', () => view(page, 'Staff')],
       ];
       for (const [name, open] of views) {
         await open();

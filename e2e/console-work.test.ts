@@ -123,7 +123,7 @@ describe.each(SIZES)('console work at $width px', (size) => {
     expect((await byName(`Bottle Gourd ${tag}`))?.Extra1).toBe('Inactive');
     expect((await byName(`Sweet Corn ${tag}`))?.Extra1).toBe('Active');
     expect(await overflowing(page)).toEqual([]);
-    expect(await axeFindings(page)).toEqual([]);
+    expect(await axeFindings(page, { every: true })).toEqual([]);
 
     await page.getByRole('searchbox', { name: 'Search by name' }).fill(tag);
     await page.getByRole('checkbox', { name: `Select Sweet Corn ${tag}` }).check();
@@ -168,7 +168,7 @@ describe.each(SIZES)('console work at $width px', (size) => {
     await page.getByRole('button', { name: 'Grant' }).click();
     await expect.poll(() => page.getByRole('status').textContent()).toBe(`${editorEmail} is now an editor.`);
     await expect.poll(() => page.getByRole('combobox', { name: `Role of ${editorEmail}` }).inputValue()).toBe('editor');
-    expect(await axeFindings(page)).toEqual([]);
+    expect(await axeFindings(page, { every: true })).toEqual([]);
     expect(await overflowing(page)).toEqual([]);
 
     await page.getByRole('button', { name: `Revoke ${ownerEmail}` }).click();
@@ -200,7 +200,7 @@ describe.each(SIZES)('console work at $width px', (size) => {
     const plan = page.getByRole('region', { name: 'What the import will do' });
     await expect.poll(() => plan.textContent()).toContain(`Chilli ${tag} hot (PrdName)`);
     expect(await plan.textContent()).toContain('Change 1');
-    expect(await axeFindings(page)).toEqual([]);
+    expect(await axeFindings(page, { every: true })).toEqual([]);
     expect(await byName(`Chilli ${tag} hot`)).toBeUndefined();
     await plan.getByRole('button', { name: 'Apply the import' }).click();
     await expect
@@ -249,7 +249,7 @@ describe.each(SIZES)('console work at $width px', (size) => {
       '1',
     ]);
     expect(await page.getByRole('cell', { name: '@' }).count()).toBe(0);
-    expect(await axeFindings(page)).toEqual([]);
+    expect(await axeFindings(page, { every: true })).toEqual([]);
     expect(await overflowing(page)).toEqual([]);
     const csv = await download(page, 'Download counts (CSV)');
     expect(csv).toContain(`${size.base + 2},"Bottle Gourd ${tag}",2,2`);
@@ -277,7 +277,7 @@ describe.each(SIZES)('console work at $width px', (size) => {
     const row = page.getByRole('row').filter({ hasText: title });
     await expect.poll(() => row.textContent()).toMatch(/Scheduled: /);
     expect((await phoneNotes()).map((n) => n.NotificationTitle)).not.toContain(title);
-    expect(await axeFindings(page)).toEqual([]);
+    expect(await axeFindings(page, { every: true })).toEqual([]);
 
     await row.getByRole('button', { name: `Edit ${title}` }).click();
     await page.getByLabel('Appears on phones at').fill('');

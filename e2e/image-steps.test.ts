@@ -85,9 +85,13 @@ function runDockerfile(): { stages: Map<string, Stage>; skipped: string[] } {
         }
       }
     } else if (op === 'RUN') {
+      // A cache mount is the machine's own npm cache here, which the step then uses.
+      const command = rest.replace(/^(--mount=\S+\s+)+/, '');
+      // Here the cache is the one every install on this machine shares.
+      if (/npm cache clean/.test(command)) throw new Error('a step empties the npm cache: use a cache mount');
       // The image's own users and system folders are not there to set up here.
-      if (/\bchown\b|\/var\//.test(rest)) skipped.push(rest);
-      else sh(stage.cwd, rest, stage.env);
+      if (/\bchown\b|\/var\//.test(command)) skipped.push(command);
+      else sh(stage.cwd, command, stage.env);
     } else if (op === 'USER') {
       stage.user = rest;
     } else if (op === 'CMD') {
@@ -143,6 +147,9 @@ async function start(cmd: string, args: string[], cwd: string, env: Record<strin
 }
 
 const running: ChildProcess[] = [];
+const until = async (check: () => boolean) => {
+  while (!check()) await new Promise((r) => setTimeout(r, 20));
+};
 // The build stage's folder: a full install on a fresh clone.
 let buildStage = '';
 const status = async (url: string) => (await fetch(url)).status;
@@ -222,6 +229,18 @@ describe('npm ci && npm start on a fresh clone', () => {
       ws.send(JSON.stringify({ type: 'auth', token }));
       await new Promise((resolve) => ws.once('message', resolve));
 
+      // A sign-in whose body is still on its way when the drain begins.
+      const body = JSON.stringify({ email: 'grower@farm.example', password: 'secret1' });
+      const { host, port } = new URL(server.origin);
+      const slow = net.connect(Number(port), '127.0.0.1');
+      let answer = '';
+      slow.on('data', (chunk) => (answer += chunk.toString()));
+      const answered = new Promise((resolve) => slow.on('close', resolve));
+      slow.write(
+        `POST /v1/sessions HTTP/1.1\r\nHost: ${host}\r\ncontent-type: application/json\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body.slice(0, 10)}`,
+      );
+
       // Only npm's pid, as a runtime signals its first process.
       process.kill(server.child.pid!, 'SIGTERM');
       let readiness = 200;
@@ -230,6 +249,10 @@ describe('npm ci && npm start on a fresh clone', () => {
         if (readiness === 200) await new Promise((r) => setTimeout(r, 20));
       }
       expect(readiness).toBe(503);
+      await until(() => server.stdout().includes('"msg":"draining"'));
+      slow.write(body.slice(10));
+      await answered;
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
       expect(await closed).toBe(1001);
       expect(await server.exited).toBe(0);
       const left = spawnSync('pgrep', ['-f', path.join(build, 'server', 'dist')], { encoding: 'utf8' }).stdout.trim();

@@ -92,22 +92,22 @@ export class ConsoleSpreadsheet extends LitElement {
   private renderPlan(plan: ImportPlan) {
     const nothingToDo = plan.added.length + plan.changed.length + plan.removed.length === 0;
     return html`<section aria-labelledby="plan-title">
-      <h3 id="plan-title">What the import will do</h3>
+      <h2 id="plan-title">What the import will do</h2>
       ${
         nothingToDo
           ? html`<p role="status">The file matches the catalogue: nothing to change.</p>`
           : html`
-              <h4>Add ${plan.added.length}</h4>
+              <h3>Add ${plan.added.length}</h3>
               <ul>
                 ${plan.added.map((a) => html`<li>${nameOf(a.name, a.row)}</li>`)}
               </ul>
-              <h4>Change ${plan.changed.length}</h4>
+              <h3>Change ${plan.changed.length}</h3>
               <ul>
                 ${plan.changed.map(
                   (c) => html`<li>${nameOf(c.name, c.row)} <span class="fields">(${c.fields.join(', ')})</span></li>`,
                 )}
               </ul>
-              <h4>Remove ${plan.removed.length}</h4>
+              <h3>Remove ${plan.removed.length}</h3>
               <ul>
                 ${plan.removed.map((r) => html`<li>${nameOf(r.name)}</li>`)}
               </ul>
@@ -125,7 +125,7 @@ export class ConsoleSpreadsheet extends LitElement {
 
   override render() {
     return html`
-      <div class="bar"><h2 class="grow">Spreadsheet</h2></div>
+      <div class="bar"><h1 class="grow" tabindex="-1">Spreadsheet</h1></div>
       <p class="hint">
         The products as a CSV file (UTF-8, a header row of the field names) that spreadsheets open as it is. Edit it and
         import it back: you see what changes before anything is applied.

@@ -89,7 +89,7 @@ export class ConsoleStaff extends LitElement {
 
   override render() {
     return html`
-      <div class="bar"><h2 class="grow">Staff</h2></div>
+      <div class="bar"><h1 class="grow" tabindex="-1">Staff</h1></div>
       <p class="hint">
         Owners manage staff here; editors edit the catalogue. The account must have been created in the app.
       </p>

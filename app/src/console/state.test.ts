@@ -249,9 +249,12 @@ describe('keeping current', () => {
     await state.signIn('ann@example.com', 'secret1');
     await expect.poll(() => pauses.length).toBe(1);
     expect(api.watching).toBe(0);
+    // A change while the stream was down is read as it opens again.
+    api.editElsewhere('products', state.entries.products[0]!.id, { PrdName: 'Ruby F1' });
     fail = false;
     pauses.shift()!();
     await expect.poll(() => api.watching).toBe(1);
+    await expect.poll(() => state.entries.products[0]!.record.PrdName).toBe('Ruby F1');
     await state.signOut();
     expect(api.watching).toBe(0);
   });

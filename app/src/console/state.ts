@@ -44,6 +44,8 @@ export type Outcome =
       notifications?: { id: number; title: string }[];
     };
 
+const KINDS = ['products', 'categories', 'notifications'] as const;
+
 /** How long a broken event stream waits before it is opened again. */
 export const WATCH_RETRY_MS = 2000;
 
@@ -90,13 +92,17 @@ export class ConsoleState {
     const control = new AbortController();
     this.watching = control;
     void (async () => {
+      let missed = false;
       while (!control.signal.aborted && this.staff) {
+        // What changed while the stream was down is read again as it opens.
+        if (missed) void this.heard([...KINDS, 'pictures']);
         try {
           await this.api.watch((kinds) => void this.heard(kinds), control.signal);
         } catch (err) {
           await this.failed(err);
         }
         if (!control.signal.aborted && this.staff) await this.pause(WATCH_RETRY_MS);
+        missed = true;
       }
     })();
   }
@@ -108,7 +114,7 @@ export class ConsoleState {
 
   private async heard(kinds: string[]): Promise<void> {
     const r = await this.guard(async () => {
-      for (const kind of ['products', 'categories', 'notifications'] as const) {
+      for (const kind of KINDS) {
         if (kinds.includes(kind)) this.entries[kind] = await this.api.list(kind);
       }
       if (kinds.includes('pictures') || kinds.includes('products')) this.pictures = await this.api.pictures();

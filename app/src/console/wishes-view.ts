@@ -57,7 +57,7 @@ export class ConsoleWishes extends LitElement {
     const top = w ? w.products.filter((p) => p.count > 0 || p.change !== 0).slice(0, TOP) : [];
     return html`
       <div class="bar">
-        <h2 class="grow">Most wished</h2>
+        <h1 class="grow" tabindex="-1">Most wished</h1>
         <button type="button" @click=${this.download}>Download counts (CSV)</button>
       </div>
       <p class="hint">How many accounts keep each product in their wish list. Counts only: never who.</p>

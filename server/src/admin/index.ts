@@ -352,8 +352,6 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     async (request, reply) => {
       const { kind } = request.params;
       const id = Number(request.params.id);
-      // A missing entry is told as such, not as a clash of its record with the others.
-      if (!(await catalogue.entry(kind, id))) throw new AdminError(404, 'not-found', 'There is no such entry.');
       const at = publishTime(kind, request.body.publishAt);
       const text = await recordText(kind, request, id);
       const updated = await write([kind], () =>

@@ -5,9 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline/promises';
 import { accountData, deleteAccount } from '../accounts/deletion.js';
-import { DatabaseUnavailableError } from '../db/postgres.js';
 import { createOutboxMailer, createSmtpMailer } from '../mail/index.js';
-import { SettingsError } from '../settings.js';
 import { openConfiguredDatabase, runCommand } from './database.js';
 
 const USAGE = 'Usage: npm run accounts -- delete EMAIL [--yes] | export EMAIL FILE';
@@ -77,12 +75,4 @@ async function main(args: string[]): Promise<void> {
   }
 }
 
-await runCommand(
-  () => main(process.argv.slice(2)),
-  (err) =>
-    err instanceof SettingsError
-      ? `Bad setting: ${err.message}`
-      : err instanceof DatabaseUnavailableError
-        ? `Cannot open the database: ${err.message}`
-        : undefined,
-);
+await runCommand(() => main(process.argv.slice(2)));

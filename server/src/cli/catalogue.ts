@@ -3,8 +3,7 @@
 // replaces the whole catalogue in one transaction.
 import path from 'node:path';
 import { CatalogueFileError, readCatalogueFolder, writeCatalogueFolder } from '../catalogue/folder.js';
-import { DatabaseUnavailableError } from '../db/postgres.js';
-import { readSettings, SettingsError } from '../settings.js';
+import { readSettings } from '../settings.js';
 import { openConfiguredDatabase, runCommand } from './database.js';
 
 const USAGE = 'Usage: npm run catalogue -- import DIR | export DIR';
@@ -59,10 +58,5 @@ async function main(args: string[]): Promise<void> {
 
 await runCommand(
   () => main(process.argv.slice(2)),
-  (err) => {
-    if (err instanceof CatalogueFileError) return `Refused, nothing changed: ${err.file}: ${err.reason}`;
-    if (err instanceof SettingsError) return `Bad setting: ${err.message}`;
-    if (err instanceof DatabaseUnavailableError) return `Cannot open the database: ${err.message}`;
-    return undefined;
-  },
+  (err) => (err instanceof CatalogueFileError ? `Refused, nothing changed: ${err.file}: ${err.reason}` : undefined),
 );

@@ -1,11 +1,11 @@
 // The configured database for the command-line tools, opened as a server node opens it
 // (migrated first), whether or not a server runs on it.
 import { CHANNELS, type Stores } from '../db/index.js';
-import { openPostgres } from '../db/postgres.js';
+import { DatabaseUnavailableError, openPostgres } from '../db/postgres.js';
 import { createPostgresStores } from '../db/postgres-stores.js';
 import { openDatabase } from '../db/sqlite.js';
 import { createSqliteStores } from '../db/sqlite-stores.js';
-import { readSettings, type Settings } from '../settings.js';
+import { readSettings, SettingsError, type Settings } from '../settings.js';
 
 export interface CliDatabase {
   settings: Settings;
@@ -56,12 +56,23 @@ export async function openConfiguredDatabase(env: NodeJS.ProcessEnv = process.en
   };
 }
 
-/** Runs a command, turning the errors a user can fix into one line and exit code 1. */
-export async function runCommand(fn: () => Promise<void>, known: (err: unknown) => string | undefined): Promise<void> {
+/**
+ * Runs a command, turning the errors a user can fix into one line and exit code 1: a bad
+ * setting, a database that cannot be opened, and those the command knows of itself.
+ */
+export async function runCommand(
+  fn: () => Promise<void>,
+  known: (err: unknown) => string | undefined = () => undefined,
+): Promise<void> {
   try {
     await fn();
   } catch (err) {
-    const message = known(err);
+    const message =
+      err instanceof SettingsError
+        ? `Bad setting: ${err.message}`
+        : err instanceof DatabaseUnavailableError
+          ? `Cannot open the database: ${err.message}`
+          : known(err);
     if (message === undefined) throw err;
     console.error(message);
     process.exitCode = 1;

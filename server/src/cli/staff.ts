@@ -5,8 +5,6 @@
 import { STAFF_ROLES } from '../admin/staff.js';
 import { CatalogueNotFound, LastOwnerError } from '../db/catalogue-store.js';
 import type { StaffRole } from '../db/index.js';
-import { DatabaseUnavailableError } from '../db/postgres.js';
-import { SettingsError } from '../settings.js';
 import { openConfiguredDatabase, runCommand } from './database.js';
 
 const USAGE = 'Usage: npm run staff -- grant EMAIL [--role owner|editor] | revoke EMAIL | list';
@@ -38,7 +36,8 @@ async function main(args: string[]): Promise<void> {
       return;
     }
     try {
-      const changed = await db.stores.catalogue.setStaffRole(asked.email!, asked.role ?? null, null);
+      // The history names who changed what; here that is whoever runs the command.
+      const changed = await db.stores.catalogue.setStaffRole(asked.email!, asked.role ?? null, 'command line');
       console.log(
         changed.after ? `${changed.email} is now an ${changed.after}.` : `${changed.email} no longer has a staff role.`,
       );
@@ -56,12 +55,4 @@ async function main(args: string[]): Promise<void> {
   }
 }
 
-await runCommand(
-  () => main(process.argv.slice(2)),
-  (err) =>
-    err instanceof SettingsError
-      ? `Bad setting: ${err.message}`
-      : err instanceof DatabaseUnavailableError
-        ? `Cannot open the database: ${err.message}`
-        : undefined,
-);
+await runCommand(() => main(process.argv.slice(2)));

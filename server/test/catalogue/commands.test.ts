@@ -155,6 +155,7 @@ describe.each(storeKinds)('commands on %s', (store) => {
     expect((await me()).status).toBe(403);
     expect((await command('staff', 'list')).out).toBe('bo@example.com owner\n');
     const history = await server.api('GET', '/admin/api/history?kind=staff', undefined, bo);
+    expect(history.body.changes[0].by).toBe('command line');
     expect(history.body.changes.map((c: { action: string }) => c.action)).toEqual([
       'delete',
       'update',
@@ -162,6 +163,16 @@ describe.each(storeKinds)('commands on %s', (store) => {
       'update',
       'create',
     ]);
+    // A setting the user can fix is one line, for every command.
+    const saved = env;
+    env = { ...env, DATABASE_URL: 'mysql://db.example/tarmel' };
+    for (const script of ['staff', 'catalogue'] as const) {
+      expect(await command(script, ...(script === 'staff' ? ['list'] : ['export', fixture]))).toMatchObject({
+        code: 1,
+        out: expect.stringMatching(/^Bad setting: DATABASE_URL must be a postgres:\/\/ address/),
+      });
+    }
+    env = saved;
     for (const wrong of [
       ['promote', 'x'],
       ['grant', 'x@example.com', '--role', 'admin'],

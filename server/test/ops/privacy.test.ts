@@ -210,5 +210,7 @@ describe('privacy and headers', () => {
       for (const name of PAGE_ONLY) expect(res.headers.has(name), `${res.url} ${name}`).toBe(false);
     }
     expect(replies[1]!.headers.get('content-type')).toMatch(/^image\//);
+    // A body left unread holds its connection busy, and the server's close waits for it.
+    await Promise.all(replies.filter((res) => !res.bodyUsed).map((res) => res.arrayBuffer()));
   });
 });

@@ -204,6 +204,11 @@ export class AppComponent extends LitElement {
     this.ctx.menu.close();
   }
 
+  /** The entries' icons, like the logo, only once the menu has been opened: until then nobody sees them. */
+  private menuIcon(name: string): string {
+    return this.menuOpened ? name : '';
+  }
+
   private menuLogo() {
     if (!this.menuOpened) return nothing;
     return html`<picture>
@@ -226,14 +231,14 @@ export class AppComponent extends LitElement {
                     class="app-menu__item"
                     @click=${() => this.entryClick(() => this[page.method]())}
                   >
-                    <kit-icon name=${page.icon}></kit-icon><span>${page.title}</span>
+                    <kit-icon name=${this.menuIcon(page.icon)}></kit-icon><span>${page.title}</span>
                   </button>
                 </li>
               `,
             )}
             <li>
               <button type="button" class="app-menu__item" @click=${() => this.entryClick(() => this.logout())}>
-                <kit-icon name="log-out"></kit-icon><span>Logout</span>
+                <kit-icon name=${this.menuIcon('log-out')}></kit-icon><span>Logout</span>
               </button>
             </li>
           </ul>

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDialogs } from './dialogs';
+// Loaded as after the app's first question, so a dialog shows within a tick.
+import './dialog-element';
 
 async function shownDialog() {
   // Lets Lit render and open the element that was just appended.
@@ -28,6 +30,16 @@ afterEach(() => {
 });
 
 describe('dialogs', () => {
+  it('a question dismissed before its element is there is answered Cancel and never shows', async () => {
+    const dialogs = createDialogs();
+    const answer = dialogs.confirm('Do you want to exit?');
+    expect(dialogs.isOpen()).toBe(true);
+    expect(dialogs.dismissTop()).toBe(true);
+    await expect(answer).resolves.toBe(false);
+    expect(await shownDialog()).toBeNull();
+    expect(dialogs.isOpen()).toBe(false);
+  });
+
   it('shows an alert as a modal alertdialog described by its message, with OK', async () => {
     const dialogs = createDialogs();
     const done = dialogs.alert('Something went wrong.');

@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { iconNames, type KitIcon } from './icon';
+import type { KitIcon } from './icon';
+import './icon';
+import { iconNames } from './icon-set';
 
+/** An icon once it has drawn, the set loaded on its first render. */
 async function icon(attrs: string) {
   document.body.innerHTML = `<kit-icon ${attrs}></kit-icon>`;
   const el = document.querySelector('kit-icon') as KitIcon;
+  await el.updateComplete;
+  await import('./icon-set');
+  await new Promise((resolve) => setTimeout(resolve));
   await el.updateComplete;
   return el;
 }

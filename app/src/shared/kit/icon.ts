@@ -1,57 +1,23 @@
-// Ionicons by the names screens use, mapped to their nearest ionicons 8 equivalents.
+// An icon of the set (icon-set.ts) by name, drawn inline so that it takes the text colour.
 // Decorative unless given a `label`, which becomes its accessible name.
 import { LitElement, css, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
-import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
-import {
-  arrowBack,
-  bookmark,
-  browsers,
-  call,
-  caretDown,
-  clipboard,
-  heart,
-  home,
-  images,
-  list,
-  location,
-  logOut,
-  logoFacebook,
-  mail,
-  menu,
-  notifications,
-  person,
-  personCircle,
-  reader,
-} from 'ionicons/icons';
 
-// The icon set's own SVG texts (data: addresses), never catalogue data, so they may go
-// in as markup: inline, they take the text colour.
-const svgOf = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(',') + 1);
+type IconSet = typeof import('./icon-set');
+let iconSet: IconSet | undefined;
+let loading: Promise<IconSet> | undefined;
 
-const icons: Readonly<Record<string, string>> = {
-  home: home,
-  person: person,
-  'list-box': reader,
-  images: images,
-  contact: personCircle,
-  clipboard: clipboard,
-  bookmark: bookmark,
-  'log-out': logOut,
-  notifications: notifications,
-  list: list,
-  browsers: browsers,
-  'logo-facebook': logoFacebook,
-  'arrow-dropdown': caretDown,
-  'ios-heart': heart,
-  menu: menu,
-  'arrow-back': arrowBack,
-  mail: mail,
-  call: call,
-  location: location,
-};
-
-export const iconNames = Object.keys(icons);
+/** The drawings, asked for once by the first icon with a name; a failed load is tried again later. */
+function loadIconSet(): Promise<IconSet> {
+  loading ??= import('./icon-set').then(
+    (set) => (iconSet = set),
+    (err: unknown) => {
+      loading = undefined;
+      throw err;
+    },
+  );
+  return loading;
+}
 
 export class KitIcon extends LitElement {
   @property({ reflect: true }) name = '';
@@ -96,8 +62,15 @@ export class KitIcon extends LitElement {
   }
 
   override render() {
-    const svg = icons[this.name];
-    return svg ? unsafeSVG(svgOf(svg)) : nothing;
+    if (!this.name) return nothing;
+    if (!iconSet) {
+      loadIconSet().then(
+        () => this.requestUpdate(),
+        () => undefined,
+      );
+      return nothing;
+    }
+    return iconSet.drawing(this.name);
   }
 }
 
