@@ -104,12 +104,18 @@ export async function buildApp({
   });
   const live = createLiveCatalogue(app.stores.catalogue, app.catalogueChanges, app.log, cataloguePollMs, now);
   app.addHook('onClose', async () => live.close());
-  await importIfEmpty(app.stores.catalogue, settings.catalogueDir, app.log);
+  await importIfEmpty(app.stores.catalogue, settings.catalogueDir, app.log, settings.picturePixelLimit);
   await app.register(catalogue, { live });
   await app.register(health);
   // Accounts, documents (under /v1) and the staff API share the API's error form and its 404.
   const origins = { host: settings.host, publicUrl: settings.publicUrl, allowedOrigins: settings.allowedOrigins };
-  await app.register(admin, { prefix: '/admin/api', live, now, ...origins });
+  await app.register(admin, {
+    prefix: '/admin/api',
+    live,
+    now,
+    pixelLimit: settings.picturePixelLimit,
+    ...origins,
+  });
   await app.register(accounts, { prefix: '/v1', ...origins, ...accountsOptions, hashQueue: app.passwordHashes });
   await app.register(documents, { prefix: '/v1', ...origins, ...documentsOptions });
   await app.register(web, { distDir: settings.appDistDir, siteDir: settings.siteDir });

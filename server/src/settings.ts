@@ -29,6 +29,8 @@ export interface Settings {
   metricsPort: number | undefined;
   /** At shutdown, how long /readyz answers 503 before the server stops taking requests. */
   shutdownDelayMs: number;
+  /** Pictures declaring more pixels are refused, at upload and at import; unset: the catalogue's default. */
+  picturePixelLimit: number | undefined;
   /** Lowest level of the JSON log lines written. */
   logLevel: LogLevel;
 }
@@ -62,6 +64,15 @@ function milliseconds(name: string, raw: string | undefined, fallback: number): 
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 600_000) {
     throw new SettingsError(`${name} must be a whole number of milliseconds from 0 to 600000, got "${raw}"`);
+  }
+  return n;
+}
+
+function pixels(raw: string | undefined): number | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1) {
+    throw new SettingsError(`PICTURE_PIXEL_LIMIT must be a whole number of pixels above 0, got "${raw}"`);
   }
   return n;
 }
@@ -155,6 +166,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: proxies(env.TRUST_PROXY),
     metricsPort: env.METRICS_PORT ? port('METRICS_PORT', env.METRICS_PORT, 0) : undefined,
     shutdownDelayMs: milliseconds('SHUTDOWN_DELAY_MS', env.SHUTDOWN_DELAY_MS, 2_000),
+    picturePixelLimit: pixels(env.PICTURE_PIXEL_LIMIT),
     logLevel: logLevel(env.LOG_LEVEL),
   };
 }

@@ -11,6 +11,7 @@ import { requireSession } from '../http/sessions.js';
 import type { Account, CatalogueChange, CatalogueEntry, EntryKind, PictureInfo, StaffRole } from '../db/index.js';
 import { CatalogueConflict, CatalogueNotFound, CatalogueRestoreRefused } from '../db/catalogue-store.js';
 import { preparePicture } from '../catalogue/folder.js';
+import { declaredPicture, PictureTooLargeError } from '../catalogue/variants.js';
 import type { LiveCatalogue } from '../catalogue/live.js';
 import { memberText } from '../catalogue/json-elements.js';
 import { checkRecord, FieldError, sameId, type CatalogueRecord, type References } from '../catalogue/record-rules.js';
@@ -24,6 +25,10 @@ export interface AdminOptions extends OriginOptions {
   live: LiveCatalogue;
   /** The clock of schedules and wish-list counts; tests set it. */
   now?: () => number;
+  /** Pictures declaring more pixels are refused. */
+  pixelLimit?: number;
+  /** Uploads taken at once (their bodies are held in memory); more are answered 503. */
+  maxUploads?: number;
 }
 
 const NO_ACCESS = 'This account has no access to the console.';
@@ -426,6 +431,22 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
   });
 
   await app.register(async (uploads) => {
+    // Bodies are held in memory until decoded: beyond a few at once, the next is refused
+    // before its body is read, and the console may send it again a moment later.
+    let uploading = 0;
+    const maxUploads = opts.maxUploads ?? 4;
+    uploads.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'PUT') return;
+      if (uploading >= maxUploads) {
+        const message = 'The server is busy with other pictures. Please try again in a moment.';
+        return reply
+          .code(503)
+          .header('retry-after', '5')
+          .send({ error: { code: 'unavailable', message } });
+      }
+      uploading++;
+      reply.raw.once('close', () => uploading--);
+    });
     // Any body type reaches the handler as bytes, so a wrong one gets the pictures' own 415.
     uploads.removeAllContentTypeParsers();
     uploads.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: PICTURE_LIMIT }, (_req, body, done) =>
@@ -448,19 +469,23 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
         const declared = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
         const unsupported = () => new AdminError(415, 'unsupported-media-type', 'Upload a PNG, JPEG or WebP picture.');
         if (!Object.values(UPLOAD_TYPES).includes(declared) || !Buffer.isBuffer(request.body)) throw unsupported();
-        const { default: sharp } = await import('sharp');
-        const format = await sharp(request.body)
-          .metadata()
-          .then((m) => m.format as string | undefined)
-          .catch(() => undefined);
+        // The header first: a picture that declares too many pixels is refused undecoded.
+        const format = await declaredPicture(request.body).then(
+          (p) => p.format,
+          () => undefined,
+        );
         const type = format ? UPLOAD_TYPES[format] : undefined;
         if (!type) throw unsupported();
         let picture;
         try {
-          picture = await preparePicture(name, request.body, type);
-        } catch {
+          picture = await preparePicture(name, request.body, type, opts.pixelLimit);
+        } catch (err) {
+          if (err instanceof PictureTooLargeError) throw new AdminError(413, 'payload-too-large', err.message);
           throw unsupported();
         }
+        // The role again: it may have been taken away while the body came in or was decoded.
+        const { account } = await requireSession(stores, request.headers.authorization);
+        if (!staffRoleOf(account.role)) throw new AdminError(403, 'permission-denied', NO_ACCESS);
         const saved = await write(['pictures'], () => catalogue.putPicture(picture, by(request)));
         const refs = await references();
         return reply.code(saved.created ? 201 : 200).send({ picture: pictureJson(saved.picture, refs.products) });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { CatalogueImport, EntryKind, NewPicture, StoredPicture } from '../db/index.js';
 import { jsonElements } from './json-elements.js';
 import { checkCatalogue, type CatalogueRecord } from './record-rules.js';
-import { mapLimited, makeVariants } from './variants.js';
+import { DEFAULT_PIXEL_LIMIT, mapLimited, makeVariants, PictureTooLargeError } from './variants.js';
 
 export const CATALOGUE_FILES: Record<EntryKind, string> = {
   products: 'products.json',
@@ -101,14 +101,21 @@ function pictureFiles(dir: string): string[] {
 }
 
 /** A picture's stored form: its bytes, size and variants (none for SVG). */
-export async function preparePicture(name: string, data: Buffer, type: string): Promise<NewPicture> {
-  if (type === 'image/svg+xml') return { name, type, data, width: null, height: null, webp: null, avif: null };
-  const decoded = await makeVariants(data);
-  return { name, type, data, width: decoded.width, height: decoded.height, webp: decoded.webp, avif: decoded.avif };
+export async function preparePicture(
+  name: string,
+  data: Buffer,
+  type: string,
+  pixelLimit = DEFAULT_PIXEL_LIMIT,
+): Promise<NewPicture> {
+  if (type === 'image/svg+xml') {
+    return { name, type, data, width: null, height: null, webp: null, avif: null, fitted: null };
+  }
+  const { width, height, webp, avif, fitted } = await makeVariants(data, pixelLimit);
+  return { name, type, data, width, height, webp, avif, fitted };
 }
 
 /** Reads and checks a whole folder; throws a CatalogueFileError at the first fault. */
-export async function readCatalogueFolder(dir: string): Promise<CatalogueImport> {
+export async function readCatalogueFolder(dir: string, pixelLimit = DEFAULT_PIXEL_LIMIT): Promise<CatalogueImport> {
   const [products, categories, notifications] = ENTRY_KINDS.map((kind) =>
     readRecords(path.join(dir, CATALOGUE_FILES[kind])),
   ) as [FileRecord[], FileRecord[], FileRecord[]];
@@ -137,8 +144,9 @@ export async function readCatalogueFolder(dir: string): Promise<CatalogueImport>
     const file = path.join(imagesDir, name);
     const data = fs.readFileSync(file);
     try {
-      return await preparePicture(name, data, PICTURE_TYPES[path.extname(name).toLowerCase()]!);
+      return await preparePicture(name, data, PICTURE_TYPES[path.extname(name).toLowerCase()]!, pixelLimit);
     } catch (err) {
+      if (err instanceof PictureTooLargeError) throw new CatalogueFileError(file, err.message);
       throw new CatalogueFileError(file, `not a picture that can be read (${(err as Error).message})`);
     }
   });

@@ -19,10 +19,15 @@ export interface CatalogueOptions {
  * plugins load rather than in one: making the pictures' variants may take longer than a
  * plugin is given on a slow machine.
  */
-export async function importIfEmpty(store: CatalogueStore, dir: string, log: FastifyBaseLogger): Promise<void> {
+export async function importIfEmpty(
+  store: CatalogueStore,
+  dir: string,
+  log: FastifyBaseLogger,
+  pixelLimit?: number,
+): Promise<void> {
   if (await store.hasCatalogue()) return;
   log.info({ dir }, 'the database holds no catalogue: importing the folder');
-  await store.replaceAll(await readCatalogueFolder(dir), null, true);
+  await store.replaceAll(await readCatalogueFolder(dir, pixelLimit), null, true);
 }
 
 const JSON_ROUTES: Record<string, EntryKind> = {
@@ -52,14 +57,18 @@ function acceptedTypes(accept: string | undefined): Set<string> {
   return types;
 }
 
-/** The smallest form the client asked for; the original bytes when it named no variant's type. */
+/**
+ * The smallest form the client asked for, or the original when it is smaller still. An
+ * original wider than the variants goes to no phone: without a variant its Accept names,
+ * the phone gets the original's format at the variants' width.
+ */
 export function pickVariant(picture: ServedPicture, accept: string | undefined): PictureVariant {
   const types = acceptedTypes(accept);
-  let best = picture.original;
+  let best: PictureVariant | null = picture.fitted ? null : picture.original;
   for (const v of [picture.avif, picture.webp]) {
-    if (v && types.has(v.type) && v.data.length < best.data.length) best = v;
+    if (v && types.has(v.type) && (!best || v.data.length < best.data.length)) best = v;
   }
-  return best;
+  return best ?? picture.fitted!;
 }
 
 async function catalogue(app: FastifyInstance, opts: CatalogueOptions): Promise<void> {

@@ -9,6 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { CatalogueEntry, CatalogueFeed, CatalogueStore, EntryKind, StoredPicture } from '../db/index.js';
 import { withMembers } from './record-text.js';
 import { pictureVariant, represent, type PictureVariant, type Representation } from './representation.js';
+import { fitPicture, MAX_WIDTH } from './variants.js';
 
 export type { PictureVariant };
 
@@ -16,6 +17,8 @@ export interface ServedPicture {
   original: PictureVariant;
   webp: PictureVariant | null;
   avif: PictureVariant | null;
+  /** The original's format at the variants' width, when the original is wider: phones get no wider one. */
+  fitted: PictureVariant | null;
 }
 
 export interface LiveCatalogue {
@@ -40,6 +43,7 @@ function served(p: StoredPicture): ServedPicture {
     original: variant(p.type, p.data, '')!,
     webp: variant('image/webp', p.webp, '.webp'),
     avif: variant('image/avif', p.avif, '.avif'),
+    fitted: variant(p.type, p.fitted, '.fit'),
   };
 }
 
@@ -89,7 +93,16 @@ export function createLiveCatalogue(
     for (const info of infos) {
       if (pictures.get(info.name)?.tag === info.tag) continue;
       const p = await store.picture(info.name);
-      if (p) pictures.set(p.name, { ...served(p), tag: p.tag });
+      if (!p) continue;
+      // Stored before pictures were fitted: fitted here, once, in the decode line. One that
+      // cannot be (a picture declaring too many pixels) goes out as its WebP, never as itself.
+      let unfit = false;
+      if (!p.fitted && p.type !== 'image/svg+xml' && Math.max(p.width ?? 0, p.height ?? 0) > MAX_WIDTH) {
+        p.fitted = await fitPicture(p.data, p.type).catch(() => ((unfit = true), null));
+      }
+      const ready = served(p);
+      if (unfit) ready.fitted = ready.webp;
+      pictures.set(p.name, { ...ready, tag: p.tag });
     }
   }
 

@@ -3,6 +3,7 @@
 // replaces the whole catalogue in one transaction.
 import path from 'node:path';
 import { CatalogueFileError, readCatalogueFolder, writeCatalogueFolder } from '../catalogue/folder.js';
+import { readSettings } from '../settings.js';
 import { openConfiguredDatabase, runCommand } from './database.js';
 
 const USAGE = 'Usage: npm run catalogue -- import DIR | export DIR';
@@ -18,7 +19,7 @@ async function main(args: string[]): Promise<void> {
   const dir = path.resolve(process.env.INIT_CWD ?? process.cwd(), dirArg);
   if (command === 'import') {
     // Read and checked before the database is opened: a broken folder changes nothing.
-    const catalogue = await readCatalogueFolder(dir);
+    const catalogue = await readCatalogueFolder(dir, readSettings().picturePixelLimit);
     const db = await openConfiguredDatabase();
     try {
       await db.stores.catalogue.replaceAll(catalogue, null);

@@ -186,8 +186,20 @@ export function createCatalogueStore(db: SqlDatabase): CatalogueStore {
     const [old] = await sql.all<PictureInfo>(`SELECT ${PICTURE_INFO} FROM catalogue_pictures WHERE name = ?`, [p.name]);
     await sql.run('DELETE FROM catalogue_pictures WHERE name = ?', [p.name]);
     await sql.run(
-      'INSERT INTO catalogue_pictures (name, type, data, size, width, height, webp, avif, tag, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [p.name, p.type, p.data, p.data.length, p.width, p.height, p.webp, p.avif, pictureTag(p.data), Date.now()],
+      'INSERT INTO catalogue_pictures (name, type, data, size, width, height, webp, avif, fitted, tag, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        p.name,
+        p.type,
+        p.data,
+        p.data.length,
+        p.width,
+        p.height,
+        p.webp,
+        p.avif,
+        p.fitted,
+        pictureTag(p.data),
+        Date.now(),
+      ],
     );
     return old ?? null;
   }
@@ -206,7 +218,7 @@ export function createCatalogueStore(db: SqlDatabase): CatalogueStore {
     pictures: () => db.all<PictureInfo>(`SELECT ${PICTURE_INFO} FROM catalogue_pictures ORDER BY name`),
     async picture(name) {
       const [row] = await db.all<StoredPicture>(
-        `SELECT ${PICTURE_INFO}, data, webp, avif FROM catalogue_pictures WHERE name = ?`,
+        `SELECT ${PICTURE_INFO}, data, webp, avif, fitted FROM catalogue_pictures WHERE name = ?`,
         [name],
       );
       return row ?? null;

@@ -150,6 +150,10 @@ const MIGRATIONS: { name: string; sql: string }[] = [
       ALTER TABLE accounts ADD COLUMN last_sign_in_at BIGINT;
     `,
   },
+  {
+    name: "pictures fitted to the variants' width in their own format",
+    sql: `ALTER TABLE catalogue_pictures ADD COLUMN fitted BYTEA;`,
+  },
 ];
 
 export class DatabaseUnavailableError extends Error {}

@@ -137,6 +137,10 @@ const MIGRATIONS: { name: string; sql: string }[] = [
       ALTER TABLE accounts ADD COLUMN last_sign_in_at INTEGER;
     `,
   },
+  {
+    name: "pictures fitted to the variants' width in their own format",
+    sql: `ALTER TABLE catalogue_pictures ADD COLUMN fitted BLOB;`,
+  },
 ];
 
 /** The names of the migrations, by id from 1: a backup of this database holds a prefix of them. */

@@ -174,12 +174,15 @@ export interface NewPicture {
   height: number | null;
   webp: Buffer | null;
   avif: Buffer | null;
+  /** In the original's format at the variants' width, when the original is wider. */
+  fitted: Buffer | null;
 }
 
 export interface StoredPicture extends PictureInfo {
   data: Buffer;
   webp: Buffer | null;
   avif: Buffer | null;
+  fitted: Buffer | null;
 }
 
 export interface CatalogueImport {

@@ -315,8 +315,10 @@ describe.each(storeKinds)('staff API on %s', (store) => {
       const served = await fetch(`${server.origin}/ProductsImages/new-okra.png`, { headers: { accept: 'image/webp' } });
       expect(served.headers.get('content-type')).toBe('image/webp');
       expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width).toBe(1200);
-      const original = await fetch(`${server.origin}/ProductsImages/ruby.png`);
-      expect(Buffer.from(await original.arrayBuffer())).toEqual(png);
+      // Wider than the variants, the original goes to no phone: a PNG at their width does.
+      const fitted = await fetch(`${server.origin}/ProductsImages/ruby.png`);
+      expect(fitted.headers.get('content-type')).toBe('image/png');
+      expect((await sharp(Buffer.from(await fitted.arrayBuffer())).metadata()).width).toBe(1200);
       expect((await server.api('DELETE', '/admin/api/pictures/new-okra.png', undefined, staff)).status).toBe(204);
       expect((await fetch(`${server.origin}/ProductsImages/new-okra.png`)).status).toBe(404);
       expect((await server.api('DELETE', '/admin/api/pictures/new-okra.png', undefined, staff)).status).toBe(404);

@@ -193,11 +193,15 @@ describe('product pictures', () => {
     expect(head.headers.get('content-length')).toBe(String(JPEG.length));
   });
 
-  it('picks a variant by Accept, each with its own ETag, and the original bytes when none is asked for', async () => {
+  it('picks a variant by Accept, each with its own ETag; else the original, never wider than the variants', async () => {
+    const small = await fetch(`http://127.0.0.1:${port}/ProductsImages/ruby.jpg`, { headers: { accept: 'image/*' } });
+    expect(Buffer.from(await small.arrayBuffer()).equals(JPEG)).toBe(true);
     const url = `http://127.0.0.1:${port}/ProductsImages/wide.jpg`;
     const plain = await fetch(url, { headers: { accept: 'image/*,*/*;q=0.8' } });
     expect(plain.headers.get('content-type')).toBe('image/jpeg');
-    expect(Buffer.from(await plain.arrayBuffer())).toEqual(WIDE);
+    const fitted = Buffer.from(await plain.arrayBuffer());
+    expect(fitted.equals(WIDE)).toBe(false);
+    expect((await sharp(fitted).metadata()).width, 'the original in its own format at the largest width').toBe(1200);
     expect(plain.headers.get('vary')).toMatch(/accept/i);
     const tags = new Set([plain.headers.get('etag')]);
     for (const [accept, type] of [

@@ -13,7 +13,7 @@ describe('sqlite database', () => {
     await createSqliteStores(first).accounts.create('a@example.com', 'hash');
     first.close();
     const second = openDatabase(dir);
-    expect(second.prepare('SELECT count(*) AS n FROM migrations').get()).toEqual({ n: 6 });
+    expect(second.prepare('SELECT count(*) AS n FROM migrations').get()).toEqual({ n: 7 });
     expect(await createSqliteStores(second).accounts.findByEmail('A@EXAMPLE.COM')).toMatchObject({
       email: 'a@example.com',
     });

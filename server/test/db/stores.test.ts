@@ -134,7 +134,7 @@ describe.skipIf(!testDatabaseUrl)('postgres migrations', () => {
     try {
       await migrate(pools[0]!);
       const { rows } = await pools[0]!.query<{ id: number }>('SELECT id FROM migrations ORDER BY id');
-      expect(rows.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(rows.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     } finally {
       await Promise.all(pools.map((p) => p.end()));
       await database.drop();
