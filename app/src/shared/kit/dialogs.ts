@@ -2,18 +2,12 @@
 // element (dialog-element.ts) appended to the host.
 import type { Dialogs } from './contracts';
 import type { Kind, KitDialog } from './dialog-element';
+import { focusedElement } from './focus';
 
 interface Request {
   kind: Kind;
   message: string;
   resolve(ok: boolean): void;
-}
-
-/** The focused element, looking through open shadow roots. */
-export function deepActiveElement(): HTMLElement | null {
-  let el = document.activeElement;
-  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-  return el instanceof HTMLElement ? el : null;
 }
 
 export function createDialogs(host?: HTMLElement): Dialogs & { isOpen(): boolean; dismissTop(): boolean } {
@@ -34,21 +28,27 @@ export function createDialogs(host?: HTMLElement): Dialogs & { isOpen(): boolean
     }
   }
 
-  function show(request: Request): void {
-    const current: Request & { el?: KitDialog } = request;
-    shown = current;
-    void import('./dialog-element').then(() => {
-      if (shown !== current) return;
-      const el = document.createElement('kit-dialog');
-      el.kind = request.kind;
-      el.message = request.message;
-      el.onAnswer = (ok) => {
-        el.remove();
-        finish(request, ok);
-      };
-      current.el = el;
-      (host ?? document.body).append(el);
-    });
+  function show(request: Request & { el?: KitDialog }): void {
+    shown = request;
+    void import('./dialog-element').then(
+      () => {
+        if (shown !== request) return;
+        const el = document.createElement('kit-dialog');
+        el.kind = request.kind;
+        el.message = request.message;
+        el.onAnswer = (ok) => {
+          el.remove();
+          finish(request, ok);
+        };
+        request.el = el;
+        (host ?? document.body).append(el);
+      },
+      (err: unknown) => {
+        // A question whose element cannot load is answered Cancel, so the next one still shows.
+        console.debug('dialog failed to load', err);
+        finish(request, false);
+      },
+    );
   }
 
   function ask(kind: Kind, message: string): Promise<boolean> {
@@ -61,7 +61,7 @@ export function createDialogs(host?: HTMLElement): Dialogs & { isOpen(): boolean
       const request = { kind, message, resolve };
       if (shown) waiting.push(request);
       else {
-        returnFocusTo = deepActiveElement();
+        returnFocusTo = focusedElement();
         show(request);
       }
     });
