@@ -4,7 +4,7 @@
 import { LitElement, html, css, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { productPictureUrl } from '../shared/catalogue/product-picture';
-import type { Entry, Picture } from './api';
+import { PICTURE_TYPES, type Entry, type Picture } from './api';
 import { idText, statusChoices } from './catalogue';
 import {
   draftRecord,
@@ -179,7 +179,7 @@ export class ConsoleEditor extends LitElement {
         return html`<input
           id=${id}
           type="datetime-local"
-          aria-invalid=${this.badField === 'publishAt' ? 'true' : 'false'}
+          aria-invalid=${invalid}
           .value=${localInputValue(publishAtOf(this.draft))}
           @change=${(e: Event) => {
             const text = (e.target as HTMLInputElement).value;
@@ -282,7 +282,7 @@ export class ConsoleEditor extends LitElement {
       <input
         id=${id}
         type="file"
-        accept="image/png,image/jpeg,image/webp"
+        accept=${PICTURE_TYPES.join(',')}
         @change=${async (e: Event) => {
           const input = e.target as HTMLInputElement;
           const file = input.files?.[0];

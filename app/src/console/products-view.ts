@@ -128,9 +128,6 @@ export class ConsoleProducts extends LitElement {
         border-radius: 4px;
         background: #f3f8e0;
       }
-      .scroll {
-        overflow-x: auto;
-      }
       .hidden-note {
         margin: 4px 10px;
         font-size: 13px;
@@ -347,7 +344,7 @@ export class ConsoleProducts extends LitElement {
             </p>`
           : nothing
       }
-      <div class="scroll">
+      <div class="frame">
         <table class="cards" ?hidden=${rows.length === 0}>
           <thead>
             <tr>

@@ -8,7 +8,7 @@ import { saveText } from './download';
 import { textOf } from './drafts';
 import type { ConsoleState } from './state';
 import { consoleStyles } from './styles';
-import type { Confirm } from './views';
+import type { Confirm } from './editor-flow';
 
 const nameOf = (name: unknown, row?: number) => textOf(name) || (row === undefined ? '(no name)' : `row ${row}`);
 

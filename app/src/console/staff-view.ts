@@ -2,20 +2,17 @@
 // the app; the server refuses to leave the console without an owner, and says so here.
 import { LitElement, html, css, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import type { Staff, StaffRole } from './api';
+import type { ConsoleApi, Staff, StaffRole } from './api';
 import type { ConsoleState } from './state';
 import { consoleStyles } from './styles';
-import type { Confirm } from './views';
+import type { Confirm } from './editor-flow';
 
-export const ROLE_LABELS: Record<StaffRole, string> = { owner: 'Owner', editor: 'Editor' };
+const ROLE_LABELS: Record<StaffRole, string> = { owner: 'Owner', editor: 'Editor' };
 
 export class ConsoleStaff extends LitElement {
   static override styles = [
     consoleStyles,
     css`
-      .scroll {
-        overflow-x: auto;
-      }
       form {
         display: flex;
         flex-wrap: wrap;
@@ -58,7 +55,7 @@ export class ConsoleStaff extends LitElement {
     [this.message, this.ok] = [message, ok];
   }
 
-  private async step(run: () => Promise<unknown>, done: string): Promise<void> {
+  private async step(run: (api: ConsoleApi) => Promise<unknown>, done: string): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     const r = await this.state.call(run);
@@ -74,17 +71,17 @@ export class ConsoleStaff extends LitElement {
     const email = (form.elements.namedItem('email') as HTMLInputElement).value.trim();
     const role = (form.elements.namedItem('role') as HTMLSelectElement).value as StaffRole;
     if (!email) return;
-    await this.step(() => this.state.api.setStaffRole(email, role), `${email} is now an ${role}.`);
+    await this.setRole(email, role);
     if (this.ok) form.reset();
   }
 
-  private async change(member: Staff, role: StaffRole): Promise<void> {
-    await this.step(() => this.state.api.setStaffRole(member.email, role), `${member.email} is now an ${role}.`);
+  private async setRole(email: string, role: StaffRole): Promise<void> {
+    await this.step((api) => api.setStaffRole(email, role), `${email} is now an ${role}.`);
   }
 
   private async revoke(member: Staff): Promise<void> {
     if (!(await this.confirm(`Take console access from ${member.email}?`))) return;
-    await this.step(() => this.state.api.revokeStaff(member.email), `${member.email} no longer has console access.`);
+    await this.step((api) => api.revokeStaff(member.email), `${member.email} no longer has console access.`);
   }
 
   override render() {
@@ -101,8 +98,7 @@ export class ConsoleStaff extends LitElement {
         <div>
           <label for="grant-role">Role</label>
           <select id="grant-role" name="role">
-            <option value="editor">Editor</option>
-            <option value="owner">Owner</option>
+            ${(['editor', 'owner'] as const).map((r) => html`<option value=${r}>${ROLE_LABELS[r]}</option>`)}
           </select>
         </div>
         <button class="primary" type="submit" ?disabled=${this.busy}>Grant</button>
@@ -112,7 +108,7 @@ export class ConsoleStaff extends LitElement {
           ? html`<p class="message ${this.ok ? 'ok' : ''}" role=${this.ok ? 'status' : 'alert'}>${this.message}</p>`
           : nothing
       }
-      <div class="scroll">
+      <div class="frame">
         <table>
           <thead>
             <tr>
@@ -130,7 +126,7 @@ export class ConsoleStaff extends LitElement {
                     <select
                       aria-label=${`Role of ${m.email}`}
                       ?disabled=${this.busy}
-                      @change=${(e: Event) => this.change(m, (e.target as HTMLSelectElement).value as StaffRole)}
+                      @change=${(e: Event) => this.setRole(m.email, (e.target as HTMLSelectElement).value as StaffRole)}
                     >
                       ${(['owner', 'editor'] as const).map(
                         (r) => html`<option value=${r} ?selected=${m.role === r}>${ROLE_LABELS[r]}</option>`,

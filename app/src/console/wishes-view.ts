@@ -8,10 +8,10 @@ import { textOf } from './drafts';
 import type { ConsoleState } from './state';
 import { consoleStyles } from './styles';
 
-export const TOP = 50;
+const TOP = 50;
 
 /** A change as a signed number: "+3", "−2", "0". */
-export function signed(n: number): string {
+function signed(n: number): string {
   return n > 0 ? `+${n}` : n < 0 ? `−${-n}` : '0';
 }
 
@@ -19,9 +19,6 @@ export class ConsoleWishes extends LitElement {
   static override styles = [
     consoleStyles,
     css`
-      .scroll {
-        overflow-x: auto;
-      }
       td.number,
       th.number {
         text-align: right;
@@ -67,7 +64,7 @@ export class ConsoleWishes extends LitElement {
           ? html`<p class="muted" role="status">Loading…</p>`
           : top.length === 0
             ? html`<p class="muted" role="status">No product is in a wish list yet.</p>`
-            : html`<div class="scroll">
+            : html`<div class="frame">
                 <table>
                   <thead>
                     <tr>

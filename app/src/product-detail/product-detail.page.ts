@@ -10,7 +10,7 @@ import '../shared/kit/icon';
 import type { AppContext } from '../app/contract/app.context';
 import { ALL_PRODUCTS, catalogueGet } from '../shared/catalogue/catalogue-requests';
 import { whilePleaseWait } from '../shared/ui/please-wait';
-import { hasPrdId, isActive } from '../shared/catalogue/catalogue-filters';
+import { hasPrdId, isActive, isRecord } from '../shared/catalogue/catalogue-filters';
 import { productPictureUrl } from '../shared/catalogue/product-picture';
 import { TILE_NAME_HEIGHT, TILE_PICTURE_HEIGHT } from '../shared/catalogue/product-tile';
 import type { Bookmark, BookmarkDoc, BookmarkEntry, Ident, Product } from '../app/contract/records';
@@ -21,10 +21,6 @@ const SIMILAR_HEIGHT = 400;
 /** Tiles the similar-products card can show: a tile is never lower than its picture and
  * name box, so this many rows of two fill the card; the rest would be cut off anyway. */
 const SIMILAR_TILES_SHOWN = 2 * Math.ceil(SIMILAR_HEIGHT / (TILE_PICTURE_HEIGHT + TILE_NAME_HEIGHT));
-
-function isRecord(p: unknown): p is Product {
-  return typeof p === 'object' && p !== null;
-}
 
 export class ProductDetailPage extends Screen<AppContext> {
   prdId = '';

@@ -28,7 +28,6 @@ export function serviceError(code: string, message: string, status?: number, ret
   });
 }
 
-export { NETWORK_ERROR };
 export const TIMEOUT_ERROR = 'Network error: the server did not answer in time.';
 export const DEFAULT_TIMEOUT_MS = 15_000;
 

@@ -562,8 +562,6 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
       disconnect();
       dropWrites();
     },
-    redeliver() {
-      for (const q of [...queries.values()]) deliver(q);
-    },
+    redeliver: deliverAll,
   };
 }

@@ -37,14 +37,19 @@ function cellOf(value: unknown): string | number | null {
   return String(value);
 }
 
-/** The products as CSV text, byte order mark first. */
+/** Rows as CSV text that a spreadsheet opens as it is: byte order mark first, no formulas. */
+export function csvText(rows: unknown[][]): string {
+  return `\uFEFF${stringify(
+    rows.map((row) => row.map(cellOf)),
+    { record_delimiter: 'windows', quoted_string: true },
+  )}`;
+}
+
+/** The products as CSV text. */
 export function productsCsv(records: CatalogueRecord[]): string {
   const fields: string[] = [];
   for (const r of records) for (const f of Object.keys(r)) if (!fields.includes(f)) fields.push(f);
-  return `\uFEFF${stringify([fields, ...records.map((r) => fields.map((f) => cellOf(r[f])))], {
-    record_delimiter: 'windows',
-    quoted_string: true,
-  })}`;
+  return csvText([fields, ...records.map((r) => fields.map((f) => r[f]))]);
 }
 
 /** A cell's value, typed like the value it replaces (or, in a new row, ids as numbers). */

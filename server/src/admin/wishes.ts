@@ -3,7 +3,7 @@
 // change compares with the counts kept once a day (the first call of a UTC day keeps them,
 // on any node), so it is exact to the day.
 import type { FastifyInstance } from 'fastify';
-import { stringify } from 'csv-stringify/sync';
+import { csvText } from './spreadsheet.js';
 import type { WishCount } from '../db/index.js';
 import type { StaffScope } from './scope.js';
 import type { CatalogueRecord } from '../catalogue/record-rules.js';
@@ -80,14 +80,9 @@ export async function wishRoutes(app: FastifyInstance, scope: StaffScope): Promi
   app.get('/wishes/export.csv', async (_request, reply) => {
     const { since, products } = await wished();
     const rows = products.map((p) => [p.prdId ?? '', p.name ?? '', p.count, p.change]);
-    const text = stringify([['PrdId', 'PrdName', 'Wishes', `Change since ${since}`], ...rows], {
-      record_delimiter: 'windows',
-      quoted_string: true,
-      cast: { string: (s) => (/^[=+\-@\t\r']/.test(s) ? `'${s}` : s) },
-    });
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="most-wished.csv"')
-      .send(`\uFEFF${text}`);
+      .send(csvText([['PrdId', 'PrdName', 'Wishes', `Change since ${since}`], ...rows]));
   });
 }

@@ -56,7 +56,8 @@ export default async function web(app: FastifyInstance, opts: WebOptions): Promi
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') || request.url.split('?', 1)[0] === '/sw.js') {
-      if (pagePolicy() !== policy) headers = pageHeaders((policy = pagePolicy()));
+      const current = pagePolicy();
+      if (current !== policy) headers = pageHeaders((policy = current));
       reply.headers(headers);
     }
     return payload;

@@ -11,18 +11,19 @@ export function isLatest(product: Product): boolean {
   return product.PrdIdealFor === 'Latest';
 }
 
+/** An element of a reply that can be read as a product record. */
+export function isRecord(item: unknown): item is Product {
+  return typeof item === 'object' && item !== null;
+}
+
 /** The active products of a reply, in reply order; anything but an array lists nothing. */
 export function activeProducts(reply: unknown): Product[] {
-  return Array.isArray(reply)
-    ? (reply as Product[]).filter((p) => p !== null && typeof p === 'object' && isActive(p))
-    : [];
+  return Array.isArray(reply) ? reply.filter((p): p is Product => isRecord(p) && isActive(p)) : [];
 }
 
 /** The latest active products of a reply, in reply order. */
 export function latestProducts(reply: unknown): Product[] {
-  return Array.isArray(reply)
-    ? (reply as Product[]).filter((p) => p !== null && typeof p === 'object' && isLatest(p) && isActive(p))
-    : [];
+  return Array.isArray(reply) ? reply.filter((p): p is Product => isRecord(p) && isLatest(p) && isActive(p)) : [];
 }
 
 /** Both lists of a reply in one pass over it, as the home screen shows both. */
@@ -30,8 +31,8 @@ export function activeAndLatest(reply: unknown): { active: Product[]; latest: Pr
   const active: Product[] = [];
   const latest: Product[] = [];
   if (Array.isArray(reply)) {
-    for (const p of reply as Product[]) {
-      if (p === null || typeof p !== 'object' || !isActive(p)) continue;
+    for (const p of reply) {
+      if (!isRecord(p) || !isActive(p)) continue;
       active.push(p);
       if (isLatest(p)) latest.push(p);
     }
