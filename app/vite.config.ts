@@ -4,6 +4,7 @@ import { build, defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SLIDE_OPTIONS, SLIDES } from './src/dashboard/slides.ts';
 import { HOME_SCREEN_LISTS } from './src/shared/catalogue/catalogue-requests.ts';
+import { SPLASH_LOGO_WIDTHS } from './src/shared/ui/logo.ts';
 import { WELCOME_PICTURE_PATH, WELCOME_PICTURE_SIZES, welcomePictureSources } from './src/shared/ui/welcome-content.ts';
 
 /**
@@ -186,6 +187,14 @@ function staffConsole(): Plugin {
   };
 }
 
+/** index.html's splash script names the logo's copies from the list they are made from. */
+function splashLogoWidths(): Plugin {
+  return {
+    name: 'splash-logo-widths',
+    transformIndexHtml: (html) => html.replace('__SPLASH_LOGO_WIDTHS__', JSON.stringify(SPLASH_LOGO_WIDTHS)),
+  };
+}
+
 /** The tab icon inline in index.html: one request fewer on every start. */
 function inlineFavicon(): Plugin {
   return {
@@ -263,6 +272,7 @@ export default defineConfig({
   },
   plugins: [
     preloadFirstScreens(),
+    splashLogoWidths(),
     inlineFavicon(),
     buildOrigins(),
     staffConsole(),

@@ -7,9 +7,9 @@ export const SPLASH_LOGO_PATH = 'assets/images/logo_splash.png';
 /** Widths of the logo's AVIF and WebP copies. */
 export const LOGO_WIDTHS = [280, 560] as const;
 /**
- * Widths of the splash logo's copies, which index.html names: it is shown 70% of the
- * screen's width and at most 320 px, and takes the widest copy no wider than that times
- * the pixel ratio (412 px at 1.75 shows 505 and takes 480).
+ * Widths of the splash logo's copies, which the build writes into index.html's script: the
+ * logo is shown 70% of the screen's width and at most 320 px, and takes the widest copy no
+ * wider than that times the pixel ratio (412 px at 1.75 shows 505 and takes 480).
  */
 export const SPLASH_LOGO_WIDTHS = [200, 240, 280, 360, 420, 480, 560] as const;
 
