@@ -1,7 +1,15 @@
 // The server's Prometheus metrics, one named function per thing measured, so that the code
 // that measures never touches prom-client itself. Each app has its own registry; it is
 // served on METRICS_PORT only (metrics-server.ts).
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import {
+  Counter,
+  Gauge,
+  Histogram,
+  Registry,
+  collectDefaultMetrics,
+  type Metric,
+  type MetricValueWithName,
+} from 'prom-client';
 
 export interface Metrics {
   readonly registry: Registry;
@@ -24,20 +32,70 @@ export interface Metrics {
   databaseError(operation: string): void;
 }
 
-const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+export const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+type RequestLabel = 'method' | 'route' | 'status';
+
+interface Tally {
+  readonly labels: { method: string; route: string; status: number };
+  /** Per bucket, not cumulative; a duration above the last bound is only in `count`. */
+  readonly inBucket: number[];
+  sum: number;
+  count: number;
+}
+
+/**
+ * The request histogram, exposed as prom-client's Histogram exposes it (same series, labels
+ * and order) but counted in a map of plain tallies: every request passes here, and
+ * prom-client's labelled observe() validates and hashes its labels each time. The registry
+ * reads it at scrape time through get(), as it reads its own metrics.
+ */
+function requestHistogram(name: string, help: string, buckets: readonly number[]) {
+  const tallies = new Map<string, Tally>();
+  const observe = (method: string, route: string, status: number, seconds: number) => {
+    const key = `${method} ${status} ${route}`;
+    let tally = tallies.get(key);
+    if (!tally) {
+      tally = { labels: { method, route, status }, inBucket: buckets.map(() => 0), sum: 0, count: 0 };
+      tallies.set(key, tally);
+    }
+    let i = 0;
+    while (i < buckets.length && seconds > buckets[i]!) i++;
+    if (i < buckets.length) tally.inBucket[i]!++;
+    tally.sum += seconds;
+    tally.count++;
+  };
+  const values = (): MetricValueWithName<RequestLabel | 'le'>[] =>
+    [...tallies.values()].flatMap(({ labels, inBucket, sum, count }) => {
+      let below = 0;
+      return [
+        ...buckets.map((le, i) => ({
+          labels: { le, ...labels },
+          value: (below += inBucket[i]!),
+          metricName: `${name}_bucket`,
+        })),
+        { labels: { le: '+Inf', ...labels }, value: count, metricName: `${name}_bucket` },
+        { labels: { ...labels }, value: sum, metricName: `${name}_sum` },
+        { labels: { ...labels }, value: count, metricName: `${name}_count` },
+      ];
+    });
+  const kind = { name, help, type: 'histogram', aggregator: 'sum' };
+  const metric = { ...kind, get: async () => ({ ...kind, values: values() }), reset: () => tallies.clear() };
+  // The registry asks a metric only for these; its type names the four classes it ships.
+  return { observe, metric: metric as unknown as Metric };
+}
 
 /** `processMetrics`: also Node's own (memory, event loop lag, handles), for a served endpoint. */
 export function createMetrics({ processMetrics = false } = {}): Metrics {
   const registry = new Registry();
   if (processMetrics) collectDefaultMetrics({ register: registry });
   const registers = [registry];
-  const requests = new Histogram({
-    name: 'http_request_duration_seconds',
-    help: 'HTTP requests by method, route and status, with their durations',
-    labelNames: ['method', 'route', 'status'],
-    buckets: LATENCY_BUCKETS,
-    registers,
-  });
+  const requests = requestHistogram(
+    'http_request_duration_seconds',
+    'HTTP requests by method, route and status, with their durations',
+    LATENCY_BUCKETS,
+  );
+  registry.registerMetric(requests.metric);
   const sockets = new Gauge({ name: 'live_sockets_open', help: 'Open live-list WebSockets', registers });
   const queries = new Gauge({ name: 'live_queries_open', help: 'Open live queries', registers });
   const delivery = new Histogram({
@@ -76,7 +134,7 @@ export function createMetrics({ processMetrics = false } = {}): Metrics {
   });
   return {
     registry,
-    request: (method, route, status, seconds) => requests.observe({ method, route, status }, seconds),
+    request: requests.observe,
     liveSocketOpened: () => sockets.inc(),
     liveSocketClosed: () => sockets.dec(),
     liveQueries: (delta) => queries.inc(delta),

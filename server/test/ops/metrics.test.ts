@@ -1,6 +1,7 @@
 // The Prometheus endpoint on METRICS_PORT: what an operator reads off it after real traffic.
+import { Histogram, Registry } from 'prom-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countingErrors, createMetrics } from '../../src/metrics.js';
+import { countingErrors, createMetrics, LATENCY_BUCKETS } from '../../src/metrics.js';
 import { bookmark, LiveClient, startServer, type TestServer } from '../harness.js';
 
 /** The value of one sample line, `name{labels} value`, or undefined when absent. */
@@ -29,7 +30,11 @@ describe('metrics', () => {
   it('count requests by route pattern and status, sign-in failures, throttling, hashes and live lists', async () => {
     const email = 'grower@farm.example';
     const token = await server.signUp(email);
-    await server.api('GET', '/api/tblProducts/AllProduct');
+    const first = await server.api('GET', '/api/tblProducts/AllProduct');
+    for (let i = 0; i < 4; i++) await server.api('GET', '/api/tblProducts/AllProduct');
+    const etag = { 'if-none-match': first.headers.get('etag')! };
+    for (let i = 0; i < 2; i++) await server.api('GET', '/api/tblProducts/AllProduct', undefined, undefined, etag);
+    await server.api('PUT', '/no/such/route');
     await server.api('GET', `/api/tblProducts/${encodeURIComponent(email)}/Bookmark`);
     expect((await server.api('POST', '/v1/sessions', { email, password: 'wrong-one' })).status).toBe(401);
     expect((await server.api('POST', '/v1/sessions', { email, password: 'wrong-two' })).status).toBe(429);
@@ -44,7 +49,13 @@ describe('metrics', () => {
 
     const text = await scrape();
     const count = (labels: Record<string, string>) => sample(text, 'http_request_duration_seconds_count', labels);
-    expect(count({ route: '/api/tblProducts/AllProduct', status: '200', method: 'GET' })).toBe(1);
+    expect(count({ route: '/api/tblProducts/AllProduct', status: '200', method: 'GET' })).toBe(5);
+    expect(count({ route: '/api/tblProducts/AllProduct', status: '304', method: 'GET' })).toBe(2);
+    expect(count({ route: 'unmatched', status: '404', method: 'PUT' })).toBe(1);
+    const bucket = (le: string) =>
+      sample(text, 'http_request_duration_seconds_bucket', { route: '/api/tblProducts/AllProduct', status: '200', le });
+    expect(bucket('+Inf')).toBe(5);
+    expect(bucket('10')).toBe(5);
     expect(count({ route: '/api/tblProducts/:address/Bookmark', status: '200' })).toBe(1);
     expect(count({ route: '/v1/sessions', status: '401' })).toBe(1);
     expect(count({ route: '/v1/sessions', status: '429' })).toBe(1);
@@ -77,6 +88,43 @@ describe('metrics', () => {
     } finally {
       await plain.close();
     }
+  });
+
+  it('expose the request histogram exactly as prom-client would after the same requests', async () => {
+    const metrics = createMetrics();
+    const reference = new Registry();
+    const histogram = new Histogram({
+      name: 'http_request_duration_seconds',
+      help: 'reference',
+      labelNames: ['method', 'route', 'status'],
+      buckets: LATENCY_BUCKETS,
+      registers: [reference],
+    });
+    // On a bound, between bounds, beyond the last, zero; several label sets, in a mixed order.
+    const requests: [string, string, number, number][] = [
+      ['GET', '/api/tblProducts/AllProduct', 200, 0.0003],
+      ['GET', '/api/tblProducts/AllProduct', 200, 0.001],
+      ['GET', '/api/tblProducts/AllProduct', 304, 0],
+      ['POST', '/v1/sessions', 401, 0.25],
+      ['GET', '/api/tblProducts/AllProduct', 200, 0.0011],
+      ['POST', '/v1/sessions', 401, 12.5],
+      ['HEAD', '/ProductsImages/:file', 200, 0.0025],
+      ['GET', '/api/tblProducts/AllProduct', 200, 10],
+    ];
+    for (const [method, route, status, seconds] of requests) {
+      metrics.request(method, route, status, seconds);
+      histogram.observe({ method, route, status }, seconds);
+    }
+    const series = async (registry: Registry) =>
+      (await registry.getSingleMetricAsString('http_request_duration_seconds'))
+        .split('\n')
+        .filter((line) => !line.startsWith('# HELP'));
+    const ours = await series(metrics.registry);
+    expect(ours).toEqual(await series(reference));
+    expect(ours).toContain('# TYPE http_request_duration_seconds histogram');
+    expect(ours).toContain(
+      'http_request_duration_seconds_bucket{le="0.001",method="GET",route="/api/tblProducts/AllProduct",status="200"} 2',
+    );
   });
 
   it('count each failed database operation by store and operation, and pass the error on', async () => {
