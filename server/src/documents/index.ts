@@ -105,9 +105,12 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
   }
 
   const bodyLimit = MAX_DOCUMENT_REQUEST_BYTES;
+  // Every reply here is far below the size worth compressing, and bodies come plain: the
+  // global compressor's hooks would only cost each write their turns.
+  const plain = { compress: false, decompress: false } as const;
   app.post<{ Body: BookmarkData }>(
     base,
-    { bodyLimit, schema: { body: bookmarkSchema, headers: writeHeaders } },
+    { ...plain, bodyLimit, schema: { body: bookmarkSchema, headers: writeHeaders } },
     async (request, reply) => {
       const { account } = await writer(request.headers.authorization);
       const data = request.body;
@@ -134,7 +137,7 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
 
   app.patch<{ Params: { id: string }; Body: Partial<BookmarkData> }>(
     `${base}/:id`,
-    { bodyLimit, schema: { params: idParams, body: bookmarkPatchSchema } },
+    { ...plain, bodyLimit, schema: { params: idParams, body: bookmarkPatchSchema } },
     async (request) => {
       const { account } = await writer(request.headers.authorization);
       const { id } = request.params;
@@ -149,7 +152,7 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
 
   app.delete<{ Params: { id: string } }>(
     `${base}/:id`,
-    { schema: { params: idParams, headers: writeHeaders } },
+    { ...plain, schema: { params: idParams, headers: writeHeaders } },
     async (request, reply) => {
       const { account } = await writer(request.headers.authorization);
       const once = writeOnce(account.id, request.headers);
