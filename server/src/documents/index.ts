@@ -73,9 +73,14 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
   const { stores, changes, sessionEnds } = app;
   const store = stores.bookmarks;
   const base = `/collections/${COLLECTION}/documents`;
-  // Awaited before the reply: once a write is acknowledged, every node has been told.
-  const changed = (id: string, ...userIds: unknown[]) =>
-    changes.publish({ collection: COLLECTION, field: 'UserId', values: [...new Set(userIds)], ids: [id] });
+  const hub = createLiveHub(store, changes, app.log, app.metrics);
+  // Awaited before the reply: once a write is acknowledged, every node has been told, and the
+  // lists here have been sent what they have heard (on SQLite, which feeds in-process, the write).
+  const changed = async (id: string, ...userIds: unknown[]) => {
+    const values = [...new Set(userIds)];
+    await changes.publish({ collection: COLLECTION, field: 'UserId', values, ids: [id] });
+    await hub.delivered(values);
+  };
 
   // Per account, so that more sessions buy no more writes; each node counts its own.
   const writes = createRateLimit(opts.writesPerAccount ?? { burst: 60, perSecond: 10 });
@@ -164,7 +169,6 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
   });
 
   // Live queries.
-  const hub = createLiveHub(store, changes, app.log, app.metrics);
   const bySession = new Map<string, Set<LiveConnection>>();
   /** When this node last renewed each session that has sockets open here. */
   const renewedAt = new Map<string, number>();

@@ -40,10 +40,14 @@ interface Group {
   /** When the oldest change not yet delivered reached this node (performance.now()). */
   changedSince: number | null;
   running: boolean;
+  /** Told when the run under way ends. */
+  whenIdle: (() => void)[];
 }
 
 export interface LiveHub {
   open(value: string, query: LiveQuery): Disposer;
+  /** Resolves once the lists on these values have been sent every change this node has heard of. */
+  delivered(values: unknown[]): Promise<void>;
   close(): void;
 }
 
@@ -129,6 +133,7 @@ export function createLiveHub(
     } finally {
       group.running = false;
       if (group.queries.size === 0) groups.delete(value);
+      for (const resolve of group.whenIdle.splice(0)) resolve();
     }
   }
 
@@ -169,6 +174,7 @@ export function createLiveHub(
           stale: false,
           changedSince: null,
           running: false,
+          whenIdle: [],
         };
         groups.set(value, group);
       }
@@ -185,6 +191,15 @@ export function createLiveHub(
         g.fresh.delete(query);
         if (g.queries.size === 0 && !g.running) groups.delete(value);
       };
+    },
+    async delivered(values) {
+      // A run goes on while changes keep coming, so its end covers every change heard so far.
+      await Promise.all(
+        values.map((value) => {
+          const group = typeof value === 'string' ? groups.get(value) : undefined;
+          return group?.running ? new Promise<void>((resolve) => group.whenIdle.push(resolve)) : undefined;
+        }),
+      );
     },
     close() {
       stop();
