@@ -1,5 +1,8 @@
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { build, defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SLIDE_OPTIONS, SLIDES } from './src/dashboard/slides.ts';
@@ -195,6 +198,61 @@ function splashLogoWidths(): Plugin {
   };
 }
 
+// Text formats only: the pictures and the font are compressed in their own format already.
+const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
+const ENCODING_HEADER = 'content-encoding: gzip\r\n'.length;
+
+/**
+ * A brotli (quality 11) and a gzip (level 9) copy beside each text file of the build, made
+ * once here rather than at a lower level on every request; the server sends the one the
+ * client accepts. By hand rather than a plugin: the console's build and the service worker
+ * are written after the app's bundle, in closeBundle, where a plugin that compresses the
+ * bundle it sees would miss them, so this walks the whole folder last of all.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      async handler() {
+        const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
+        const files = entries
+          .map((e) => path.join(e.parentPath, e.name))
+          // .vite/ holds the build's own notes, which the server never sends.
+          .filter((file) => COMPRESSIBLE.test(file) && !path.relative(outDir, file).startsWith('.'));
+        await Promise.all(
+          files.map(async (file) => {
+            const bytes = await readFile(file);
+            const copies = await Promise.all([
+              br(bytes, {
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+                },
+              }),
+              gz(bytes, { level: 9 }),
+            ]);
+            // Only where the copy saves more than the header that names its encoding.
+            await Promise.all(
+              (['.br', '.gz'] as const).map((ext, i) =>
+                copies[i]!.length + ENCODING_HEADER < bytes.length ? writeFile(file + ext, copies[i]!) : undefined,
+              ),
+            );
+          }),
+        );
+      },
+    },
+  };
+}
+
 /** The tab icon inline in index.html: one request fewer on every start. */
 function inlineFavicon(): Plugin {
   return {
@@ -313,6 +371,7 @@ export default defineConfig({
         ],
       },
       injectManifest: {
+        // No .br or .gz copy: the browser keeps what it decoded.
         globPatterns: ['**/*.{html,js,css,woff2,png,webp,avif,jpg}'],
         // The slides, the welcome picture and the logos are precached as AVIF, which every
         // browser that runs service workers well reads; their PNG, JPEG and WebP copies are
@@ -331,5 +390,7 @@ export default defineConfig({
         dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
       },
     }),
+    // Last: after the console's build and the service worker have been written.
+    precompress(),
   ],
 });

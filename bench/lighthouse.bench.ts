@@ -8,7 +8,7 @@
 // that shows the dashboard's product tiles against the static page's first paint. Prints
 // the medians, each as a ratio to the static page too, and one GOAL line per goal.
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
@@ -356,7 +356,14 @@ export async function run(): Promise<void> {
   const dist = await mkdtemp(path.join(os.tmpdir(), 'tarmel-lh-dist-'));
   if (given) await cp(given, dist, { recursive: true });
   else await buildApp(dist);
-  await writeFile(path.join(dist, STATIC_PAGE), staticLanding());
+  // With the copies the build makes of its own pages, so both go out alike.
+  const page = Buffer.from(staticLanding());
+  await writeFile(path.join(dist, STATIC_PAGE), page);
+  await writeFile(
+    path.join(dist, STATIC_PAGE + '.br'),
+    brotliCompressSync(page, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
+  );
+  await writeFile(path.join(dist, STATIC_PAGE + '.gz'), gzipSync(page, { level: 9 }));
   const server = await startServer({ appDistDir: dist });
   const browser = await launchBrowser();
   try {

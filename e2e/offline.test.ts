@@ -95,6 +95,8 @@ describe('installable app', () => {
     const chunks = await screenChunks();
     expect(chunks.length).toBeGreaterThanOrEqual(15);
     expect(held).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', ...chunks]));
+    // The build's compressed copies are the server's to send; the browser keeps what it decoded.
+    expect(held.filter((p) => /\.(br|gz)$/.test(p))).toEqual([]);
     // Catalogue replies never enter any cache.
     const api = await page.evaluate(async () => {
       const all = await Promise.all((await caches.keys()).map(async (n) => (await caches.open(n)).keys()));

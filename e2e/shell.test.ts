@@ -1,7 +1,9 @@
 // The root shell in a real browser: start-up, the side menu, the back-button policy and
 // the company information screens' outbound addresses.
-import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page, Response } from 'playwright-core';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
 import {
   answerDialog,
   dialog,
@@ -104,6 +106,34 @@ describe('start-up', () => {
     expect(asked.filter((p) => /list\.page-|welcome/.test(p))).toEqual([]);
     expect(asked.filter((p) => /dashboard\.page-/.test(p))).toHaveLength(1);
     expect(await screenCount(page)).toBe(1);
+  });
+
+  it("the page, its scripts and its style arrive as the build's brotli copies of their files", async () => {
+    const replies: Response[] = [];
+    page.on('response', (r) => replies.push(r));
+    await signedInOnDashboard();
+    const dist = inject('appDistDir');
+    const sent = await Promise.all(
+      replies
+        .filter((r) => /^\/$|\.(js|css)$/.test(new URL(r.url()).pathname))
+        .map(async (r) => {
+          const file = new URL(r.url()).pathname.replace(/^\/$/, '/index.html');
+          const [headers, body, built] = await Promise.all([r.allHeaders(), r.body(), readFile(path.join(dist, file))]);
+          return {
+            file,
+            size: built.length,
+            encoding: headers['content-encoding'],
+            length: headers['content-length'],
+            same: body.equals(built),
+          };
+        }),
+    );
+    // A few tiny chunks are not worth a copy; every other comes whole with its length, as a
+    // file does, rather than compressed while it streams out.
+    const worth = sent.filter((reply) => reply.size > 1024);
+    expect(worth.length).toBeGreaterThanOrEqual(5);
+    for (const reply of worth)
+      expect(reply).toEqual({ ...reply, encoding: 'br', length: expect.any(String), same: true });
   });
 
   // Phones by screen width and pixel ratio; the last is the one Lighthouse's mobile preset plays.

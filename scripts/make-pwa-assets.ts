@@ -1,4 +1,5 @@
-// Pictures for installing the app and for phone-sized screens, rendered with Chromium:
+// Pictures for installing the app and for phone-sized screens, rendered with Chromium and
+// encoded with sharp:
 //   npx tsx scripts/make-pwa-assets.ts
 // The home-screen icons (any and maskable) from the logo's emblem. The slides' sized
 // copies come from scripts/make-sized-pictures.ts.
@@ -7,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import sharp from 'sharp';
 import { emblem } from './assets/scenes.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,12 +47,15 @@ async function renderIcon(page: Page, file: string, size: number, background: st
   await page.setContent(
     `<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block}</style>${iconSvg(size, background)}`,
   );
-  await page.screenshot({
-    path: file,
+  const shot = await page.screenshot({
     type: 'png',
     omitBackground: background === null,
     clip: { x: 0, y: 0, width: size, height: size },
   });
+  // Chromium fetches the icon while the page loads, beside its scripts. A few hundred
+  // colours fit a palette at full quality (no channel more than a few steps off), at less
+  // than half the bytes of the screenshot's own encoding.
+  await sharp(shot).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 }).toFile(file);
   report(file);
 }
 

@@ -191,8 +191,10 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
   );
   // CROSS JOIN keeps the ids outside, so each is looked up by its index; with
   // `collection = ? AND id IN (...)` SQLite scans the whole collection for every delivery.
+  // The `+` leaves the collection out of the plan's estimates: SQLite re-prepared the
+  // statement on every run when it weighed that parameter's value.
   const byIds = db.prepare(
-    'SELECT d.id, d.seq, d.data FROM json_each(?) AS j CROSS JOIN documents AS d ON d.id = j.value WHERE d.collection = ?',
+    'SELECT d.id, d.seq, d.data FROM json_each(?) AS j CROSS JOIN documents AS d ON d.id = j.value WHERE +d.collection = ?',
   );
   const count = db.prepare('SELECT count(*) AS n FROM documents WHERE collection = ? AND owner = ?');
   const ofOwner = db.prepare('SELECT id, seq, data FROM documents WHERE collection = ? AND owner = ? ORDER BY seq');

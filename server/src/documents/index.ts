@@ -73,9 +73,14 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
   const { stores, changes, sessionEnds } = app;
   const store = stores.bookmarks;
   const base = `/collections/${COLLECTION}/documents`;
-  // Awaited before the reply: once a write is acknowledged, every node has been told.
-  const changed = (id: string, ...userIds: unknown[]) =>
-    changes.publish({ collection: COLLECTION, field: 'UserId', values: [...new Set(userIds)], ids: [id] });
+  const hub = createLiveHub(store, changes, app.log, app.metrics);
+  // Awaited before the reply: once a write is acknowledged, every node has been told, and the
+  // lists here have been sent what they have heard (on SQLite, which feeds in-process, the write).
+  const changed = async (id: string, ...userIds: unknown[]) => {
+    const values = [...new Set(userIds)];
+    await changes.publish({ collection: COLLECTION, field: 'UserId', values, ids: [id] });
+    await hub.delivered(values);
+  };
 
   // Per account, so that more sessions buy no more writes; each node counts its own.
   const writes = createRateLimit(opts.writesPerAccount ?? { burst: 60, perSecond: 10 });
@@ -100,9 +105,12 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
   }
 
   const bodyLimit = MAX_DOCUMENT_REQUEST_BYTES;
+  // Every reply here is far below the size worth compressing, and bodies come plain: the
+  // global compressor's hooks would only cost each write their turns.
+  const plain = { compress: false, decompress: false } as const;
   app.post<{ Body: BookmarkData }>(
     base,
-    { bodyLimit, schema: { body: bookmarkSchema, headers: writeHeaders } },
+    { ...plain, bodyLimit, schema: { body: bookmarkSchema, headers: writeHeaders } },
     async (request, reply) => {
       const { account } = await writer(request.headers.authorization);
       const data = request.body;
@@ -129,7 +137,7 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
 
   app.patch<{ Params: { id: string }; Body: Partial<BookmarkData> }>(
     `${base}/:id`,
-    { bodyLimit, schema: { params: idParams, body: bookmarkPatchSchema } },
+    { ...plain, bodyLimit, schema: { params: idParams, body: bookmarkPatchSchema } },
     async (request) => {
       const { account } = await writer(request.headers.authorization);
       const { id } = request.params;
@@ -144,7 +152,7 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
 
   app.delete<{ Params: { id: string } }>(
     `${base}/:id`,
-    { schema: { params: idParams, headers: writeHeaders } },
+    { ...plain, schema: { params: idParams, headers: writeHeaders } },
     async (request, reply) => {
       const { account } = await writer(request.headers.authorization);
       const once = writeOnce(account.id, request.headers);
@@ -164,7 +172,6 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
   });
 
   // Live queries.
-  const hub = createLiveHub(store, changes, app.log, app.metrics);
   const bySession = new Map<string, Set<LiveConnection>>();
   /** When this node last renewed each session that has sockets open here. */
   const renewedAt = new Map<string, number>();

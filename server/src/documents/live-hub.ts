@@ -40,27 +40,40 @@ interface Group {
   /** When the oldest change not yet delivered reached this node (performance.now()). */
   changedSince: number | null;
   running: boolean;
+  /** Told when the run under way ends. */
+  whenIdle: (() => void)[];
 }
 
 export interface LiveHub {
   open(value: string, query: LiveQuery): Disposer;
+  /** Resolves once the lists on these values have been sent every change this node has heard of. */
+  delivered(values: unknown[]): Promise<void>;
   close(): void;
 }
 
-const digest = (data: unknown) => createHash('sha1').update(JSON.stringify(data)).digest('base64');
-const entryOf = (d: Doc): Entry => ({ id: d.id, seq: d.seq, digest: digest(d.data) });
+/** A document as read, with the JSON text of its fields: made once for its digest and its delivery. */
+interface Read {
+  doc: Doc;
+  json: string;
+}
+
+const readOf = (doc: Doc): Read => ({ doc, json: JSON.stringify(doc.data) });
+const entryOf = ({ doc, json }: Read): Entry => ({
+  id: doc.id,
+  seq: doc.seq,
+  digest: createHash('sha1').update(json).digest('base64'),
+});
 
 /** The changes that turn `before` into `after`, or null when there are none. */
-function changesJson(before: Entry[], after: Entry[], docs: Map<string, Doc>): string | null {
+function changesJson(before: Entry[], after: Entry[], reads: Map<string, Read>): string | null {
   const old = new Map(before.map((e) => [e.id, e]));
   const kept = new Set(after.map((e) => e.id));
   const added: string[] = [];
   const changed: string[] = [];
   after.forEach((e, index) => {
     const was = old.get(e.id);
-    const data = () => JSON.stringify(docs.get(e.id)!.data);
-    if (!was) added.push(`{"index":${index},"id":${JSON.stringify(e.id)},"data":${data()}}`);
-    else if (was.digest !== e.digest) changed.push(`{"id":${JSON.stringify(e.id)},"data":${data()}}`);
+    if (!was) added.push(`{"index":${index},"id":${JSON.stringify(e.id)},"data":${reads.get(e.id)!.json}}`);
+    else if (was.digest !== e.digest) changed.push(`{"id":${JSON.stringify(e.id)},"data":${reads.get(e.id)!.json}}`);
   });
   const removed = before.filter((e) => !kept.has(e.id)).map((e) => JSON.stringify(e.id));
   if (added.length + changed.length + removed.length === 0) return null;
@@ -68,11 +81,11 @@ function changesJson(before: Entry[], after: Entry[], docs: Map<string, Doc>): s
 }
 
 /** `entries` with the documents read by id applied: present and matching, or gone. */
-function applyRead(entries: Entry[], ids: string[], found: Map<string, Doc>, value: string): Entry[] {
+function applyRead(entries: Entry[], ids: string[], reads: Map<string, Read>, value: string): Entry[] {
   const next = new Map(entries.map((e) => [e.id, e]));
   for (const id of ids) {
-    const doc = found.get(id);
-    if (doc && doc.data.UserId === value) next.set(id, entryOf(doc));
+    const read = reads.get(id);
+    if (read && read.doc.data.UserId === value) next.set(id, entryOf(read));
     else next.delete(id);
   }
   return [...next.values()].sort((a, b) => a.seq - b.seq);
@@ -106,15 +119,16 @@ export function createLiveHub(
         q.fail('unavailable', 'The list could not be read. Please try again later.');
       return;
     }
-    const found = new Map(docs.map((d) => [d.id, d]));
+    const read = docs.map(readOf);
+    const reads = new Map(read.map((r) => [r.doc.id, r]));
     const before = group.entries ?? [];
-    const after = whole ? docs.map(entryOf) : applyRead(before, ids, found, value);
+    const after = whole ? read.map(entryOf) : applyRead(before, ids, reads, value);
     group.entries = after;
-    const delta = established.length > 0 ? changesJson(before, after, found) : null;
+    const delta = established.length > 0 ? changesJson(before, after, reads) : null;
     if (delta) for (const q of established) if (group.queries.has(q)) q.update(delta);
     if (delta && since !== null) metrics.delivery((performance.now() - since) / 1000);
     if (fresh.length > 0) {
-      const json = JSON.stringify(docs.map((d) => ({ id: d.id, data: d.data })));
+      const json = `[${read.map((r) => `{"id":${JSON.stringify(r.doc.id)},"data":${r.json}}`).join(',')}]`;
       for (const q of fresh) if (group.queries.has(q)) q.deliver(json);
     }
   }
@@ -129,6 +143,7 @@ export function createLiveHub(
     } finally {
       group.running = false;
       if (group.queries.size === 0) groups.delete(value);
+      for (const resolve of group.whenIdle.splice(0)) resolve();
     }
   }
 
@@ -169,6 +184,7 @@ export function createLiveHub(
           stale: false,
           changedSince: null,
           running: false,
+          whenIdle: [],
         };
         groups.set(value, group);
       }
@@ -185,6 +201,15 @@ export function createLiveHub(
         g.fresh.delete(query);
         if (g.queries.size === 0 && !g.running) groups.delete(value);
       };
+    },
+    async delivered(values) {
+      // A run goes on while changes keep coming, so its end covers every change heard so far.
+      await Promise.all(
+        values.map((value) => {
+          const group = typeof value === 'string' ? groups.get(value) : undefined;
+          return group?.running ? new Promise<void>((resolve) => group.whenIdle.push(resolve)) : undefined;
+        }),
+      );
     },
     close() {
       stop();

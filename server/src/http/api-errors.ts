@@ -38,18 +38,20 @@ const ajv = new Ajv({
 // eslint-disable-next-line no-control-regex -- the NUL is what it looks for
 const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-/** The JSON pointer of the first text (a key or a value) that cannot be stored, or null. */
-function unstorableText(value: unknown, at: string): string | null {
-  if (typeof value === 'string') return UNSTORABLE.test(value) ? at : null;
+/** The keys down to the first text (a key or a value) that cannot be stored, or null. */
+function unstorableText(value: unknown): string[] | null {
+  if (typeof value === 'string') return UNSTORABLE.test(value) ? [] : null;
   if (typeof value !== 'object' || value === null) return null;
   for (const [key, item] of Object.entries(value)) {
-    const here = `${at}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`;
-    if (UNSTORABLE.test(key)) return here;
-    const found = unstorableText(item, here);
-    if (found !== null) return found;
+    if (UNSTORABLE.test(key)) return [key];
+    const found = unstorableText(item);
+    if (found !== null) return [key, ...found];
   }
   return null;
 }
+
+// Made only for a refusal: every well-formed body passes this check.
+const pointer = (keys: string[]) => keys.map((k) => `/${k.replace(/~/g, '~0').replace(/\//g, '~1')}`).join('');
 
 /** The schema's check, then one for texts that no database could keep as they are. */
 export function compileSchema<T>(schema: object): ValidateFunction<T> {
@@ -59,9 +61,11 @@ export function compileSchema<T>(schema: object): ValidateFunction<T> {
       checked.errors = validate.errors;
       return false;
     }
-    const at = unstorableText(data, '');
+    const at = unstorableText(data);
     checked.errors =
-      at === null ? null : [{ keyword: 'storable', instancePath: at, schemaPath: '#', params: {}, message: '' }];
+      at === null
+        ? null
+        : [{ keyword: 'storable', instancePath: pointer(at), schemaPath: '#', params: {}, message: '' }];
     return at === null;
   }) as ValidateFunction<T>;
   return checked;

@@ -48,17 +48,17 @@ export function isTrustedOrigin(
  */
 export function installCors(app: FastifyInstance, opts: OriginOptions): void {
   const allowed = new Set(opts.allowedOrigins ?? []);
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback, as an async hook costs every call of the API a promise.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (!origin || !allowed.has(origin)) return;
+    if (!origin || !allowed.has(origin)) return done();
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE')
-        .header('access-control-allow-headers', 'authorization, content-type, idempotency-key')
-        .header('access-control-max-age', '600')
-        .send();
-    }
+    if (request.method !== 'OPTIONS') return done();
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE')
+      .header('access-control-allow-headers', 'authorization, content-type, idempotency-key')
+      .header('access-control-max-age', '600')
+      .send();
   });
 }

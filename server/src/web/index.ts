@@ -24,6 +24,11 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 // build reaches phones at once.
 const REVALIDATE = 'no-cache';
 
+// The build's compressed copies are sent in place of their file, never by their own name.
+const COPY = /\.(br|gz)$/;
+// Pictures (but SVG) and fonts come compressed in their own format.
+const UNCOPIED = /^(image\/(?!svg)|font\/)/;
+
 const APP_ROUTES = ROUTE_PATHS.map((path) => ({ path }));
 
 function decodedPath(url: string): string | undefined {
@@ -59,16 +64,28 @@ export default async function web(app: FastifyInstance, opts: WebOptions): Promi
       const current = pagePolicy();
       if (current !== policy) headers = pageHeaders((policy = current));
       reply.headers(headers);
+    } else if (UNCOPIED.test(type) && !reply.hasHeader('content-encoding')) {
+      // The build has no copies of these: every client gets the same reply.
+      reply.removeHeader('vary');
     }
     return payload;
   });
-  await app.register(fastifyStatic, {
-    root: path.resolve(opts.siteDir),
-    prefix: '/site/',
-    redirect: true,
-    maxAge: '1h',
-    dotfiles: 'deny',
+  // The company site in a context of its own, compressed on the fly as before: the
+  // instance below sends the app's files.
+  await app.register(async (site) => {
+    await site.register(fastifyStatic, {
+      root: path.resolve(opts.siteDir),
+      prefix: '/site/',
+      redirect: true,
+      maxAge: '1h',
+      dotfiles: 'deny',
+    });
   });
+  // The build's files go out as its own brotli or gzip copy (file.br, file.gz) where the
+  // client accepts one and the build made one, else as they are; never compressed again
+  // here, so their routes leave the compressor out. The ETag tells revalidation enough.
+  await app.register(fastifyStatic, { serve: false, preCompressed: true, lastModified: false });
+  const builtFile = { compress: false } as const;
   app.get('/site', (_request, reply) => reply.redirect('/site/', 301));
 
   // The staff console: a page of the same build, its files under /assets/console/.
@@ -82,15 +99,15 @@ export default async function web(app: FastifyInstance, opts: WebOptions): Promi
     reply.header('cache-control', REVALIDATE);
     return reply.sendFile('admin.html', distDir, { cacheControl: false });
   };
-  app.get('/admin', consolePage);
-  app.get('/admin/', consolePage);
+  app.get('/admin', builtFile, consolePage);
+  app.get('/admin/', builtFile, consolePage);
 
   // Lowest priority of all routes: only addresses nothing else claims land here.
-  app.get('/*', async (request, reply) => {
+  app.get('/*', builtFile, async (request, reply) => {
     const pathname = decodedPath(request.url);
     if (pathname === undefined) return reply.callNotFound();
     const file = path.join(distDir, pathname);
-    if (pathname !== '/' && file.startsWith(distDir + path.sep) && isFile(file)) {
+    if (pathname !== '/' && !COPY.test(pathname) && file.startsWith(distDir + path.sep) && isFile(file)) {
       reply.header('cache-control', HASHED.test(pathname) ? IMMUTABLE : REVALIDATE);
       return reply.sendFile(pathname.slice(1), distDir, { cacheControl: false, dotfiles: 'deny' });
     }

@@ -1,6 +1,7 @@
 // The app's own AuthService against the real server: both sides speak the same protocol.
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bookmark, startServer, type TestServer } from '../harness.js';
@@ -70,23 +71,28 @@ describe('AuthService against the server', () => {
     await auth.loginUser({ email: 'asha@example.com', password: 'secret1' });
 
     const seen: BookmarkDoc[][][] = [[], []];
-    const waitFor = async (i: number, count: number) => {
-      for (let t = 0; t < 100 && seen[i]!.length < count; t++) await new Promise((r) => setTimeout(r, 20));
-      return seen[i]![count - 1];
+    // A write shows at once and again when the server's list holds it, in either order.
+    /** Waits until list i's latest delivery, counted after its first `after`, is `list`. */
+    const shows = async (i: number, list: BookmarkDoc[], after = 0) => {
+      const latest = () => (seen[i]!.length > after ? seen[i]!.at(-1) : undefined);
+      for (let t = 0; t < 100 && !isDeepStrictEqual(latest(), list); t++) await new Promise((r) => setTimeout(r, 20));
+      expect(latest()).toEqual(list);
     };
     auth.read_Bookmarks().subscribe((items) => seen[0]!.push(items));
     auth.read_Bookmarks().subscribe((items) => seen[1]!.push(items));
-    expect(await waitFor(0, 1)).toEqual([]);
+    await shows(0, []);
 
     const ref = await auth.create_NewBookmarks(bookmark('asha@example.com'));
-    expect(await waitFor(0, 2)).toEqual([{ id: ref.id, data: bookmark('asha@example.com') }]);
-    expect(await waitFor(1, 2)).toEqual(seen[0]![1]);
+    await shows(0, [{ id: ref.id, data: bookmark('asha@example.com') }]);
+    await shows(1, [{ id: ref.id, data: bookmark('asha@example.com') }]);
 
     auth.delete_Bookmarks(ref.id);
-    expect(await waitFor(1, 3)).toEqual([]);
+    await shows(1, []);
+    await shows(0, []);
 
     // Restart on the same data and port: the list comes back by itself, whole.
     const port = Number(new URL(server.origin).port);
+    const beforeRestart = seen[0]!.length;
     await server.close();
     const { buildApp } = await import('../../src/app.js');
     const { readSettings } = await import('../../src/settings.js');
@@ -97,7 +103,7 @@ describe('AuthService against the server', () => {
     });
     await app.listen({ host: '127.0.0.1', port });
     server = { ...server, app, close: () => app.close() };
-    expect(await waitFor(0, 4)).toEqual([]);
+    await shows(0, [], beforeRestart);
 
     auth = make(server.origin);
     await auth.logoutUser();

@@ -113,13 +113,15 @@ describe('live lists over a slow store', () => {
     await until(() => titles.at(-1) === bookmark(EMAIL).BookmarkTitle, 'the added bookmark');
 
     // The read after the first change takes "one" and is held; the second change's read
-    // takes "two" and, if it were let run beside the first, would finish before it.
+    // takes "two" and, if it were let run beside the first, would finish before it. The
+    // first write is answered only after its delivery, so the second goes out meanwhile.
     const held = reads.holdNextRead();
     const patch = (title: string) =>
       server!.api('PATCH', `/v1/collections/Bookmarks/documents/${id}`, { BookmarkTitle: title }, token);
-    expect((await patch('one')).status).toBe(200);
+    const first = patch('one');
     await held;
     expect((await patch('two')).status).toBe(200);
+    expect((await first).status).toBe(200);
 
     await until(() => titles.at(-1) === 'two', 'the newest title');
     await sleep(HOLD_MS + 200);
@@ -147,5 +149,59 @@ describe('live lists over a slow store', () => {
     await server.api('POST', '/v1/collections/Bookmarks/documents', bookmark(EMAIL), token);
     expect(await socket.next()).toMatchObject({ id: 'kept' });
     await socket.quiet();
+  });
+});
+
+describe('the answer to a write', () => {
+  it('come only once the open lists have been sent the write, and a write made meanwhile too', async () => {
+    server = await startServer();
+    const token = await server.signUp(EMAIL);
+    const socket = await LiveClient.open(server, token);
+    sockets.push(socket);
+    socket.subscribe('q', EMAIL);
+    expect(await socket.next()).toMatchObject({ type: 'snapshot', docs: [] });
+
+    // Each read after a write waits until the test lets it go.
+    const store = server.app.stores.bookmarks;
+    const findByIds = store.findByIds.bind(store);
+    const waiting: (() => void)[] = [];
+    store.findByIds = async (ids) => {
+      await new Promise<void>((resolve) => waiting.push(resolve));
+      return findByIds(ids);
+    };
+    const answered: string[] = [];
+    const add = (productId: number) =>
+      server!.app
+        .inject({
+          method: 'POST',
+          url: '/v1/collections/Bookmarks/documents',
+          headers: { authorization: `Bearer ${token}` },
+          payload: bookmark(EMAIL, productId),
+        })
+        .then((res) => {
+          answered.push(String(productId));
+          return res.statusCode;
+        });
+    // No network between inject and the app: a handful of turns lets any answer through.
+    const settle = async () => {
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+
+    const first = add(1);
+    await settle();
+    expect(waiting).toHaveLength(1);
+    // The second write comes while the first one's read is held, and folds into the next read.
+    const second = add(2);
+    await settle();
+    expect(answered).toEqual([]);
+    waiting.shift()!();
+    await settle();
+    expect(answered).toEqual([]);
+    expect(waiting).toHaveLength(1);
+    waiting.shift()!();
+    expect([await first, await second]).toEqual([201, 201]);
+
+    const delivered = [await socket.next(), await socket.next()];
+    expect(delivered.flatMap((m) => m.added.map((a: { data: Bookmark }) => a.data.ProductId))).toEqual([1, 2]);
   });
 });

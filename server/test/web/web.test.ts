@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTE_PATHS } from '../../../app/src/app/contract/route-paths.js';
@@ -10,6 +11,8 @@ import { defaultPaths, readSettings } from '../../src/settings.js';
 
 const INDEX = '<!doctype html><title>app</title>';
 const ADMIN = '<!doctype html><title>console</title>';
+const SCRIPT = 'dashboard.page-Xr4vB8nQ.js';
+const SCRIPT_TEXT = 'export const tiles = [' + '"tile",'.repeat(400) + '];\n';
 
 function makeDist(): string {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'));
@@ -21,14 +24,25 @@ function makeDist(): string {
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.skipWaiting()');
   fs.writeFileSync(path.join(dist, 'assets', 'index-B2x_9kQz.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dist, 'assets', 'images', 'logo_organic.png'), 'png');
+  // A script with the build's copies beside it, and one the build left without: both large
+  // enough that the runtime compressor would take them.
+  fs.writeFileSync(path.join(dist, 'assets', SCRIPT), SCRIPT_TEXT);
+  fs.writeFileSync(path.join(dist, 'assets', 'bare-Dk3mQ9xT.js'), SCRIPT_TEXT);
+  for (const file of ['index.html', 'admin.html', 'sw.js', `assets/${SCRIPT}`]) {
+    const bytes = fs.readFileSync(path.join(dist, file));
+    fs.writeFileSync(path.join(dist, file + '.br'), brotliCompressSync(bytes));
+    fs.writeFileSync(path.join(dist, file + '.gz'), gzipSync(bytes, { level: 9 }));
+  }
   return dist;
 }
 
 // One server for both groups: the built app and the demo site side by side.
 let app: FastifyInstance;
+let dist: string;
 beforeAll(async () => {
+  dist = makeDist();
   const settings = readSettings({
-    APP_DIST_DIR: makeDist(),
+    APP_DIST_DIR: dist,
     DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'data-')),
     // The demo's catalogue would cost every start its pictures' variants.
     CATALOGUE_DIR: emptyCatalogue(),
@@ -84,6 +98,92 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toBe(INDEX);
   });
+});
+
+describe("the build's compressed copies", () => {
+  const copyOf = (file: string, encoding: string) =>
+    fs.readFileSync(path.join(dist, file + { br: '.br', gzip: '.gz' }[encoding]!));
+  const decoded = (body: Buffer, encoding: string | undefined) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    ['deflate', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s gets the %s copy as the build made it, or the file', async (accept, encoding) => {
+    const url = `/assets/${SCRIPT}`;
+    const res = await app.inject({ url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('accept-encoding');
+    expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    // The copy's own bytes: compressed once, by the build, and not again here.
+    if (encoding) expect(res.rawPayload.equals(copyOf(url.slice(1), encoding))).toBe(true);
+    expect(decoded(res.rawPayload, encoding).toString()).toBe(SCRIPT_TEXT);
+  });
+
+  it.each([
+    ['/assets/bare-Dk3mQ9xT.js', 'accept-encoding'],
+    ['/assets/images/logo_organic.png', undefined],
+  ])('sends %s, which has no copies, as it is', async (url, vary) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers.vary).toBe(vary);
+    expect(res.rawPayload.equals(fs.readFileSync(path.join(dist, url)))).toBe(true);
+  });
+
+  it.each([
+    ['/', 'index.html', INDEX],
+    ['/dashboard', 'index.html', INDEX],
+    ['/admin', 'admin.html', ADMIN],
+    ['/sw.js', 'sw.js', 'self.skipWaiting()'],
+  ])('sends %s as its copy with the headers of a page, revalidated', async (url, file, text) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.rawPayload.equals(copyOf(file, 'br'))).toBe(true);
+    expect(decoded(res.rawPayload, 'br').toString()).toBe(text);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['last-modified']).toBeUndefined();
+  });
+
+  it('revalidates each form by its own ETag, and answers HEAD and a range of the form sent', async () => {
+    const url = `/assets/${SCRIPT}`;
+    const get = (accept: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
+      app.inject({ method, url, headers: { 'accept-encoding': accept, ...headers } });
+    const br = await get('br');
+    const plain = await get('identity');
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    const again = await get('br', { 'if-none-match': String(br.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    // The plain form's tag does not stand for the brotli copy.
+    expect((await get('br', { 'if-none-match': String(plain.headers.etag) })).statusCode).toBe(200);
+    const head = await get('br', {}, 'HEAD');
+    expect(head.headers['content-length']).toBe(br.headers['content-length']);
+    expect(head.headers['content-encoding']).toBe('br');
+    expect(head.rawPayload.length).toBe(0);
+    const part = await get('br', { range: 'bytes=0-9' });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload.equals(br.rawPayload.subarray(0, 10))).toBe(true);
+  });
+
+  it.each([`/assets/${SCRIPT}.br`, `/assets/${SCRIPT}.gz`, '/index.html.br'])(
+    'answers %s, a copy by its own name, with 404',
+    async (url) => {
+      expect((await app.inject({ url, headers: { 'accept-encoding': 'br' } })).statusCode).toBe(404);
+    },
+  );
 });
 
 describe('the demo company website', () => {
