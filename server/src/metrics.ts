@@ -46,18 +46,25 @@ interface Tally {
 
 /**
  * The request histogram, exposed as prom-client's Histogram exposes it (same series, labels
- * and order) but counted in a map of plain tallies: every request passes here, and
+ * and order) but counted in plain tallies: every request passes here, and
  * prom-client's labelled observe() validates and hashes its labels each time. The registry
  * reads it at scrape time through get(), as it reads its own metrics.
  */
 function requestHistogram(name: string, help: string, buckets: readonly number[]) {
-  const tallies = new Map<string, Tally>();
+  // Keyed by the texts as they come, never by one made per request: a new text is hashed
+  // again at each lookup. `all` keeps the order in which prom-client would list them.
+  const byRoute = new Map<string, Map<string, Map<number, Tally>>>();
+  const all: Tally[] = [];
   const observe = (method: string, route: string, status: number, seconds: number) => {
-    const key = `${method} ${status} ${route}`;
-    let tally = tallies.get(key);
+    let byMethod = byRoute.get(route);
+    if (!byMethod) byRoute.set(route, (byMethod = new Map()));
+    let byStatus = byMethod.get(method);
+    if (!byStatus) byMethod.set(method, (byStatus = new Map()));
+    let tally = byStatus.get(status);
     if (!tally) {
       tally = { labels: { method, route, status }, inBucket: buckets.map(() => 0), sum: 0, count: 0 };
-      tallies.set(key, tally);
+      byStatus.set(status, tally);
+      all.push(tally);
     }
     let i = 0;
     while (i < buckets.length && seconds > buckets[i]!) i++;
@@ -66,7 +73,7 @@ function requestHistogram(name: string, help: string, buckets: readonly number[]
     tally.count++;
   };
   const values = (): MetricValueWithName<RequestLabel | 'le'>[] =>
-    [...tallies.values()].flatMap(({ labels, inBucket, sum, count }) => {
+    all.flatMap(({ labels, inBucket, sum, count }) => {
       let below = 0;
       return [
         ...buckets.map((le, i) => ({
@@ -80,7 +87,14 @@ function requestHistogram(name: string, help: string, buckets: readonly number[]
       ];
     });
   const kind = { name, help, type: 'histogram', aggregator: 'sum' };
-  const metric = { ...kind, get: async () => ({ ...kind, values: values() }), reset: () => tallies.clear() };
+  const metric = {
+    ...kind,
+    get: async () => ({ ...kind, values: values() }),
+    reset: () => {
+      byRoute.clear();
+      all.length = 0;
+    },
+  };
   // The registry asks a metric only for these; its type names the four classes it ships.
   return { observe, metric: metric as unknown as Metric };
 }
