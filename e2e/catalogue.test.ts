@@ -93,7 +93,16 @@ async function expectBadge(text: string | null): Promise<void> {
 
 describe('dashboard', () => {
   it('the carousel opens on the second slide, moves by dot, swipe and autoplay, its dots off the pictures', async () => {
+    // The page's clock stands still once the home screen shows, so autoplay moves only when
+    // told; a glide and the rest after a swipe are given their time in small steps.
+    await app.page.clock.install();
     await onDashboard();
+    await app.page.clock.pauseAt(await app.page.evaluate(() => Date.now() + 100));
+    /** Reads after the page's clock has gone on by `ms`: steps too short to skip a slide. */
+    const later = async <T>(read: () => Promise<T>, ms = 200) => {
+      await app.page.clock.runFor(ms);
+      return read();
+    };
     const carousel = shownScreen(app.page).locator('kit-carousel');
     const dots = carousel.locator('.pager button');
     const current = () => dots.evaluateAll((all) => all.findIndex((d) => d.getAttribute('aria-current') === 'true'));
@@ -120,7 +129,7 @@ describe('dashboard', () => {
 
     await dots.nth(3).click();
     await expect.poll(current).toBe(3);
-    await expect.poll(inView).toBe(3);
+    await expect.poll(() => later(inView)).toBe(3);
 
     // A finger's swipe to the left shows the next slide.
     const y = pictures!.y + pictures!.height / 2;
@@ -128,15 +137,11 @@ describe('dashboard', () => {
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
     await touch('touchStart', pictures!.x + pictures!.width * 0.8);
-    // Autoplay may have moved on from 3 before the finger came down on a slow machine; a
-    // finger down holds it, so the swipe goes on from the slide shown now.
-    const touched = await current();
-    expect([3, 4]).toContain(touched);
     for (const f of [0.7, 0.6, 0.5, 0.4, 0.3, 0.2]) await touch('touchMove', pictures!.x + pictures!.width * f);
     await touch('touchEnd');
     await cdp.detach();
-    const swiped = touched + 1;
-    await expect.poll(current).toBe(swiped);
+    const swiped = 4;
+    await expect.poll(() => later(current)).toBe(swiped);
     await expect.poll(inView).toBe(swiped);
     await expect
       .poll(() =>
@@ -149,8 +154,10 @@ describe('dashboard', () => {
       .toBe(true);
 
     // Autoplay goes on after the swipe (every 3 s), wrapping at the end.
-    await expect.poll(current, { timeout: 8_000 }).toBe((swiped + 1) % 6);
-    await expect.poll(inView).toBe((swiped + 1) % 6);
+    await expect.poll(() => later(current, 500), { timeout: 10_000 }).toBe(5);
+    await expect.poll(() => later(inView)).toBe(5);
+    await expect.poll(() => later(current, 500), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => later(inView)).toBe(0);
   });
 
   it('autoplay goes on after a finger touches the pictures without swiping: a tap, a scroll down', async () => {
