@@ -15,6 +15,8 @@ import { readSettings } from '../server/src/settings.js';
 const ACCOUNTS = 100;
 const LISTS_PER_ACCOUNT = 10;
 const SAMPLES = 1000;
+/** Writes made first and not counted, on both sides, so that neither measures its JIT's warm-up. */
+const WARMUP = 100;
 const GOAL_P99_RATIO = 1.3;
 const WAIT_MS = 5_000;
 
@@ -138,8 +140,8 @@ async function measureService(): Promise<{ latencies: number[]; payloads: string
     );
     const latencies: number[] = [];
     const payloads: string[] = [];
-    commits.length = 0;
-    for (let s = 0; s < SAMPLES; s++) {
+    for (let s = 0; s < WARMUP + SAMPLES; s++) {
+      if (s === WARMUP) commits.length = 0;
       const g = groups[(s * 37) % ACCOUNTS]!;
       const started = performance.now();
       const done = deliveries(g, started);
@@ -158,7 +160,7 @@ async function measureService(): Promise<{ latencies: number[]; payloads: string
         g.token,
       );
       const { latencies: l, bytes } = await done;
-      latencies.push(...l);
+      if (s >= WARMUP) latencies.push(...l);
       payloads.push(bytes);
     }
     return { latencies, payloads, commits };
@@ -213,7 +215,8 @@ async function measureBareBroadcast(payloads: string[]): Promise<number[]> {
         body: '{}',
       });
       await res.text();
-      latencies.push(...(await done).latencies);
+      const { latencies: l } = await done;
+      if (s >= WARMUP) latencies.push(...l);
     }
     return latencies;
   } finally {
@@ -225,7 +228,9 @@ async function measureBareBroadcast(payloads: string[]): Promise<number[]> {
 }
 
 export async function run(): Promise<void> {
-  console.log(`${ACCOUNTS * LISTS_PER_ACCOUNT} live lists over ${ACCOUNTS} accounts, ${SAMPLES} writes`);
+  console.log(
+    `${ACCOUNTS * LISTS_PER_ACCOUNT} live lists over ${ACCOUNTS} accounts, ${SAMPLES} writes after ${WARMUP} not counted`,
+  );
   const service = await measureService();
   const bare = await measureBareBroadcast(service.payloads);
   const s = stats('live lists (write → list)', service.latencies);
