@@ -495,6 +495,21 @@ describe('AuthService bookmark writes without a network', () => {
     expect(writeStore.state?.writes).toEqual([]);
   });
 
+  it('shows the waiting writes to every list opened before the server ever answered', async () => {
+    const auth = service();
+    server.on(ADD, 'network');
+    const first = vi.fn();
+    auth.read_Bookmarks().subscribe(first);
+    void auth.create_NewBookmarks(titled('Chilli')).catch(() => {});
+    expect(titles(first)).toEqual(['Chilli']);
+    // Another screen opens the same list while the write still waits.
+    const second = vi.fn();
+    auth.read_Bookmarks().subscribe(second);
+    await Promise.resolve();
+    expect(second).toHaveBeenCalledOnce();
+    expect(titles(second)).toEqual(['Chilli']);
+  });
+
   it('keeps a confirmed add in the list until the server delivers it, and never shows it twice', async () => {
     const { auth, next, socket } = offlineWith([]);
     server.on(ADD, { status: 201, body: {} });

@@ -384,8 +384,13 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
     );
   }
 
+  /** A list is there to deliver once the server (or the saved list) has given one, or a write waits in it. */
+  function hasList(q: Query): boolean {
+    return q.last !== null || writes.some((w) => w.collection === q.collection);
+  }
+
   function deliver(q: Query): void {
-    if (!q.last && !writes.some((w) => w.collection === q.collection)) return;
+    if (!hasList(q)) return;
     const list = view(q);
     for (const next of [...q.subscribers]) {
       if (q.subscribers.has(next)) next(copyOf(list));
@@ -513,7 +518,7 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
     const listener = next as (items: Doc<unknown>[]) => void;
     query.subscribers.add(listener);
     // A later subscriber gets the list already known, as the first delivery of its own.
-    if (query.last) {
+    if (hasList(query)) {
       const known = query.last;
       queueMicrotask(() => {
         if (query.subscribers.has(listener) && query.last === known) listener(copyOf(view(query)));
