@@ -279,6 +279,37 @@ export function useMoreContexts(name: string): BrowserContext[] {
   return contexts;
 }
 
+/** A second phone of the session's, kept in `contexts`, signed in through its login screen. */
+export async function anotherPhone(
+  session: PhoneSession,
+  contexts: BrowserContext[],
+  email: string,
+  password: string,
+): Promise<Page> {
+  const context = await newPhoneContext(session.browser, session.server);
+  contexts.push(context);
+  const page = await context.newPage();
+  await signInOnPhone(page, email, password);
+  return page;
+}
+
+/** The app's menu, then its Bookmarks (the wish list). */
+export async function openBookmarks(page: Page): Promise<void> {
+  await shownScreen(page).getByRole('button', { name: 'Menu', exact: true }).click();
+  const menu = page.getByRole('navigation', { name: 'Main menu' });
+  await menu.waitFor({ state: 'visible' });
+  await menu.getByRole('button', { name: 'Bookmarks', exact: true }).click();
+  await expectScreen(page, 'app-bookmarks');
+}
+
+/** "Add", "Remove" or "none": the product card's wish-list button. */
+export async function wishButton(page: Page): Promise<string> {
+  const screen = shownScreen(page);
+  if (await screen.getByRole('button', { name: 'Remove from Wish List' }).isVisible()) return 'Remove';
+  if (await screen.getByRole('button', { name: 'Add to Wish List' }).isVisible()) return 'Add';
+  return 'none';
+}
+
 /** Creates an account through the accounts service, as the app's registration does. */
 export async function createAccount(server: TestServer, email: string, password: string): Promise<void> {
   const res = await fetch(`${server.url}/v1/accounts`, {
