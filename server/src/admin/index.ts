@@ -413,21 +413,38 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
   );
 
   // Pictures.
-  const pictureJson = (p: PictureInfo, products: References['products']) => ({
+  type PictureUsers = Map<string, { id: number; name: unknown }[]>;
+  /** The products that show each picture, in their order: one pass, not one per picture. */
+  const pictureUsers = (products: References['products']): PictureUsers => {
+    const users: PictureUsers = new Map();
+    for (const e of products) {
+      const names = new Set<string>();
+      for (const [field, value] of Object.entries(e.record)) {
+        if (typeof value === 'string' && /^PrdPic\d*$/.test(field)) names.add(value);
+      }
+      for (const name of names) {
+        const list = users.get(name);
+        const user = { id: e.id, name: e.record.PrdName ?? null };
+        if (list) list.push(user);
+        else users.set(name, [user]);
+      }
+    }
+    return users;
+  };
+  const pictureJson = (p: PictureInfo, users: PictureUsers) => ({
     name: p.name,
     type: p.type,
     bytes: Number(p.bytes),
     width: p.width,
     height: p.height,
     updatedAt: iso(p.updatedAt),
-    usedBy: products
-      .filter((e) => Object.entries(e.record).some(([field, value]) => /^PrdPic\d*$/.test(field) && value === p.name))
-      .map((e) => ({ id: e.id, name: e.record.PrdName ?? null })),
+    usedBy: users.get(p.name) ?? [],
   });
 
   app.get('/pictures', async () => {
     const [pictures, refs] = await Promise.all([catalogue.pictures(), references()]);
-    return { pictures: pictures.map((p) => pictureJson(p, refs.products)) };
+    const users = pictureUsers(refs.products);
+    return { pictures: pictures.map((p) => pictureJson(p, users)) };
   });
 
   await app.register(async (uploads) => {
@@ -488,7 +505,8 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
         if (!staffRoleOf(account.role)) throw new AdminError(403, 'permission-denied', NO_ACCESS);
         const saved = await write(['pictures'], () => catalogue.putPicture(picture, by(request)));
         const refs = await references();
-        return reply.code(saved.created ? 201 : 200).send({ picture: pictureJson(saved.picture, refs.products) });
+        const users = pictureUsers(refs.products);
+        return reply.code(saved.created ? 201 : 200).send({ picture: pictureJson(saved.picture, users) });
       },
     );
   });
