@@ -87,7 +87,7 @@ export async function bulkRoutes(app: FastifyInstance, scope: StaffScope): Promi
     } else {
       let values = FIELD_VALUES[action];
       if (action === 'category') {
-        const category = (await scope.references()).categories.find((c) => sameId(c.record.CategoryId, categoryId));
+        const category = (await scope.listed('categories')).find((c) => sameId(c.record.CategoryId, categoryId));
         if (!category) {
           throw new AdminError(400, 'invalid-argument', 'categoryId: there is no category with this id.', {
             field: 'categoryId',

@@ -14,7 +14,14 @@ import { preparePicture } from '../catalogue/folder.js';
 import { declaredPicture, PictureTooLargeError } from '../catalogue/variants.js';
 import type { LiveCatalogue } from '../catalogue/live.js';
 import { memberText } from '../catalogue/json-elements.js';
-import { checkRecord, FieldError, sameId, type CatalogueRecord, type References } from '../catalogue/record-rules.js';
+import {
+  checkRecord,
+  FieldError,
+  sameId,
+  type CatalogueRecord,
+  type Listed,
+  type References,
+} from '../catalogue/record-rules.js';
 import { AdminError, entryJson, iso, type StaffScope } from './scope.js';
 import { bulkRoutes, namingNotifications, refuseNamedProducts } from './bulk.js';
 import { spreadsheetRoutes } from './spreadsheet.js';
@@ -225,21 +232,17 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
   const entriesJson = (entries: CatalogueEntry[]) => `{"entries":[${entries.map(entryJson).join(',')}]}`;
   const by = (request: FastifyRequest) => request.staff!.email;
 
+  const listed = async (kind: EntryKind): Promise<Listed[]> =>
+    (await catalogue.entries(kind)).map((e) => ({ id: Number(e.id), record: JSON.parse(e.record) as CatalogueRecord }));
+
   async function references(): Promise<References> {
-    const parse = (entries: CatalogueEntry[]) =>
-      entries.map((e) => ({ id: Number(e.id), record: JSON.parse(e.record) as CatalogueRecord }));
     const [categories, products, notifications, pictures] = await Promise.all([
-      catalogue.entries('categories'),
-      catalogue.entries('products'),
-      catalogue.entries('notifications'),
+      listed('categories'),
+      listed('products'),
+      listed('notifications'),
       catalogue.pictures(),
     ]);
-    return {
-      categories: parse(categories),
-      products: parse(products),
-      notifications: parse(notifications),
-      pictures: pictures.map((p) => p.name),
-    };
+    return { categories, products, notifications, pictures: pictures.map((p) => p.name) };
   }
 
   /**
@@ -284,7 +287,7 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     }
   }
 
-  const scope: StaffScope = { live, now: opts.now ?? Date.now, references, write, sendJsonText, entryJson, by };
+  const scope: StaffScope = { live, now: opts.now ?? Date.now, listed, references, write, sendJsonText, entryJson, by };
 
   app.get('/me', async (request) => ({ email: request.staff!.email, role: request.staffRole }));
 
@@ -371,9 +374,7 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
       if (kind === 'categories') {
         const found = await catalogue.entry(kind, id);
         const categoryId = found && (JSON.parse(found.record) as CatalogueRecord).CategoryId;
-        const using = found
-          ? (await references()).products.filter((p) => sameId(p.record.PrdCategoryId, categoryId))
-          : [];
+        const using = found ? (await listed('products')).filter((p) => sameId(p.record.PrdCategoryId, categoryId)) : [];
         if (using.length > 0) {
           const products = using.map((p) => ({ id: p.id, name: p.record.PrdName ?? null }));
           throw new AdminError(
@@ -442,8 +443,8 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
   });
 
   app.get('/pictures', async () => {
-    const [pictures, refs] = await Promise.all([catalogue.pictures(), references()]);
-    const users = pictureUsers(refs.products);
+    const [pictures, products] = await Promise.all([catalogue.pictures(), listed('products')]);
+    const users = pictureUsers(products);
     return { pictures: pictures.map((p) => pictureJson(p, users)) };
   });
 
@@ -504,8 +505,7 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
         const { account } = await requireSession(stores, request.headers.authorization);
         if (!staffRoleOf(account.role)) throw new AdminError(403, 'permission-denied', NO_ACCESS);
         const saved = await write(['pictures'], () => catalogue.putPicture(picture, by(request)));
-        const refs = await references();
-        const users = pictureUsers(refs.products);
+        const users = pictureUsers(await listed('products'));
         return reply.code(saved.created ? 201 : 200).send({ picture: pictureJson(saved.picture, users) });
       },
     );

@@ -2,9 +2,9 @@
 // form, and the scope each module's routes run in.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../http/api-errors.js';
-import type { CatalogueEntry } from '../db/index.js';
+import type { CatalogueEntry, EntryKind } from '../db/index.js';
 import type { LiveCatalogue } from '../catalogue/live.js';
-import type { References } from '../catalogue/record-rules.js';
+import type { Listed, References } from '../catalogue/record-rules.js';
 
 export class AdminError extends ApiError {
   constructor(
@@ -36,6 +36,8 @@ export function entryJson(e: CatalogueEntry): string {
 export interface StaffScope {
   live: LiveCatalogue;
   now: () => number;
+  /** The entries of one kind with their records read. */
+  listed(kind: EntryKind): Promise<Listed[]>;
   references(): Promise<References>;
   /** Runs a catalogue write, then serves it here and tells the other nodes. */
   write<T>(kinds: string[], fn: () => Promise<T>): Promise<T>;
