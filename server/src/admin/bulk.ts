@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CatalogueEntry } from '../db/index.js';
 import { withMembers } from '../catalogue/record-text.js';
-import { AdminError, type StaffScope } from './scope.js';
+import { AdminError, entriesJson, type StaffScope } from './scope.js';
 import { sameId, type CatalogueRecord } from '../catalogue/record-rules.js';
 
 export const BULK_ACTIONS = ['activate', 'deactivate', 'latest', 'unlatest', 'category', 'delete'] as const;
@@ -103,9 +103,6 @@ export async function bulkRoutes(app: FastifyInstance, scope: StaffScope): Promi
       }));
       await scope.write(['products'], () => catalogue.applyChanges('products', { update }, scope.by(request)));
     }
-    return scope.sendJsonText(
-      reply,
-      `{"entries":[${(await catalogue.entries('products')).map(scope.entryJson).join(',')}]}`,
-    );
+    return scope.sendJsonText(reply, entriesJson(await catalogue.entries('products')));
   });
 }

@@ -22,7 +22,7 @@ import {
   type Listed,
   type References,
 } from '../catalogue/record-rules.js';
-import { AdminError, entryJson, iso, type StaffScope } from './scope.js';
+import { AdminError, entriesJson, entryJson, iso, type StaffScope } from './scope.js';
 import { bulkRoutes, namingNotifications, refuseNamedProducts } from './bulk.js';
 import { spreadsheetRoutes } from './spreadsheet.js';
 import { ownersOnly, staffRoleOf, staffManagementRoutes } from './staff.js';
@@ -229,7 +229,6 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
 
   const sendJsonText = (reply: FastifyReply, text: string, status = 200) =>
     reply.code(status).type('application/json; charset=utf-8').send(text);
-  const entriesJson = (entries: CatalogueEntry[]) => `{"entries":[${entries.map(entryJson).join(',')}]}`;
   const by = (request: FastifyRequest) => request.staff!.email;
 
   const listed = async (kind: EntryKind): Promise<Listed[]> =>
@@ -287,7 +286,7 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     }
   }
 
-  const scope: StaffScope = { live, now: opts.now ?? Date.now, listed, references, write, sendJsonText, entryJson, by };
+  const scope: StaffScope = { live, now: opts.now ?? Date.now, listed, references, write, sendJsonText, by };
 
   app.get('/me', async (request) => ({ email: request.staff!.email, role: request.staffRole }));
 

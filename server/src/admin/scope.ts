@@ -32,6 +32,9 @@ export function entryJson(e: CatalogueEntry): string {
   return `${head.slice(0, -1)},"record":${e.record}}`;
 }
 
+/** The reply that lists entries: `{"entries":[...]}`. */
+export const entriesJson = (entries: CatalogueEntry[]) => `{"entries":[${entries.map(entryJson).join(',')}]}`;
+
 /** What the route modules of this API share. */
 export interface StaffScope {
   live: LiveCatalogue;
@@ -42,6 +45,5 @@ export interface StaffScope {
   /** Runs a catalogue write, then serves it here and tells the other nodes. */
   write<T>(kinds: string[], fn: () => Promise<T>): Promise<T>;
   sendJsonText(reply: FastifyReply, text: string, status?: number): FastifyReply;
-  entryJson(e: CatalogueEntry): string;
   by(request: FastifyRequest): string;
 }
