@@ -17,7 +17,6 @@ import { refuseNamedProducts } from './bulk.js';
 import {
   checkRecord,
   FieldError,
-  sameId,
   type CatalogueRecord,
   type Listed,
   type References,
@@ -105,6 +104,13 @@ export function planImport(csv: string, products: CatalogueEntry[], refs: Refere
   const parsed = products.map((e) => ({ entry: e, record: JSON.parse(e.record) as CatalogueRecord }));
   const unmatched = new Set(parsed);
   const withoutId = parsed.filter((p) => p.record.PrdId === undefined || p.record.PrdId === null);
+  // By the text of their PrdId (as `sameId` compares), the first of a repeated one: a row
+  // finds its product without a pass over all of them.
+  const byId = new Map<string, (typeof parsed)[number]>();
+  for (const p of parsed) {
+    const id = p.record.PrdId;
+    if (id !== undefined && id !== null && !byId.has(String(id))) byId.set(String(id), p);
+  }
   const seen = new Map<string, number>();
   const plan: ImportPlan = { added: [], changed: [], removed: [], unchanged: 0 };
   // Every record is checked among the products as they will be once the plan is applied.
@@ -121,7 +127,7 @@ export function planImport(csv: string, products: CatalogueEntry[], refs: Refere
       const earlier = seen.get(String(id));
       if (earlier !== undefined) throw rowError(row, `PrdId ${String(id)} is also in row ${earlier}.`, 'PrdId');
       seen.set(String(id), row);
-      match = parsed.find((p) => sameId(p.record.PrdId, id));
+      match = byId.get(String(id));
     } else {
       const nameCell = header.indexOf('PrdName') >= 0 ? cells[header.indexOf('PrdName')]! : undefined;
       const at = withoutId.findIndex((p) => p.record.PrdName === valueOf(nameCell ?? '', 'PrdName', ''));

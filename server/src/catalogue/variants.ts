@@ -70,16 +70,25 @@ export async function inDecodeTurn<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
+/** What the header declares, refused when it is more pixels than the limit. */
+async function declaredWithin(data: Buffer, pixelLimit: number) {
+  const declared = await declaredPicture(data);
+  const { width, height } = declared;
+  if (width * height > pixelLimit) throw new PictureTooLargeError(width, height, pixelLimit);
+  return declared;
+}
+
+// Turned upright first: the variants carry no EXIF orientation of their own.
+const atMaxWidth = (data: Buffer, pixelLimit: number) =>
+  sharp(data, { failOn: 'error', limitInputPixels: pixelLimit })
+    .rotate()
+    .resize({ width: MAX_WIDTH, withoutEnlargement: true });
+
 /** Decodes the whole picture and makes its variants; throws when the bytes are not a picture or too large. */
 export async function makeVariants(data: Buffer, pixelLimit = DEFAULT_PIXEL_LIMIT): Promise<Decoded> {
-  const { format, width, height, uprightWidth } = await declaredPicture(data);
-  if (width * height > pixelLimit) throw new PictureTooLargeError(width, height, pixelLimit);
+  const { format, width, height, uprightWidth } = await declaredWithin(data, pixelLimit);
   return inDecodeTurn(async () => {
-    // Turned upright first: the variants carry no EXIF orientation of their own.
-    const base = () =>
-      sharp(data, { failOn: 'error', limitInputPixels: pixelLimit })
-        .rotate()
-        .resize({ width: MAX_WIDTH, withoutEnlargement: true });
+    const base = () => atMaxWidth(data, pixelLimit);
     const webp = await base().webp({ quality: 80 }).toBuffer();
     const avif = await base().avif({ quality: 55, effort: 2 }).toBuffer();
     // AVIF reads as HEIF; written back as AVIF, the type it is served as.
@@ -91,17 +100,10 @@ export async function makeVariants(data: Buffer, pixelLimit = DEFAULT_PIXEL_LIMI
 
 /** The picture in its own format at MAX_WIDTH, or null when it is no wider. */
 export async function fitPicture(data: Buffer, type: string, pixelLimit = DEFAULT_PIXEL_LIMIT): Promise<Buffer | null> {
-  const { width, height, uprightWidth } = await declaredPicture(data);
-  if (width * height > pixelLimit) throw new PictureTooLargeError(width, height, pixelLimit);
+  const { uprightWidth } = await declaredWithin(data, pixelLimit);
   if (uprightWidth <= MAX_WIDTH) return null;
   const own = (type === 'image/jpeg' ? 'jpeg' : type.replace(/^image\//, '')) as keyof FormatEnum;
-  return inDecodeTurn(() =>
-    sharp(data, { failOn: 'error', limitInputPixels: pixelLimit })
-      .rotate()
-      .resize({ width: MAX_WIDTH })
-      .toFormat(own)
-      .toBuffer(),
-  );
+  return inDecodeTurn(() => atMaxWidth(data, pixelLimit).toFormat(own).toBuffer());
 }
 
 /** Runs `fn` over the items with at most `limit` at a time, keeping their order. */

@@ -1,6 +1,7 @@
 // The configured database for the command-line tools, opened as a server node opens it
 // (migrated first), whether or not a server runs on it.
-import { CHANNELS, type Stores } from '../db/index.js';
+import { CHANNELS, type DocumentChange, type Stores } from '../db/index.js';
+import { pgPublisher, splitList } from '../db/postgres-feed.js';
 import { DatabaseUnavailableError, openPostgres } from '../db/postgres.js';
 import { createPostgresStores } from '../db/postgres-stores.js';
 import { openDatabase } from '../db/sqlite.js';
@@ -35,22 +36,19 @@ export async function openConfiguredDatabase(env: NodeJS.ProcessEnv = process.en
     };
   }
   const pool = await openPostgres(settings.databaseUrl, 2);
+  // As a node publishes them, so a node cannot tell these from another node's.
+  const catalogue = pgPublisher<{ kinds: string[] }>(pool, CHANNELS.catalogue, () => null);
+  const sessionEnds = pgPublisher<{ sessionIds: string[] }>(pool, CHANNELS.sessionEnds, splitList('sessionIds'));
+  const changes = pgPublisher<DocumentChange>(pool, CHANNELS.changes, splitList('values'));
   return {
     settings,
     stores: createPostgresStores(pool),
-    async catalogueChanged() {
-      await pool.query('SELECT pg_notify($1, $2)', [CHANNELS.catalogue, JSON.stringify({ kinds: ['all'] })]);
-    },
-    // One id per notification keeps each far below NOTIFY's size limit.
+    catalogueChanged: () => catalogue({ kinds: ['all'] }),
     async sessionsEnded(sessionIds) {
-      for (const id of sessionIds)
-        await pool.query('SELECT pg_notify($1, $2)', [CHANNELS.sessionEnds, JSON.stringify({ sessionIds: [id] })]);
+      if (sessionIds.length > 0) await sessionEnds({ sessionIds });
     },
-    async documentsChanged(userIds) {
-      for (const value of userIds) {
-        const change = { collection: 'Bookmarks', field: 'UserId', values: [value] };
-        await pool.query('SELECT pg_notify($1, $2)', [CHANNELS.changes, JSON.stringify(change)]);
-      }
+    async documentsChanged(values) {
+      if (values.length > 0) await changes({ collection: 'Bookmarks', field: 'UserId', values });
     },
     close: () => pool.end(),
   };

@@ -99,22 +99,7 @@ export async function createPgNotifier(
     feed<T>(channel: string, split: (event: T) => [T, T] | null): Feed<T> {
       const target = channels.get(channel);
       if (!target) throw new Error(`no channel ${channel}`);
-      async function publish(event: T): Promise<void> {
-        const payload = JSON.stringify(event);
-        if (Buffer.byteLength(payload) <= MAX_PAYLOAD_BYTES) {
-          // The notification needs no durable commit (after a crash the listeners reconnect
-          // and read afresh), and commits that notify take turns on one lock: waiting for
-          // each one's disk flush in that line made every write wait for the others'.
-          await pool.query("SELECT set_config('synchronous_commit', 'off', true), pg_notify($1, $2)", [
-            channel,
-            payload,
-          ]);
-          return;
-        }
-        const halves = split(event);
-        if (!halves) throw new Error(`an event on ${channel} is too large to notify`);
-        await Promise.all(halves.map(publish));
-      }
+      const publish = pgPublisher(pool, channel, split);
       return {
         publish,
         subscribe(listener, onGap) {
@@ -139,6 +124,31 @@ export async function createPgNotifier(
       }
     },
   };
+}
+
+/**
+ * Sends events on `channel` from any process on the database, a node's or a command's;
+ * `split` halves an event too large for one notification.
+ */
+export function pgPublisher<T>(
+  pool: PgPool,
+  channel: string,
+  split: (event: T) => [T, T] | null,
+): (event: T) => Promise<void> {
+  async function publish(event: T): Promise<void> {
+    const payload = JSON.stringify(event);
+    if (Buffer.byteLength(payload) <= MAX_PAYLOAD_BYTES) {
+      // The notification needs no durable commit (after a crash the listeners reconnect
+      // and read afresh), and commits that notify take turns on one lock: waiting for
+      // each one's disk flush in that line made every write wait for the others'.
+      await pool.query("SELECT set_config('synchronous_commit', 'off', true), pg_notify($1, $2)", [channel, payload]);
+      return;
+    }
+    const halves = split(event);
+    if (!halves) throw new Error(`an event on ${channel} is too large to notify`);
+    await Promise.all(halves.map(publish));
+  }
+  return publish;
 }
 
 /** Halves the array under `key` of an event; null when it holds one entry or none. */

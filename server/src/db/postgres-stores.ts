@@ -3,8 +3,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { emailKey } from './email-key.js';
 import { createCatalogueStore } from './catalogue-store.js';
-import type pg from 'pg';
-import type { PgPool } from './postgres.js';
+import { inTransaction, type PgPool } from './postgres.js';
 import { postgresSql } from './sql.js';
 import type {
   Account,
@@ -90,22 +89,6 @@ function createAccountStore(pool: PgPool): AccountStore {
   };
 }
 
-/** Runs `fn` in a transaction on one client of the pool, rolled back when it throws. */
-async function inTransaction<T>(pool: PgPool, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    const result = await fn(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw err;
-  } finally {
-    client.release();
-  }
-}
-
 function createSessionStore(pool: PgPool): SessionStore {
   const ids = async (sql: string, param: string) =>
     (await pool.query<{ id: string }>(sql, [param])).rows.map((r) => r.id);
@@ -181,9 +164,7 @@ function createThrottleStore(pool: PgPool): ThrottleStore {
       return rows.map((r) => r.at);
     },
     async reserve(key, at, since, limit, expiresAt) {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
+      const reserved = await inTransaction(pool, async (client): Promise<Reserved> => {
         // Attempts on one key, on any node, take turns here until the transaction ends; each
         // statement after the lock sees the hits the previous holders committed.
         await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [THROTTLE_LOCK, key]);
@@ -191,24 +172,16 @@ function createThrottleStore(pool: PgPool): ThrottleStore {
           'SELECT at FROM throttle_hits WHERE key = $1 AND at > $2 ORDER BY at',
           [key, since],
         );
-        let reserved: Reserved = { hits: rows.map((r) => r.at) };
-        if (rows.length < limit) {
-          const inserted = await client.query<{ id: number }>(
-            'INSERT INTO throttle_hits (key, at, expires_at) VALUES ($1, $2, $3) RETURNING id',
-            [key, at, expiresAt],
-          );
-          reserved = { id: inserted.rows[0]!.id };
-        }
-        await client.query('COMMIT');
-        // Old hits go outside the lock; any node may do it.
-        void pool.query('DELETE FROM throttle_hits WHERE expires_at <= $1', [at]).catch(() => {});
-        return reserved;
-      } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
-        throw err;
-      } finally {
-        client.release();
-      }
+        if (rows.length >= limit) return { hits: rows.map((r) => r.at) };
+        const inserted = await client.query<{ id: number }>(
+          'INSERT INTO throttle_hits (key, at, expires_at) VALUES ($1, $2, $3) RETURNING id',
+          [key, at, expiresAt],
+        );
+        return { id: inserted.rows[0]!.id };
+      });
+      // Old hits go outside the lock; any node may do it.
+      void pool.query('DELETE FROM throttle_hits WHERE expires_at <= $1', [at]).catch(() => {});
+      return reserved;
     },
     async release(id) {
       await pool.query('DELETE FROM throttle_hits WHERE id = $1', [id]);

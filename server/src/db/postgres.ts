@@ -156,6 +156,25 @@ const MIGRATIONS: { name: string; sql: string }[] = [
   },
 ];
 
+/**
+ * Runs `fn` in a transaction on one client of the pool, rolled back when it throws. A caller
+ * that needs turns takes its advisory transaction lock inside `fn`.
+ */
+export async function inTransaction<T>(pool: PgPool, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await fn(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
 export class DatabaseUnavailableError extends Error {}
 
 /** A pool on the database, its schema migrated; fails when the database cannot be reached. */

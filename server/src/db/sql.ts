@@ -2,7 +2,7 @@
 // same in either: `?` placeholders (numbered for PostgreSQL here), rows as objects, and a
 // transaction that also holds the catalogue's write lock, so writes to it run one at a time.
 import type Database from 'better-sqlite3';
-import type { PgPool } from './postgres.js';
+import { inTransaction, type PgPool } from './postgres.js';
 
 export interface Sql {
   all<T>(sql: string, params?: unknown[]): Promise<T[]>;
@@ -76,20 +76,11 @@ export function postgresSql(pool: PgPool): SqlDatabase {
   });
   return {
     ...over(pool),
-    async transaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
+    transaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
+      return inTransaction(pool, async (client) => {
         await client.query('SELECT pg_advisory_xact_lock($1)', [CATALOGUE_LOCK]);
-        const result = await fn(over(client as unknown as { query: PgPool['query'] }));
-        await client.query('COMMIT');
-        return result;
-      } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
-        throw err;
-      } finally {
-        client.release();
-      }
+        return fn(over(client as unknown as { query: PgPool['query'] }));
+      });
     },
   };
 }

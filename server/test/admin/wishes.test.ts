@@ -1,7 +1,7 @@
 // Wish-list counts on every database: accounts, not documents, are counted; the change
 // runs over 30 days of kept counts; no address is ever in a reply.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, storeKinds, type TestServer } from '../harness.js';
+import { bookmark, startServer, storeKinds, type TestServer } from '../harness.js';
 import { writeFixture } from './fixture.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -13,20 +13,7 @@ describe.each(storeKinds)('wish-list counts on %s', (store) => {
   const growers: Record<string, string> = {};
 
   const wish = (who: string, productId: number | string) =>
-    server.api(
-      'POST',
-      '/v1/collections/Bookmarks/documents',
-      {
-        ProductId: productId,
-        UserId: who,
-        BookmarkTitle: 't',
-        BookmarkDetail: 'd',
-        Extra1: true,
-        Extra2: null,
-        Extra3: null,
-      },
-      growers[who],
-    );
+    server.api('POST', '/v1/collections/Bookmarks/documents', bookmark(who, productId), growers[who]);
   const counts = async () => {
     const res = await server.api('GET', '/admin/api/wishes', undefined, staff);
     expect(res.status).toBe(200);
