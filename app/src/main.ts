@@ -6,6 +6,7 @@ import pageStyles from './app/shell/styles.css?inline';
 // Every screen's base class and content area ride in the entry rather than in chunks of their own.
 import './shared/kit/screen';
 import './shared/kit/content';
+import { appColors } from './shared/kit/styles';
 import { AppComponent } from './app/shell/app.component';
 import { loadAppConfig, type AppConfig } from './app/contract/app.config';
 import type { AppContext } from './app/contract/app.context';
@@ -30,7 +31,9 @@ function createAuthService(config: AppConfig, platform: Platform): AuthServiceAp
 }
 
 function start(platform: Platform): void {
-  document.head.append(Object.assign(document.createElement('style'), { textContent: pageStyles }));
+  document.head.append(
+    Object.assign(document.createElement('style'), { textContent: `:root {${appColors.cssText}}\n${pageStyles}` }),
+  );
   const config = loadAppConfig();
 
   // The factory closes over the context, which is complete before the first screen is made.

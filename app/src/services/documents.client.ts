@@ -138,6 +138,10 @@ export function applyChanges<T>(
   return next;
 }
 
+/** A copy for one subscriber, so that no screen changes what another one (or the client) holds. */
+const copyOf = (list: Doc<unknown>[]): Doc<unknown>[] =>
+  list.map((d) => ({ id: d.id, data: { ...(d.data as object) } }));
+
 const OPEN = 1;
 const CLOSE_UNAUTHENTICATED = 4401;
 const CLOSE_PROTOCOL = 4400;
@@ -384,7 +388,7 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
     if (!q.last && !writes.some((w) => w.collection === q.collection)) return;
     const list = view(q);
     for (const next of [...q.subscribers]) {
-      if (q.subscribers.has(next)) next(list.map((d) => ({ id: d.id, data: { ...(d.data as object) } })));
+      if (q.subscribers.has(next)) next(copyOf(list));
     }
   }
 
@@ -512,8 +516,7 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
     if (query.last) {
       const known = query.last;
       queueMicrotask(() => {
-        if (query.subscribers.has(listener) && query.last === known)
-          listener(view(query).map((d) => ({ id: d.id, data: { ...(d.data as object) } })));
+        if (query.subscribers.has(listener) && query.last === known) listener(copyOf(view(query)));
       });
     }
     let done = false;
