@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   axeFindings,
+  callApi,
   createAccount,
   grantStaff,
   openConsole,
@@ -210,12 +211,9 @@ describe.each(SIZES)('console work at $width px', (size) => {
       [newAddress('grower'), [size.base + 2, size.base + 1]],
       [newAddress('grower'), [size.base + 2]],
     ] as const) {
-      const res = await fetch(`${app.server.url}/v1/accounts`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: who, password }),
-      });
-      const { token } = (await res.json()) as { token: string };
+      const { token } = (await callApi(app.server, 'POST', '/v1/accounts', { email: who, password })).body as {
+        token: string;
+      };
       for (const id of ids) {
         const doc = {
           ProductId: id,
@@ -226,11 +224,7 @@ describe.each(SIZES)('console work at $width px', (size) => {
           Extra2: null,
           Extra3: null,
         };
-        await fetch(`${app.server.url}/v1/collections/Bookmarks/documents`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: JSON.stringify(doc),
-        });
+        await callApi(app.server, 'POST', '/v1/collections/Bookmarks/documents', doc, token);
       }
     }
     const page = await staffConsole(size);
