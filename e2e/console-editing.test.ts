@@ -1,10 +1,19 @@
 // The staff console as staff use it, at a laptop's size and at a phone's: the order of
 // every list, the server's integrity rules, editing that loses nothing unasked, a form in
 // words, and views that fit. The tests share one server; each adds the records it changes.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { answerDialog, axeFindings, createAccount, grantStaff, screenshot, usePhoneSession } from './harness.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  answerDialog,
+  axeFindings,
+  createAccount,
+  grantStaff,
+  openConsole,
+  signInToConsole,
+  useMoreContexts,
+  usePhoneSession,
+} from './harness.js';
 
 const app = usePhoneSession('console-editing', {
   catalogue: {
@@ -61,35 +70,17 @@ const SIZES = [
   ['390 × 844', { width: 390, height: 844 }],
 ] as const;
 
-const consoles: BrowserContext[] = [];
-afterEach(async (test) => {
-  for (const context of consoles) {
-    const page = context.pages()[0];
-    if (test.task.result?.state === 'fail' && page) await screenshot(page, `console-editing-staff-${test.task.name}`);
-    await context.close();
-  }
-  consoles.length = 0;
-});
+const consoles = useMoreContexts('console-editing-staff');
 
 type Viewport = { width: number; height: number };
 
-async function openConsole(viewport: Viewport): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await app.browser.newContext({ viewport, baseURL: app.server.url, locale: 'en-US' });
-  consoles.push(context);
-  const page = await context.newPage();
-  await page.goto('/admin');
-  return { context, page };
-}
-
 async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInToConsole(page, email, password);
   await page.getByRole('heading', { level: 1, name: 'Products' }).waitFor();
 }
 
 async function staffConsole(viewport: Viewport, email = ann): Promise<Page> {
-  const { page } = await openConsole(viewport);
+  const { page } = await openConsole(app, consoles, viewport);
   await signIn(page, email);
   return page;
 }
@@ -408,7 +399,7 @@ describe.each(SIZES)('the console at %s', (_size, viewport) => {
     it('says it is loading while a kept session is checked, instead of a blank page', async () => {
       const first = await staffConsole(viewport);
       const token = await first.evaluate(() => sessionStorage.getItem('tarmel_console_token'));
-      const { context, page } = await openConsole(viewport);
+      const { context, page } = await openConsole(app, consoles, viewport);
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
       await context.route('**/admin/api/me', async (route) => {
@@ -423,7 +414,7 @@ describe.each(SIZES)('the console at %s', (_size, viewport) => {
     });
 
     it('passes axe, every finding counted, on every view', async () => {
-      const { page } = await openConsole(viewport);
+      const { page } = await openConsole(app, consoles, viewport);
       const views: [string, () => Promise<unknown>][] = [
         ['sign-in', () => page.getByLabel('E-mail').waitFor()],
         ['Products', () => signIn(page, ann)],

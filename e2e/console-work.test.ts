@@ -2,9 +2,18 @@
 // laptop's size and at a phone's, against the real server; what phones get is read from the
 // catalogue's own replies. Each size works on products of its own.
 import { readFile } from 'node:fs/promises';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { axeFindings, createAccount, grantStaff, newDesktopContext, screenshot, usePhoneSession } from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  axeFindings,
+  callApi,
+  createAccount,
+  grantStaff,
+  openConsole,
+  signInToConsole,
+  useMoreContexts,
+  usePhoneSession,
+} from './harness.js';
 
 const SIZES = [
   { tag: 'wide', width: 1366, height: 800, base: 10 },
@@ -38,26 +47,13 @@ const password = 'seedling1';
 let counter = 0;
 const newAddress = (name: string) => `${name}.${process.pid}.${++counter}@example.com`;
 
-const consoles: BrowserContext[] = [];
-afterEach(async (test) => {
-  for (const context of consoles) {
-    const page = context.pages()[0];
-    if (test.task.result?.state === 'fail' && page) await screenshot(page, `console-work-${test.task.name}`);
-    await context.close();
-  }
-  consoles.length = 0;
-});
+const consoles = useMoreContexts('console-work');
 
 type Size = (typeof SIZES)[number];
 
 async function signedIn(size: Size, email: string): Promise<Page> {
-  const context = await newDesktopContext(app.browser, app.server, { width: size.width, height: size.height });
-  consoles.push(context);
-  const page = await context.newPage();
-  await page.goto('/admin');
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  const { page } = await openConsole(app, consoles, { width: size.width, height: size.height });
+  await signInToConsole(page, email, password);
   await page.getByRole('navigation', { name: 'Views' }).waitFor();
   return page;
 }
@@ -215,12 +211,9 @@ describe.each(SIZES)('console work at $width px', (size) => {
       [newAddress('grower'), [size.base + 2, size.base + 1]],
       [newAddress('grower'), [size.base + 2]],
     ] as const) {
-      const res = await fetch(`${app.server.url}/v1/accounts`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: who, password }),
-      });
-      const { token } = (await res.json()) as { token: string };
+      const { token } = (await callApi(app.server, 'POST', '/v1/accounts', { email: who, password })).body as {
+        token: string;
+      };
       for (const id of ids) {
         const doc = {
           ProductId: id,
@@ -231,11 +224,7 @@ describe.each(SIZES)('console work at $width px', (size) => {
           Extra2: null,
           Extra3: null,
         };
-        await fetch(`${app.server.url}/v1/collections/Bookmarks/documents`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: JSON.stringify(doc),
-        });
+        await callApi(app.server, 'POST', '/v1/collections/Bookmarks/documents', doc, token);
       }
     }
     const page = await staffConsole(size);

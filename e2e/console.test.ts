@@ -1,17 +1,19 @@
 // The staff console at /admin in a desktop browser against the real server, and a phone
 // that sees its changes on its next entry. The tests share one server and run in order,
 // each on the catalogue the one before left (the rename shows in the later ones).
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   axeFindings,
   createAccount,
   grantStaff,
   newDesktopContext,
   openApp,
-  screenshot,
+  openConsole,
   shownScreen,
+  signInToConsole,
+  useMoreContexts,
   usePhoneSession,
 } from './harness.js';
 
@@ -64,25 +66,12 @@ const password = 'seedling1';
 let counter = 0;
 const newAddress = (name: string) => `${name}.${process.pid}.${++counter}@example.com`;
 
-const consoles: BrowserContext[] = [];
-afterEach(async (test) => {
-  for (const context of consoles) {
-    const page = context.pages()[0];
-    if (test.task.result?.state === 'fail' && page) await screenshot(page, `console-desktop-${test.task.name}`);
-    await context.close();
-  }
-  consoles.length = 0;
-});
+const consoles = useMoreContexts('console-desktop');
 
 /** The console in a desktop browser of its own, signed in with the given account. */
 async function consoleSignedIn(email: string): Promise<Page> {
-  const context = await newDesktopContext(app.browser, app.server);
-  consoles.push(context);
-  const page = await context.newPage();
-  await page.goto('/admin');
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  const { page } = await openConsole(app, consoles);
+  await signInToConsole(page, email, password);
   return page;
 }
 
@@ -289,9 +278,7 @@ describe('the staff console', () => {
     await expect
       .poll(() => page.getByRole('alert').first().textContent())
       .toBe('Your session has ended: sign in again.');
-    await page.getByLabel('E-mail').fill(email);
-    await page.getByLabel('Password').fill(password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signInToConsole(page, email, password);
     expect(await page.getByLabel('Details').inputValue()).toBe('Typed before the session ended.');
     await save(page, 'Saved "Bush Bean".');
   });
@@ -320,9 +307,7 @@ describe('the staff console', () => {
     const email = newAddress('staff');
     await createAccount(app.server, email, password);
     await grantStaff(app.server, email);
-    await page.getByLabel('E-mail').fill(email);
-    await page.getByLabel('Password').fill(password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signInToConsole(page, email, password);
     await page.getByRole('button', { name: 'Edit Bush Bean', exact: true }).waitFor();
     expect(await axeFindings(page)).toEqual([]);
     await page.getByRole('button', { name: 'Edit Bush Bean', exact: true }).click();

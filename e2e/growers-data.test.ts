@@ -2,18 +2,20 @@
 // when the network returns, applied once, taken back when refused) and the account page
 // that takes the data away or deletes the account. Chromium against the real server.
 import { readFile } from 'node:fs/promises';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
+  anotherPhone,
   answerDialog,
   callApi,
   createAccount,
   expectScreen,
-  newPhoneContext,
-  screenshot,
+  openBookmarks,
   shownScreen,
   signInOnPhone,
+  useMoreContexts,
   usePhoneSession,
+  wishButton,
 } from './harness.js';
 
 const product = (PrdId: number, PrdName: string, PrdCategoryId: number, PrdDetails = `${PrdName}: details.`) => ({
@@ -45,14 +47,7 @@ const DOCS = '/v1/collections/Bookmarks/documents';
 let counter = 0;
 const newAddress = (name: string) => `${name}.${process.pid}.${++counter}@example.com`;
 
-const others: BrowserContext[] = [];
-afterEach(async (test) => {
-  for (const [i, context] of others.splice(0).entries()) {
-    const page = context.pages()[0];
-    if (test.task.result?.state === 'fail' && page) await screenshot(page, `growers-data-${test.task.name}-${i}`);
-    await context.close();
-  }
-});
+const others = useMoreContexts('growers-data');
 
 const api = (method: string, route: string, body?: unknown, token?: string) =>
   callApi(app.server, method, route, body, token);
@@ -72,37 +67,13 @@ async function tap(page: Page, name: string): Promise<void> {
   await shownScreen(page).getByRole('button', { name, exact: true }).click();
 }
 
-async function openBookmarks(page: Page): Promise<void> {
-  await tap(page, 'Menu');
-  const menu = page.getByRole('navigation', { name: 'Main menu' });
-  await menu.waitFor({ state: 'visible' });
-  await menu.getByRole('button', { name: 'Bookmarks', exact: true }).click();
-  await expectScreen(page, 'app-bookmarks');
-}
-
 const bookmarkRows = (page: Page) => shownScreen(page).locator('li button .title').allInnerTexts();
-
-/** "Add", "Remove" or "none": the product card's wish-list button. */
-async function wishButton(page: Page): Promise<string> {
-  const screen = shownScreen(page);
-  if (await screen.getByRole('button', { name: 'Remove from Wish List' }).isVisible()) return 'Remove';
-  if (await screen.getByRole('button', { name: 'Add to Wish List' }).isVisible()) return 'Add';
-  return 'none';
-}
 
 async function openProduct(page: Page, name: string): Promise<void> {
   await shownScreen(page).getByRole('button', { name, exact: true }).first().click();
   await expectScreen(page, 'app-product-detail');
   await expect.poll(() => shownScreen(page).getByRole('heading', { name, exact: true }).isVisible()).toBe(true);
   await expect.poll(() => wishButton(page)).not.toBe('none');
-}
-
-async function anotherPhone(email: string): Promise<Page> {
-  const context = await newPhoneContext(app.browser, app.server);
-  others.push(context);
-  const page = await context.newPage();
-  await signInOnPhone(page, email, PASSWORD);
-  return page;
 }
 
 const WRITES = /\/v1\/collections\//;
@@ -132,7 +103,7 @@ describe('wish-list taps without a network', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
       timeout: 30_000,
     });
-    const second = await anotherPhone(email);
+    const second = await anotherPhone(app, others, email, PASSWORD);
     await openBookmarks(second);
 
     // Three detail screens, one above the other, loaded while the signal lasted.
@@ -265,7 +236,7 @@ describe('the account page', () => {
     const email = newAddress('leaving');
     await createAccount(app.server, email, PASSWORD);
     await api('POST', DOCS, bookmark(email, 'Ruby Tomato'), await signIn(email));
-    const phone = await anotherPhone(email);
+    const phone = await anotherPhone(app, others, email, PASSWORD);
     await openBookmarks(phone);
     await expect.poll(() => bookmarkRows(phone)).toEqual(['Ruby Tomato']);
 

@@ -263,6 +263,53 @@ export async function signInOnPhone(page: Page, email: string, password: string)
   await expectScreen(page, 'app-dashboard');
 }
 
+/**
+ * The browser contexts a test opens besides its phone (a second phone, the console): each
+ * is closed after the test, its page shot first as `<name>-<test>-<i>` when the test failed.
+ */
+export function useMoreContexts(name: string): BrowserContext[] {
+  const contexts: BrowserContext[] = [];
+  afterEach(async (test) => {
+    for (const [i, context] of contexts.splice(0).entries()) {
+      const page = context.pages()[0];
+      if (test.task.result?.state === 'fail' && page) await screenshot(page, `${name}-${test.task.name}-${i}`);
+      await context.close();
+    }
+  });
+  return contexts;
+}
+
+/** A second phone of the session's, kept in `contexts`, signed in through its login screen. */
+export async function anotherPhone(
+  session: PhoneSession,
+  contexts: BrowserContext[],
+  email: string,
+  password: string,
+): Promise<Page> {
+  const context = await newPhoneContext(session.browser, session.server);
+  contexts.push(context);
+  const page = await context.newPage();
+  await signInOnPhone(page, email, password);
+  return page;
+}
+
+/** The app's menu, then its Bookmarks (the wish list). */
+export async function openBookmarks(page: Page): Promise<void> {
+  await shownScreen(page).getByRole('button', { name: 'Menu', exact: true }).click();
+  const menu = page.getByRole('navigation', { name: 'Main menu' });
+  await menu.waitFor({ state: 'visible' });
+  await menu.getByRole('button', { name: 'Bookmarks', exact: true }).click();
+  await expectScreen(page, 'app-bookmarks');
+}
+
+/** "Add", "Remove" or "none": the product card's wish-list button. */
+export async function wishButton(page: Page): Promise<string> {
+  const screen = shownScreen(page);
+  if (await screen.getByRole('button', { name: 'Remove from Wish List' }).isVisible()) return 'Remove';
+  if (await screen.getByRole('button', { name: 'Add to Wish List' }).isVisible()) return 'Add';
+  return 'none';
+}
+
 /** Creates an account through the accounts service, as the app's registration does. */
 export async function createAccount(server: TestServer, email: string, password: string): Promise<void> {
   const res = await fetch(`${server.url}/v1/accounts`, {
@@ -317,6 +364,26 @@ export async function newDesktopContext(
   viewport = { width: 1280, height: 900 },
 ): Promise<BrowserContext> {
   return browser.newContext({ viewport, baseURL: server.url, locale: 'en-US', acceptDownloads: true });
+}
+
+/** The console at /admin in a context of its own (see `newDesktopContext`), kept in `contexts`. */
+export async function openConsole(
+  session: PhoneSession,
+  contexts: BrowserContext[],
+  viewport?: { width: number; height: number },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newDesktopContext(session.browser, session.server, viewport);
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto('/admin');
+  return { context, page };
+}
+
+/** Fills in and sends the console's sign-in form. */
+export async function signInToConsole(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
 const AXE = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');

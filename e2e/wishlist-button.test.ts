@@ -1,9 +1,17 @@
 // The product detail's wish-list button as a user meets it: its text as written, its
 // return to "Add" when the product leaves the list elsewhere, a product with long details,
 // and a name that the catalogue sends as a number. Chromium against the real server.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { newPhoneContext, screenshot, shownScreen, expectScreen, signInOnPhone, usePhoneSession } from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  anotherPhone,
+  expectScreen,
+  screenshot,
+  shownScreen,
+  signInOnPhone,
+  useMoreContexts,
+  usePhoneSession,
+} from './harness.js';
 
 const product = (PrdId: number, PrdName: string | number, PrdDetails: string) => ({
   PrdId,
@@ -27,10 +35,7 @@ const app = usePhoneSession('wishlist-button', {
   },
 });
 
-const others: BrowserContext[] = [];
-afterEach(async () => {
-  for (const context of others.splice(0)) await context.close();
-});
+const others = useMoreContexts('wishlist-button');
 
 const password = 'seedling1';
 let counter = 0;
@@ -44,14 +49,6 @@ async function newAccount(): Promise<string> {
   });
   expect(res.status).toBe(201);
   return email;
-}
-
-async function anotherPhone(email: string): Promise<Page> {
-  const context = await newPhoneContext(app.browser, app.server);
-  others.push(context);
-  const page = await context.newPage();
-  await signInOnPhone(page, email, password);
-  return page;
 }
 
 async function openProduct(page: Page, name: string): Promise<void> {
@@ -74,7 +71,7 @@ describe('the wish-list button', () => {
   it('shows its text as written and follows the live list both ways, also for a removal on another phone', async () => {
     const email = await newAccount();
     await signInOnPhone(app.page, email, password);
-    const other = await anotherPhone(email);
+    const other = await anotherPhone(app, others, email, password);
     for (const page of [app.page, other]) await openProduct(page, 'Ruby Tomato');
     await expect.poll(() => wishButton(app.page)).toBe('Add to Wish List');
 

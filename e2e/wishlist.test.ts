@@ -13,12 +13,14 @@ import {
   hidePictures,
   missingPictures,
   newPhoneContext,
+  openBookmarks,
   screenshot,
   shownScreen,
   expectScreen,
   signInOnPhone,
   startServer,
   type TestServer,
+  wishButton,
   writeCatalogue,
 } from './harness.js';
 
@@ -110,22 +112,6 @@ async function openFromDashboard(page: Page, name: string): Promise<void> {
   await shownScreen(page).getByRole('button', { name, exact: true }).first().click();
   await expectScreen(page, 'app-product-detail');
   await expect.poll(() => shownScreen(page).getByRole('heading', { name, exact: true }).isVisible()).toBe(true);
-}
-
-async function openBookmarks(page: Page): Promise<void> {
-  await tap(page, 'Menu');
-  const menu = page.getByRole('navigation', { name: 'Main menu' });
-  await menu.waitFor({ state: 'visible' });
-  await menu.getByRole('button', { name: 'Bookmarks', exact: true }).click();
-  await expectScreen(page, 'app-bookmarks');
-}
-
-/** The wish-list button the product card shows: "Add", "Remove" or "none". */
-async function wishButton(page: Page): Promise<string> {
-  const screen = shownScreen(page);
-  if (await screen.getByRole('button', { name: 'Remove from Wish List' }).isVisible()) return 'Remove';
-  if (await screen.getByRole('button', { name: 'Add to Wish List' }).isVisible()) return 'Add';
-  return 'none';
 }
 
 function bookmarkRows(page: Page) {

@@ -1,10 +1,11 @@
 // Pictures: upload a new one, replace one, see which products use it, delete it.
-import { LitElement, html, css, nothing } from 'lit';
+import { LitElement, html, css } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
 import { productPictureUrl } from '../shared/catalogue/product-picture';
 import { PICTURE_TYPES, type Picture } from './api';
 import { safePictureName } from './catalogue';
 import type { ConsoleState } from './state';
+import { notice } from './notice';
 import { consoleStyles } from './styles';
 import type { Confirm } from './views';
 
@@ -146,7 +147,7 @@ export class ConsolePictures extends LitElement {
         aria-hidden="true"
         @change=${this.replacePicked}
       />
-      ${this.message ? html`<p class="message ${this.ok ? 'ok' : ''}" role=${this.ok ? 'status' : 'alert'}>${this.message}</p>` : nothing}
+      ${notice(this.message, this.ok)}
       <table class="cards">
         <thead>
           <tr>

@@ -22,6 +22,7 @@ import { draftRecord, editDraft, newDraft, textOf, type Draft } from './drafts';
 import type { FieldSpec } from './editor';
 import './editor';
 import { EditorFlow } from './editor-flow';
+import { entryLinks } from './entry-links';
 import { OrderControl } from './order';
 import type { ConsoleState } from './state';
 import { consoleStyles } from './styles';
@@ -184,33 +185,21 @@ export class ConsoleProducts extends LitElement {
   private renderNaming() {
     const naming = this.naming;
     if (!naming || !this.flow.notice) return nothing;
-    const { notifications } = this.state.entries;
     const product = this.state.entries.products.find((p) => p.id === naming.product.id);
-    return html`<ul class="users" aria-label="Notifications that name it">
-        ${naming.notifications.map((n) => {
-          const found = notifications.find((x) => x.id === n.id);
-          return html`<li>
-            ${
-              found
-                ? html`<button
-                    class="small link"
-                    type="button"
-                    @click=${() => this.dispatchEvent(new CustomEvent('edit-notification', { detail: found }))}
-                  >
-                    ${n.title}
-                  </button>`
-                : n.title
-            }
-          </li>`;
-        })}
-      </ul>
-      ${
-        product
-          ? html`<button class="danger" type="button" @click=${() => this.deleteClick(product, true)}>
-              Delete it and clear these links
-            </button>`
-          : nothing
-      }`;
+    return html`${entryLinks(
+      this,
+      'Notifications that name it',
+      naming.notifications.map((n) => ({ id: n.id, text: n.title })),
+      this.state.entries.notifications,
+      'edit-notification',
+    )}
+    ${
+      product
+        ? html`<button class="danger" type="button" @click=${() => this.deleteClick(product, true)}>
+            Delete it and clear these links
+          </button>`
+        : nothing
+    }`;
   }
 
   private sortBy(key: SortKey): void {

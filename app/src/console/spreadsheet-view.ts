@@ -7,6 +7,7 @@ import type { ImportPlan } from './api';
 import { saveText } from './download';
 import { textOf } from './drafts';
 import type { ConsoleState } from './state';
+import { notice } from './notice';
 import { consoleStyles } from './styles';
 import type { Confirm } from './editor-flow';
 
@@ -135,11 +136,7 @@ export class ConsoleSpreadsheet extends LitElement {
         <label class="button" for="import-file">Import a CSV file…</label>
         <input id="import-file" class="sr-only" type="file" accept=".csv,text/csv" @change=${this.choose} />
       </div>
-      ${
-        this.message
-          ? html`<p class="message ${this.ok ? 'ok' : ''}" role=${this.ok ? 'status' : 'alert'}>${this.message}</p>`
-          : nothing
-      }
+      ${notice(this.message, this.ok)}
       ${this.busy && !this.plan ? html`<p class="muted" role="status">Checking the file…</p>` : nothing}
       ${this.plan ? this.renderPlan(this.plan) : nothing}
     `;

@@ -1,9 +1,10 @@
 // Staff, for owners: who may use the console and as what. A grant names an account made in
 // the app; the server refuses to leave the console without an owner, and says so here.
-import { LitElement, html, css, nothing } from 'lit';
+import { LitElement, html, css } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import type { ConsoleApi, Staff, StaffRole } from './api';
 import type { ConsoleState } from './state';
+import { notice } from './notice';
 import { consoleStyles } from './styles';
 import type { Confirm } from './editor-flow';
 
@@ -103,11 +104,7 @@ export class ConsoleStaff extends LitElement {
         </div>
         <button class="primary" type="submit" ?disabled=${this.busy}>Grant</button>
       </form>
-      ${
-        this.message
-          ? html`<p class="message ${this.ok ? 'ok' : ''}" role=${this.ok ? 'status' : 'alert'}>${this.message}</p>`
-          : nothing
-      }
+      ${notice(this.message, this.ok)}
       <div class="frame">
         <table>
           <thead>

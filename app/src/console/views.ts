@@ -7,6 +7,7 @@ import { editDraft, newDraft, textOf, type Draft } from './drafts';
 import type { FieldSpec } from './editor';
 import './editor';
 import { EditorFlow, type Confirm } from './editor-flow';
+import { entryLinks } from './entry-links';
 import { OrderControl } from './order';
 import type { ConsoleState } from './state';
 import { consoleStyles } from './styles';
@@ -158,24 +159,13 @@ class ListView extends LitElement {
       }
       ${
         this.users.length
-          ? html`<ul class="users" aria-label="Products that use it">
-              ${this.users.map((u) => {
-                const p = products.find((x) => x.id === u.id);
-                return html`<li>
-                  ${
-                    p
-                      ? html`<button
-                          class="small link"
-                          type="button"
-                          @click=${() => this.dispatchEvent(new CustomEvent('edit-product', { detail: p }))}
-                        >
-                          ${u.name}
-                        </button>`
-                      : u.name
-                  }
-                </li>`;
-              })}
-            </ul>`
+          ? entryLinks(
+              this,
+              'Products that use it',
+              this.users.map((u) => ({ id: u.id, text: u.name })),
+              products,
+              'edit-product',
+            )
           : nothing
       }
       <table class="cards">

@@ -1,7 +1,7 @@
 // The account page, linked from the company's website and store listing: a user signs in
 // with e-mail and password, may download their data, and may delete the account. The
 // session it opens lives in the page's memory only and is ended when the page goes away.
-import { pagePolicy, PAGE_STYLE } from './reset-page.js';
+import { servicePage } from './page.js';
 
 const SCRIPT = `
 const signIn = document.getElementById('signin');
@@ -69,20 +69,9 @@ addEventListener('pagehide', () => {
 });
 `;
 
-export const ACCOUNT_PAGE_CSP = pagePolicy(SCRIPT);
-
-export const ACCOUNT_PAGE_HTML = `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>Your account – Tarmel Seed</title>
-<style>${PAGE_STYLE}</style>
-</head>
-<body>
-<main>
-<h1>Your Tarmel Seed account</h1>
+export const ACCOUNT_PAGE = servicePage(
+  'Your account – Tarmel Seed',
+  `<h1>Your Tarmel Seed account</h1>
 <form id="signin">
 <p>Sign in to download your data or to delete your account.</p>
 <label for="email">Email</label>
@@ -103,9 +92,6 @@ export const ACCOUNT_PAGE_HTML = `<!doctype html>
 <button id="remove" name="submit" type="submit" class="danger">Delete my account</button>
 </form>
 </section>
-<p id="message" role="status"></p>
-</main>
-<script>${SCRIPT}</script>
-</body>
-</html>
-`;
+`,
+  SCRIPT,
+);

@@ -5,13 +5,13 @@ import type { Account } from '../db/index.js';
 import { emailKey } from '../db/index.js';
 import { exactAddress } from '../mail/index.js';
 import { ApiError, installApiErrors, installApiNotFound, unauthenticated } from '../http/api-errors.js';
-import { pageHeaders, type HeaderSet } from '../http/headers.js';
 import { createHashQueue, HashQueueFullError, type HashLane, type HashQueue } from './hash-queue.js';
 import { DEFAULT_HASH_COST, hashPassword, verifyPassword } from './passwords.js';
 import { installCors, linkOrigin, type OriginOptions } from '../http/origin.js';
-import { ACCOUNT_PAGE_CSP, ACCOUNT_PAGE_HTML } from './account-page.js';
+import { ACCOUNT_PAGE } from './account-page.js';
 import { accountData, ADDRESS_THROTTLES, deleteAccount } from './deletion.js';
-import { RESET_PAGE_CSP, RESET_PAGE_HTML } from './reset-page.js';
+import type { ServicePage } from './page.js';
+import { RESET_PAGE } from './reset-page.js';
 import { hashToken, newToken, publicUser, requireSession, startSession } from '../http/sessions.js';
 import { createThrottle, type Attempt, type Throttle, type ThrottleLimit } from './throttle.js';
 
@@ -63,8 +63,8 @@ const passwordSchema = {
   properties: { password: { type: 'string' } },
 };
 
-/** The service's own pages allow nothing but their script and style, and are never kept. */
-function sendPage(reply: FastifyReply, html: string, headers: HeaderSet) {
+/** The service's own pages are never kept. */
+function sendPage(reply: FastifyReply, { html, headers }: ServicePage) {
   return reply.headers(headers).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
 }
 
@@ -90,9 +90,6 @@ function checkPassword(password: string): void {
     throw new ApiError(400, 'auth/weak-password', 'Password should be at most 1024 characters.');
   }
 }
-
-const RESET_PAGE_HEADERS = pageHeaders(RESET_PAGE_CSP);
-const ACCOUNT_PAGE_HEADERS = pageHeaders(ACCOUNT_PAGE_CSP);
 
 function throttled(ms: number, what: string): ApiError {
   const minutes = Math.max(1, Math.ceil(ms / MINUTE));
@@ -270,9 +267,9 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
     },
   );
 
-  app.get('/reset-password', async (_request, reply) => sendPage(reply, RESET_PAGE_HTML, RESET_PAGE_HEADERS));
+  app.get('/reset-password', async (_request, reply) => sendPage(reply, RESET_PAGE));
 
-  app.get('/account', async (_request, reply) => sendPage(reply, ACCOUNT_PAGE_HTML, ACCOUNT_PAGE_HEADERS));
+  app.get('/account', async (_request, reply) => sendPage(reply, ACCOUNT_PAGE));
 
   app.get('/me/data', async (request, reply) => {
     const { account } = await requireSession(stores, request.headers.authorization);

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CatalogueEntry } from '../db/index.js';
 import { withMembers } from '../catalogue/record-text.js';
-import { AdminError, type StaffScope } from './scope.js';
+import { AdminError, entriesJson, type StaffScope } from './scope.js';
 import { sameId, type CatalogueRecord } from '../catalogue/record-rules.js';
 
 export const BULK_ACTIONS = ['activate', 'deactivate', 'latest', 'unlatest', 'category', 'delete'] as const;
@@ -87,7 +87,7 @@ export async function bulkRoutes(app: FastifyInstance, scope: StaffScope): Promi
     } else {
       let values = FIELD_VALUES[action];
       if (action === 'category') {
-        const category = (await scope.references()).categories.find((c) => sameId(c.record.CategoryId, categoryId));
+        const category = (await scope.listed('categories')).find((c) => sameId(c.record.CategoryId, categoryId));
         if (!category) {
           throw new AdminError(400, 'invalid-argument', 'categoryId: there is no category with this id.', {
             field: 'categoryId',
@@ -103,9 +103,6 @@ export async function bulkRoutes(app: FastifyInstance, scope: StaffScope): Promi
       }));
       await scope.write(['products'], () => catalogue.applyChanges('products', { update }, scope.by(request)));
     }
-    return scope.sendJsonText(
-      reply,
-      `{"entries":[${(await catalogue.entries('products')).map(scope.entryJson).join(',')}]}`,
-    );
+    return scope.sendJsonText(reply, entriesJson(await catalogue.entries('products')));
   });
 }

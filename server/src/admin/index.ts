@@ -14,8 +14,15 @@ import { preparePicture } from '../catalogue/folder.js';
 import { declaredPicture, PictureTooLargeError } from '../catalogue/variants.js';
 import type { LiveCatalogue } from '../catalogue/live.js';
 import { memberText } from '../catalogue/json-elements.js';
-import { checkRecord, FieldError, sameId, type CatalogueRecord, type References } from '../catalogue/record-rules.js';
-import { AdminError, entryJson, iso, type StaffScope } from './scope.js';
+import {
+  checkRecord,
+  FieldError,
+  sameId,
+  type CatalogueRecord,
+  type Listed,
+  type References,
+} from '../catalogue/record-rules.js';
+import { AdminError, entriesJson, entryJson, iso, type StaffScope } from './scope.js';
 import { bulkRoutes, namingNotifications, refuseNamedProducts } from './bulk.js';
 import { spreadsheetRoutes } from './spreadsheet.js';
 import { ownersOnly, staffRoleOf, staffManagementRoutes } from './staff.js';
@@ -222,24 +229,19 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
 
   const sendJsonText = (reply: FastifyReply, text: string, status = 200) =>
     reply.code(status).type('application/json; charset=utf-8').send(text);
-  const entriesJson = (entries: CatalogueEntry[]) => `{"entries":[${entries.map(entryJson).join(',')}]}`;
   const by = (request: FastifyRequest) => request.staff!.email;
 
+  const listed = async (kind: EntryKind): Promise<Listed[]> =>
+    (await catalogue.entries(kind)).map((e) => ({ id: Number(e.id), record: JSON.parse(e.record) as CatalogueRecord }));
+
   async function references(): Promise<References> {
-    const parse = (entries: CatalogueEntry[]) =>
-      entries.map((e) => ({ id: Number(e.id), record: JSON.parse(e.record) as CatalogueRecord }));
     const [categories, products, notifications, pictures] = await Promise.all([
-      catalogue.entries('categories'),
-      catalogue.entries('products'),
-      catalogue.entries('notifications'),
+      listed('categories'),
+      listed('products'),
+      listed('notifications'),
       catalogue.pictures(),
     ]);
-    return {
-      categories: parse(categories),
-      products: parse(products),
-      notifications: parse(notifications),
-      pictures: pictures.map((p) => p.name),
-    };
+    return { categories, products, notifications, pictures: pictures.map((p) => p.name) };
   }
 
   /**
@@ -284,7 +286,7 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     }
   }
 
-  const scope: StaffScope = { live, now: opts.now ?? Date.now, references, write, sendJsonText, entryJson, by };
+  const scope: StaffScope = { live, now: opts.now ?? Date.now, listed, references, write, sendJsonText, by };
 
   app.get('/me', async (request) => ({ email: request.staff!.email, role: request.staffRole }));
 
@@ -371,9 +373,7 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
       if (kind === 'categories') {
         const found = await catalogue.entry(kind, id);
         const categoryId = found && (JSON.parse(found.record) as CatalogueRecord).CategoryId;
-        const using = found
-          ? (await references()).products.filter((p) => sameId(p.record.PrdCategoryId, categoryId))
-          : [];
+        const using = found ? (await listed('products')).filter((p) => sameId(p.record.PrdCategoryId, categoryId)) : [];
         if (using.length > 0) {
           const products = using.map((p) => ({ id: p.id, name: p.record.PrdName ?? null }));
           throw new AdminError(
@@ -413,21 +413,38 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
   );
 
   // Pictures.
-  const pictureJson = (p: PictureInfo, products: References['products']) => ({
+  type PictureUsers = Map<string, { id: number; name: unknown }[]>;
+  /** The products that show each picture, in their order: one pass, not one per picture. */
+  const pictureUsers = (products: References['products']): PictureUsers => {
+    const users: PictureUsers = new Map();
+    for (const e of products) {
+      const names = new Set<string>();
+      for (const [field, value] of Object.entries(e.record)) {
+        if (typeof value === 'string' && /^PrdPic\d*$/.test(field)) names.add(value);
+      }
+      for (const name of names) {
+        const list = users.get(name);
+        const user = { id: e.id, name: e.record.PrdName ?? null };
+        if (list) list.push(user);
+        else users.set(name, [user]);
+      }
+    }
+    return users;
+  };
+  const pictureJson = (p: PictureInfo, users: PictureUsers) => ({
     name: p.name,
     type: p.type,
     bytes: Number(p.bytes),
     width: p.width,
     height: p.height,
     updatedAt: iso(p.updatedAt),
-    usedBy: products
-      .filter((e) => Object.entries(e.record).some(([field, value]) => /^PrdPic\d*$/.test(field) && value === p.name))
-      .map((e) => ({ id: e.id, name: e.record.PrdName ?? null })),
+    usedBy: users.get(p.name) ?? [],
   });
 
   app.get('/pictures', async () => {
-    const [pictures, refs] = await Promise.all([catalogue.pictures(), references()]);
-    return { pictures: pictures.map((p) => pictureJson(p, refs.products)) };
+    const [pictures, products] = await Promise.all([catalogue.pictures(), listed('products')]);
+    const users = pictureUsers(products);
+    return { pictures: pictures.map((p) => pictureJson(p, users)) };
   });
 
   await app.register(async (uploads) => {
@@ -487,8 +504,8 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
         const { account } = await requireSession(stores, request.headers.authorization);
         if (!staffRoleOf(account.role)) throw new AdminError(403, 'permission-denied', NO_ACCESS);
         const saved = await write(['pictures'], () => catalogue.putPicture(picture, by(request)));
-        const refs = await references();
-        return reply.code(saved.created ? 201 : 200).send({ picture: pictureJson(saved.picture, refs.products) });
+        const users = pictureUsers(await listed('products'));
+        return reply.code(saved.created ? 201 : 200).send({ picture: pictureJson(saved.picture, users) });
       },
     );
   });

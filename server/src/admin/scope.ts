@@ -2,9 +2,9 @@
 // form, and the scope each module's routes run in.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../http/api-errors.js';
-import type { CatalogueEntry } from '../db/index.js';
+import type { CatalogueEntry, EntryKind } from '../db/index.js';
 import type { LiveCatalogue } from '../catalogue/live.js';
-import type { References } from '../catalogue/record-rules.js';
+import type { Listed, References } from '../catalogue/record-rules.js';
 
 export class AdminError extends ApiError {
   constructor(
@@ -32,14 +32,18 @@ export function entryJson(e: CatalogueEntry): string {
   return `${head.slice(0, -1)},"record":${e.record}}`;
 }
 
+/** The reply that lists entries: `{"entries":[...]}`. */
+export const entriesJson = (entries: CatalogueEntry[]) => `{"entries":[${entries.map(entryJson).join(',')}]}`;
+
 /** What the route modules of this API share. */
 export interface StaffScope {
   live: LiveCatalogue;
   now: () => number;
+  /** The entries of one kind with their records read. */
+  listed(kind: EntryKind): Promise<Listed[]>;
   references(): Promise<References>;
   /** Runs a catalogue write, then serves it here and tells the other nodes. */
   write<T>(kinds: string[], fn: () => Promise<T>): Promise<T>;
   sendJsonText(reply: FastifyReply, text: string, status?: number): FastifyReply;
-  entryJson(e: CatalogueEntry): string;
   by(request: FastifyRequest): string;
 }
