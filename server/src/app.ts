@@ -1,6 +1,5 @@
 // Builds the whole backend from plugins. Only main.ts listens; tests build the same
 // app on a temporary directory.
-import path from 'node:path';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -12,7 +11,7 @@ import admin from './admin/index.js';
 import catalogue, { importIfEmpty } from './catalogue/index.js';
 import { createLiveCatalogue } from './catalogue/live.js';
 import database from './db/index.js';
-import mail from './mail/index.js';
+import mail, { outboxIn } from './mail/index.js';
 import accounts, { type AccountsOptions } from './accounts/index.js';
 import { errorBody } from './http/api-errors.js';
 import { DATA_HEADERS } from './http/headers.js';
@@ -99,7 +98,7 @@ export async function buildApp({
   await app.register(database, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   await app.register(mail, {
     smtpUrl: settings.smtpUrl,
-    outboxDir: path.join(settings.dataDir, 'outbox'),
+    outboxDir: outboxIn(settings.dataDir),
     from: settings.mailFrom,
   });
   const live = createLiveCatalogue(app.stores.catalogue, app.catalogueChanges, app.log, cataloguePollMs, now);

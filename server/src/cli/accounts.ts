@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline/promises';
 import { accountData, deleteAccount } from '../accounts/deletion.js';
-import { createOutboxMailer, createSmtpMailer } from '../mail/index.js';
+import { createMailer, outboxIn } from '../mail/index.js';
 import { openConfiguredDatabase, runCommand } from './database.js';
 
 const USAGE = 'Usage: npm run accounts -- delete EMAIL [--yes] | export EMAIL FILE';
@@ -55,9 +55,10 @@ async function main(args: string[]): Promise<void> {
     }
     const { settings } = db;
     const quiet = { info() {} };
-    const mailer = settings.smtpUrl
-      ? createSmtpMailer(settings.smtpUrl, settings.mailFrom, quiet)
-      : createOutboxMailer(path.join(settings.dataDir, 'outbox'), settings.mailFrom, quiet);
+    const mailer = createMailer(
+      { smtpUrl: settings.smtpUrl, outboxDir: outboxIn(settings.dataDir), from: settings.mailFrom },
+      quiet,
+    );
     const deletion = await deleteAccount(
       { stores: db.stores, mailer, sessionsEnded: db.sessionsEnded, documentsChanged: db.documentsChanged },
       account,

@@ -75,11 +75,18 @@ export function createSmtpMailer(smtpUrl: string, from: string, log: Pick<Fastif
   };
 }
 
+/** Where the outbox lies in a data folder. */
+export const outboxIn = (dataDir: string) => path.join(dataDir, 'outbox');
+
+/** The SMTP server where one is named, else the outbox: the server and the command-line tools choose alike. */
+export function createMailer(opts: MailOptions, log: Pick<FastifyBaseLogger, 'info'>): Mailer {
+  return opts.smtpUrl
+    ? createSmtpMailer(opts.smtpUrl, opts.from, log)
+    : createOutboxMailer(opts.outboxDir, opts.from, log);
+}
+
 async function mail(app: FastifyInstance, opts: MailOptions): Promise<void> {
-  const mailer = opts.smtpUrl
-    ? createSmtpMailer(opts.smtpUrl, opts.from, app.log)
-    : createOutboxMailer(opts.outboxDir, opts.from, app.log);
-  app.decorate('mailer', mailer);
+  app.decorate('mailer', createMailer(opts, app.log));
 }
 
 export default fp(mail, { name: 'mail' });
