@@ -54,7 +54,8 @@ export function createOutboxMailer(outboxDir: string, from: string, log: Pick<Fa
   return {
     async send(message) {
       const info = await composer.sendMail(enveloped(from, message));
-      await fs.mkdir(outboxDir, { recursive: true });
+      // A tool may send before any server made DATA_DIR: what is made here is private too.
+      await fs.mkdir(outboxDir, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       // Written under a temporary name first, so a reader never sees half a message.
       const tmp = path.join(outboxDir, `.${name}.tmp`);

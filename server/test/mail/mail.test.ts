@@ -1,6 +1,9 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createSmtpMailer, InexactAddressError } from '../../src/mail/index.js';
+import { createOutboxMailer, createSmtpMailer, InexactAddressError, outboxIn } from '../../src/mail/index.js';
 
 /** Just enough SMTP to take one message: answers every command and keeps the DATA. */
 function smtpSink(): Promise<{ port: number; received: Promise<string>; commands: string[]; close(): void }> {
@@ -84,6 +87,26 @@ describe('mail over SMTP', () => {
       expect(sink.commands).toEqual([]);
     } finally {
       sink.close();
+    }
+  });
+});
+
+describe('mail to the outbox', () => {
+  it("makes a missing data folder and its outbox the server user's alone, and the message too", async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'outbox-'));
+    const dataDir = path.join(root, 'data');
+    try {
+      const mailer = createOutboxMailer(outboxIn(dataDir), 'Tarmel Seed <no-reply@tarmelseed.example>', {
+        info: () => {},
+      });
+      await mailer.send({ to: 'asha@example.com', subject: 'Your account was deleted', text: 'Goodbye.' });
+      const mode = (file: string) => fs.statSync(file).mode & 0o777;
+      const [message] = fs.readdirSync(outboxIn(dataDir));
+      expect([mode(dataDir), mode(outboxIn(dataDir)), mode(path.join(outboxIn(dataDir), message!))]).toEqual([
+        0o700, 0o700, 0o600,
+      ]);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 });
