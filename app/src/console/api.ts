@@ -123,9 +123,10 @@ export interface ConsoleApi {
   remove(kind: Kind, id: number, version: number, unlink?: boolean): Promise<void>;
   /**
    * Hears of the catalogue's changes, whoever made them, until `signal` aborts or the
-   * server ends the stream (then it settles; a failure rejects).
+   * server ends the stream (then it settles; a failure rejects). `onOpen` is told once the
+   * server has taken the stream: every later change reaches `onChange`.
    */
-  watch(onChange: (kinds: string[]) => void, signal: AbortSignal): Promise<void>;
+  watch(onChange: (kinds: string[]) => void, signal: AbortSignal, onOpen?: () => void): Promise<void>;
   move(kind: Kind, id: number, version: number, position: number): Promise<Entry[]>;
   pictures(): Promise<Picture[]>;
   putPicture(name: string, file: Blob): Promise<Picture>;
@@ -228,7 +229,7 @@ export function createHttpApi(baseUrl: string, fetchFn: FetchFn, tokens: TokenSt
       }),
     remove: (kind, id, version, unlink = false) =>
       send<void>(`${at(kind, id)}?version=${version}${unlink ? '&unlink=true' : ''}`, { method: 'DELETE' }),
-    async watch(onChange, signal) {
+    async watch(onChange, signal, onOpen) {
       const token = tokens.get();
       const res = await fetchFn(`${baseUrl}/admin/api/events`, {
         headers: token ? { authorization: `Bearer ${token}` } : {},
@@ -236,6 +237,8 @@ export function createHttpApi(baseUrl: string, fetchFn: FetchFn, tokens: TokenSt
       });
       if (!res.ok || !res.body)
         throw new ApiError(res.status, 'unavailable', `The event stream was refused (${res.status}).`);
+      // The server listens for changes before it answers.
+      onOpen?.();
       const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
       let text = '';
       for (;;) {

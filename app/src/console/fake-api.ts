@@ -209,9 +209,10 @@ export class FakeConsoleApi implements ConsoleApi {
     for (const w of this.watchers) w(kinds);
   }
 
-  async watch(onChange: (kinds: string[]) => void, signal: AbortSignal): Promise<void> {
+  async watch(onChange: (kinds: string[]) => void, signal: AbortSignal, onOpen?: () => void): Promise<void> {
     this.staff();
     this.watchers.add(onChange);
+    onOpen?.();
     await new Promise<void>((resolve) =>
       signal.addEventListener('abort', () => {
         this.watchers.delete(onChange);

@@ -240,9 +240,9 @@ describe('keeping current', () => {
     const api = setup().api;
     let fail = true;
     const watch = api.watch.bind(api);
-    api.watch = async (onChange, signal) => {
+    api.watch = async (onChange, signal, onOpen) => {
       if (fail) throw new ApiError(503, 'unavailable', 'down');
-      return watch(onChange, signal);
+      return watch(onChange, signal, onOpen);
     };
     const pauses: ((value: void) => void)[] = [];
     const state = new ConsoleState(api, () => new Promise((resolve) => pauses.push(resolve)));
@@ -257,5 +257,27 @@ describe('keeping current', () => {
     await expect.poll(() => state.entries.products[0]!.record.PrdName).toBe('Ruby F1');
     await state.signOut();
     expect(api.watching).toBe(0);
+  });
+
+  it('reads again once a broken stream is open, so a change made while it opened is not missed', async () => {
+    const api = setup().api;
+    let fail = true;
+    const watch = api.watch.bind(api);
+    api.watch = async (onChange, signal, onOpen) => {
+      if (fail) throw new ApiError(503, 'unavailable', 'down');
+      // The request is on its way; the server has not taken it yet when this change is made.
+      await new Promise((resolve) => setTimeout(resolve));
+      api.editElsewhere('products', state.entries.products[0]!.id, { PrdName: 'Ruby F1' });
+      return watch(onChange, signal, onOpen);
+    };
+    const pauses: ((value: void) => void)[] = [];
+    const state = new ConsoleState(api, () => new Promise((resolve) => pauses.push(resolve)));
+    await state.signIn('ann@example.com', 'secret1');
+    await expect.poll(() => pauses.length).toBe(1);
+    fail = false;
+    pauses.shift()!();
+    await expect.poll(() => api.watching).toBe(1);
+    await expect.poll(() => state.entries.products[0]!.record.PrdName).toBe('Ruby F1');
+    await state.signOut();
   });
 });

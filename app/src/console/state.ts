@@ -94,10 +94,11 @@ export class ConsoleState {
     void (async () => {
       let missed = false;
       while (!control.signal.aborted && this.staff) {
-        // What changed while the stream was down is read again as it opens.
-        if (missed) void this.heard([...KINDS, 'pictures']);
+        // What changed while the stream was down is read again once it is open: read
+        // before, a change made while it opened would reach neither.
+        const reread = missed ? () => void this.heard([...KINDS, 'pictures']) : undefined;
         try {
-          await this.api.watch((kinds) => void this.heard(kinds), control.signal);
+          await this.api.watch((kinds) => void this.heard(kinds), control.signal, reread);
         } catch (err) {
           await this.failed(err);
         }
