@@ -75,6 +75,15 @@ describe('signing in', () => {
     expect(state.staff).toBeNull();
     expect(api.session).toBeNull();
   });
+
+  it('forgets the wish counts with the session, so the next sign-in reads them afresh', async () => {
+    const { api, state } = await signedIn();
+    api.wishCounts.set('101', 3);
+    await state.loadWishes();
+    expect(state.wishCounts?.get(state.entries.products[0]!.id)).toBe(3);
+    await state.signOut();
+    expect(state.wishCounts).toBeNull();
+  });
 });
 
 describe('saving', () => {

@@ -191,6 +191,7 @@ export class ConsoleState {
     this.entries.notifications = [];
     this.pictures = [];
     this.changes = [];
+    this.wishCounts = null;
     this.changed();
   }
 
