@@ -245,6 +245,48 @@ describe('keeping current', () => {
     expect(api.watching).toBe(0);
   });
 
+  it('reads the lists once the stream is open at sign-in, so a change made while it opened is not missed', async () => {
+    const { api, state } = setup();
+    const watch = api.watch.bind(api);
+    api.watch = async (onChange, signal, onOpen) => {
+      // The sign-in's request for the stream is on its way when another editor saves.
+      const [ruby] = await api.list('products');
+      api.editElsewhere('products', ruby!.id, { PrdName: 'Ruby F1' });
+      return watch(onChange, signal, onOpen);
+    };
+    await state.signIn('ann@example.com', 'secret1');
+    expect(state.entries.products[0]!.record.PrdName).toBe('Ruby F1');
+    await state.signOut();
+  });
+
+  it('shows the newest answer when an older read comes back last, and nothing once signed out', async () => {
+    const { api, state } = await signedIn();
+    const list = api.list.bind(api);
+    const late: (() => void)[] = [];
+    api.list = async (kind) => {
+      const answer = await list(kind);
+      if (late.length === 0) await new Promise<void>((resolve) => late.push(resolve));
+      return answer;
+    };
+    const id = state.entries.categories[0]!.id;
+    api.emit(['categories']);
+    await expect.poll(() => late.length).toBe(1);
+    api.editElsewhere('categories', id, { CategoryName: 'Fruits' });
+    api.emit(['categories']);
+    late[0]!();
+    await expect.poll(() => state.entries.categories[0]?.record.CategoryName).toBe('Fruits');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(state.entries.categories[0]!.record.CategoryName).toBe('Fruits');
+
+    late.length = 0;
+    api.emit(['categories']);
+    await expect.poll(() => late.length).toBe(1);
+    await state.signOut();
+    late[0]!();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(state.entries.categories).toEqual([]);
+  });
+
   it('opens a broken stream again only after its pause, and gives up once signed out', async () => {
     const api = setup().api;
     let fail = true;

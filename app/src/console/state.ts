@@ -84,28 +84,36 @@ export class ConsoleState {
   }
 
   /**
-   * Keeps the lists current while signed in: every change the server tells of, from
-   * other staff or an import, is read again, so no reload is needed to see it.
+   * Keeps the lists current while signed in. The event stream is opened first and every
+   * list is read once the server has taken it, and again at each reopening: read before,
+   * a change made while the stream opened would reach neither. After that, every change
+   * the server tells of, from other staff or an import, is read again. Resolves once the
+   * first read is done; a stream that cannot be opened does not keep the lists from it.
    */
-  private watch(): void {
-    if (this.watching) return;
+  private watch(): Promise<void> {
+    if (this.watching) return Promise.resolve();
     const control = new AbortController();
     this.watching = control;
+    let read = false;
+    let loaded!: () => void;
+    const firstRead = new Promise<void>((resolve) => (loaded = resolve));
+    const readAll = () => {
+      read = true;
+      void this.heard([...KINDS, 'pictures']).then(loaded);
+    };
     void (async () => {
-      let missed = false;
       while (!control.signal.aborted && this.staff) {
-        // What changed while the stream was down is read again once it is open: read
-        // before, a change made while it opened would reach neither.
-        const reread = missed ? () => void this.heard([...KINDS, 'pictures']) : undefined;
         try {
-          await this.api.watch((kinds) => void this.heard(kinds), control.signal, reread);
+          await this.api.watch((kinds) => void this.heard(kinds), control.signal, readAll);
         } catch (err) {
           await this.failed(err);
         }
+        if (!read && !control.signal.aborted && this.staff) readAll();
         if (!control.signal.aborted && this.staff) await this.pause(WATCH_RETRY_MS);
-        missed = true;
       }
+      loaded();
     })();
+    return firstRead;
   }
 
   private stopWatching(): void {
@@ -113,14 +121,35 @@ export class ConsoleState {
     this.watching = null;
   }
 
-  private async heard(kinds: string[]): Promise<void> {
-    const r = await this.guard(async () => {
-      for (const kind of KINDS) {
-        if (kinds.includes(kind)) this.entries[kind] = await this.api.list(kind);
-      }
-      if (kinds.includes('pictures') || kinds.includes('products')) this.pictures = await this.api.pictures();
-    });
+  private async heard(kinds: readonly string[]): Promise<void> {
+    const lists = KINDS.filter((kind) => kinds.includes(kind));
+    const pictures = kinds.includes('pictures') || kinds.includes('products');
+    const r = await this.guard(() => this.read(lists, pictures));
     if (r.ok) this.changed();
+  }
+
+  /** The answer of the last read asked for; each read waits for the one before it. */
+  private reading: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Reads the lists named, and the pictures, into the state. Reads take turns, so that an
+   * older answer that arrives late never replaces a newer one; and one that comes back
+   * after a sign-out is dropped, not shown to whoever signs in next.
+   */
+  private read(lists: readonly Kind[], pictures: boolean): Promise<void> {
+    const staff = this.staff;
+    const run = async () => {
+      const [entries, pictureList] = await Promise.all([
+        Promise.all(lists.map((kind) => this.api.list(kind))),
+        pictures ? this.api.pictures() : null,
+      ]);
+      if (this.staff !== staff) return;
+      lists.forEach((kind, i) => (this.entries[kind] = entries[i]!));
+      if (pictureList) this.pictures = pictureList;
+    };
+    const next = this.reading.then(run, run);
+    this.reading = next.catch(() => undefined);
+    return next;
   }
 
   subscribe(listener: () => void): () => void {
@@ -141,8 +170,7 @@ export class ConsoleState {
     if (this.api.hasSession()) {
       try {
         this.staff = await this.api.me();
-        await this.loadAll();
-        this.watch();
+        await this.watch();
       } catch (err) {
         await this.failed(err);
       }
@@ -170,8 +198,7 @@ export class ConsoleState {
     this.signInMessage = '';
     this.resumable = false;
     this.changed();
-    await this.loadAll().catch((err) => this.failed(err));
-    this.watch();
+    await this.watch();
     return { ok: true };
   }
 
@@ -214,23 +241,8 @@ export class ConsoleState {
     }
   }
 
-  async loadAll(): Promise<void> {
-    const [products, categories, notifications, pictures] = await Promise.all([
-      this.api.list('products'),
-      this.api.list('categories'),
-      this.api.list('notifications'),
-      this.api.pictures(),
-    ]);
-    Object.assign(this.entries, { products, categories, notifications });
-    this.pictures = pictures;
-    this.changed();
-  }
-
   async reload(kind?: Kind): Promise<Outcome> {
-    const r = await this.guard(async () => {
-      if (kind) this.entries[kind] = await this.api.list(kind);
-      else await this.loadAll();
-    });
+    const r = await this.guard(() => this.read(kind ? [kind] : KINDS, !kind));
     this.changed();
     return r.ok ? { ok: true } : r;
   }
