@@ -16,13 +16,16 @@ export interface AccountData {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-/** The file a user takes away: the account and every wish-list document it owns. */
-export async function accountData(stores: Stores, account: Account): Promise<AccountData> {
+/**
+ * The file a user takes away: the account and every wish-list document it owns; null when
+ * the account was deleted after it was looked up.
+ */
+export async function accountData(stores: Stores, account: Account): Promise<AccountData | null> {
   const [times, docs] = await Promise.all([
     stores.accounts.times(account.id),
     stores.bookmarks.ofOwner(emailKey(account.email)),
   ]);
-  if (!times) throw new Error('the account is gone');
+  if (!times) return null;
   return {
     email: account.email,
     createdAt: iso(times.createdAt),

@@ -273,10 +273,13 @@ export default async function accounts(app: FastifyInstance, opts: AccountsOptio
 
   app.get('/me/data', async (request, reply) => {
     const { account } = await requireSession(stores, request.headers.authorization);
+    const data = await accountData(stores, account);
+    // Deleted since its session was checked: the session went with it.
+    if (!data) throw unauthenticated();
     return reply
       .header('cache-control', 'no-store')
       .header('content-disposition', 'attachment; filename="tarmel-seed-data.json"')
-      .send(await accountData(stores, account));
+      .send(data);
   });
 
   // The password again, under the sign-in throttle: a session alone never deletes an account.

@@ -36,15 +36,16 @@ async function main(args: string[]): Promise<void> {
   const db = await openConfiguredDatabase();
   try {
     const account = await db.stores.accounts.findByEmail(email);
-    if (!account) {
+    const noAccount = () => {
       console.error(`There is no account with the address ${email}.`);
       process.exitCode = 1;
-      return;
-    }
+    };
+    if (!account) return noAccount();
     if (command === 'export') {
       // npm runs scripts in the package folder; a relative file is the caller's.
       const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), rest[0]!);
       const data = await accountData(db.stores, account);
+      if (!data) return noAccount();
       fs.writeFileSync(file, JSON.stringify(data, null, 2) + '\n', { mode: 0o600 });
       console.log(`Wrote the data of ${account.email} (${data.documents.length} wish-list entries) to ${file}.`);
       return;

@@ -74,6 +74,24 @@ describe.each(storeKinds)('on %s', (store) => {
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual(res.body);
   });
 
+  it('answers 401, not a server error, when the account is deleted between its session check and the read', async () => {
+    const ann = await grower(1);
+    const accounts = server.app.stores.accounts;
+    const times = accounts.times.bind(accounts);
+    accounts.times = async (id) => {
+      const signedIn = await server.app.stores.accounts.findByEmail(ann.email);
+      await server.app.stores.accounts.remove(signedIn!.id, []);
+      return times(id);
+    };
+    try {
+      const res = await server.api('GET', '/v1/me/data', undefined, ann.token);
+      expect(res.status).toBe(401);
+      expect(res.body.error.code).toBe('unauthenticated');
+    } finally {
+      accounts.times = times;
+    }
+  });
+
   it('deletes on the password only, everything of the account at once, and frees the address', async () => {
     const ann = await grower(2);
     const bob = await grower(1);
