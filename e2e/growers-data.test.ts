@@ -141,6 +141,33 @@ describe('wish-list taps without a network', () => {
     await expect.poll(() => bookmarkRows(page)).toEqual(['Plum Tomato', 'Cherry Tomato']);
   });
 
+  it("kept over a logout with no network, reach the server at the account's next sign-in", async () => {
+    const email = newAddress('away');
+    await createAccount(app.server, email, PASSWORD);
+    const page = app.page;
+    await signInOnPhone(page, email, PASSWORD);
+    await openProduct(page, 'Ruby Tomato');
+    await goOffline(page, true);
+    await tap(page, 'Add to Wish List');
+    await expect.poll(() => wishButton(page), { timeout: 1_000 }).toBe('Remove');
+    await tap(page, 'Back');
+    await tap(page, 'Menu');
+    await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Logout' }).click();
+    await expectScreen(page, 'app-list');
+    expect(await serverTitles(email)).toEqual([]);
+
+    await goOffline(page, false);
+    await tap(page, 'Login');
+    await expectScreen(page, 'app-login');
+    await shownScreen(page).getByLabel('Email', { exact: true }).fill(email);
+    await shownScreen(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await tap(page, 'Login');
+    await expectScreen(page, 'app-dashboard');
+    await expect.poll(() => serverTitles(email)).toEqual(['Ruby Tomato']);
+    await openBookmarks(page);
+    await expect.poll(() => bookmarkRows(page)).toEqual(['Ruby Tomato']);
+  });
+
   it('leaves one entry when the reply to an applied add is lost and the add is sent again', async () => {
     const email = newAddress('lost');
     await createAccount(app.server, email, PASSWORD);

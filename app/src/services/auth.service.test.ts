@@ -520,21 +520,41 @@ describe('AuthService bookmark writes without a network', () => {
     expect(next.mock.calls.slice(-2).map((c) => c[0])).toEqual([[{ id, data: bookmark }], []]);
   });
 
-  it.each([
-    ['a write refused for want of a session', 'session'],
-    ['a logout that cannot reach the server', 'logout'],
-  ])('drops the waiting writes with %s and logs how many', async (_, how) => {
+  it('drops the waiting writes with a write refused for want of a session, and logs how many', async () => {
     const { auth, next } = offlineWith([]);
     void auth.create_NewBookmarks(titled('Chilli')).catch(() => {});
     void auth.create_NewBookmarks(titled('Onion')).catch(() => {});
     await vi.waitFor(() => expect(writesSent()).toHaveLength(1));
-    if (how === 'session') {
-      server.on(ADD, { status: 401, body: { error: { code: 'unauthenticated', message: 'Please sign in.' } } });
-      window.dispatchEvent(new Event('online'));
-    } else await auth.logoutUser();
+    server.on(ADD, { status: 401, body: { error: { code: 'unauthenticated', message: 'Please sign in.' } } });
+    window.dispatchEvent(new Event('online'));
     await vi.waitFor(() => expect(log.has('2 waiting wish-list writes dropped with the session')).toBe(true));
     expect(writeStore.state).toBeUndefined();
     expect(titles(next)).toEqual(['Chilli', 'Onion']); // ended lists are not told
+  });
+
+  it.each([
+    ['the same account sends them with its new session', USER, ['Chilli', 'Onion']],
+    ['another account drops them', { uid: 'u2', email: 'ben@example.com' }, []],
+  ])('a logout without a network keeps the waiting writes over a restart; %s', async (_, user, sent) => {
+    const { auth } = offlineWith([]);
+    void auth.create_NewBookmarks(titled('Chilli')).catch(() => {});
+    void auth.create_NewBookmarks(titled('Onion')).catch(() => {});
+    await vi.waitFor(() => expect(writesSent()).toHaveLength(1));
+    server.on('DELETE /v1/sessions/current', 'network');
+    await auth.logoutUser();
+    expect(log.has('2 waiting wish-list writes kept for the next sign-in')).toBe(true);
+
+    // Started again signed out, then signed in with the network back.
+    const tried = writesSent().length;
+    const again = service(null);
+    const token = 'tok_next0123456789abcdefghijklmnopqrstuvwxyzA';
+    server.on('POST /v1/sessions', { status: 200, body: { ...SESSION, token, user } });
+    server.on(ADD, { status: 201, body: {} });
+    await again.loginUser(creds);
+    await vi.waitFor(() => expect(writeStore.state?.writes ?? []).toEqual([]));
+    const after = writesSent().slice(tried);
+    expect(after.map((s) => (s.body as Bookmark).BookmarkTitle)).toEqual(sent);
+    expect(after.every((s) => s.authorization === `Bearer ${token}`)).toBe(true);
   });
 
   it('sends the waiting writes before a logout when the server can be reached', async () => {

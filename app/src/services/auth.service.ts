@@ -89,13 +89,13 @@ export class AuthService implements AuthServiceApi {
   /**
    * Signs out on the phone at once, as a hosted SDK does, and tells the server when it can
    * be reached; until then the session lies unused, its token kept only to end it. Waiting
-   * wish-list writes are sent first if the server can be reached; otherwise they go with
-   * the session.
+   * wish-list writes are sent first if the server can be reached; otherwise they stay on
+   * the phone for the account's next sign-in, as a hosted database's client keeps them.
    */
   async logoutUser(): Promise<void> {
     if (this.documents.waitingWrites() > 0) await this.documents.sendWaiting();
     const session = this.session();
-    this.end();
+    this.end(true);
     this.log.log('LOG Out');
     if (session) this.signOutLater(session.token);
   }
@@ -224,9 +224,9 @@ export class AuthService implements AuthServiceApi {
     return { user: session.user };
   }
 
-  private end(): void {
+  private end(keepWrites = false): void {
     removeLocal(this.store, 'tarmel_session');
-    this.documents.endAll();
+    this.documents.endAll(keepWrites);
   }
 
   /** The stored session; its expiry is the server's to judge, since use renews it there. */

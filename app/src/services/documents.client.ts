@@ -105,13 +105,17 @@ export interface DocumentsClient {
   sendWaiting(): Promise<number>;
   /** Documents whose `field` equals `value` exactly, live. */
   query<T>(collection: string, field: string, value: string): LiveList<Doc<T>>;
-  /** The session changed: sign the socket in again with the new token. */
+  /**
+   * The session changed: sign the socket in again with the new token. Writes kept from an
+   * earlier session of the same user are sent now; another user's are dropped.
+   */
   sessionChanged(): void;
   /**
    * The session is over: ends every live query without telling its subscribers, closes the
-   * socket, and drops the waiting writes and saved lists (the log says how many writes).
+   * socket, and drops the waiting writes and saved lists (the log says how many writes);
+   * with `keepWrites` (a sign-out) they stay on the phone for the user's next session.
    */
-  endAll(): void;
+  endAll(keepWrites?: boolean): void;
   /** Delivers every live query's latest list again, as it stands. */
   redeliver(): void;
 }
@@ -191,6 +195,8 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
   let writes: PendingWrite[] = [];
   let settling: Settling[] = [];
   let savedLists: Record<string, Doc<unknown>[]> = {};
+  /** Whose writes and lists these are: kept over a sign-out, until the next sign-in says whether to send them. */
+  let owner: string | null = null;
   const waiting = new Map<string, { resolve(): void; reject(err: unknown): void }>();
   /** Counts confirmations, so a whole list can tell whether it was asked for after one. */
   let acks = 0;
@@ -202,10 +208,12 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
     .load()
     .then((saved) => {
       const user = deps.user();
-      if (saved && user !== null && saved.user === user) {
+      // Signed out, they wait for the next sign-in to tell whose session it is.
+      if (saved && (user === null || saved.user === user)) {
         // Writes made while this was read come after the saved ones.
         writes = [...saved.writes, ...writes];
         savedLists = saved.lists;
+        owner = saved.user;
       } else if (saved) void writeStore.save(undefined);
     })
     .catch((err: Error) => log.log('waiting writes could not be read', err.message))
@@ -226,7 +234,7 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
       await loaded;
       while (dirty) {
         dirty = false;
-        const user = deps.user();
+        const user = deps.user() ?? owner;
         const keep = user !== null && (writes.length > 0 || Object.keys(savedLists).length > 0);
         try {
           await writeStore.save(keep ? { user, writes, lists: savedLists } : undefined);
@@ -332,6 +340,7 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
 
   function enqueue(w: PendingWrite): Promise<void> {
     const done = new Promise<void>((resolve, reject) => waiting.set(w.id, { resolve, reject }));
+    owner = deps.user();
     writes.push(w);
     persist();
     deliverAll();
@@ -339,16 +348,22 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
     return done;
   }
 
-  function dropWrites(): void {
-    if (writes.length > 0) log.log(`${writes.length} waiting wish-list writes dropped with the session`);
+  /** The callers of the waiting writes are told the session has ended; with `keep` the writes stay for the next one. */
+  function endWrites(keep: boolean): void {
+    if (writes.length > 0)
+      log.log(
+        `${writes.length} waiting wish-list writes ${keep ? 'kept for the next sign-in' : 'dropped with the session'}`,
+      );
     const ended = serviceError('unauthenticated', 'You are not signed in. Please sign in again.');
     for (const w of writes) waiting.get(w.id)?.reject(ended);
     waiting.clear();
-    writes = [];
     settling = [];
-    savedLists = {};
     clearTimeout(flushTimer);
     flushTimer = undefined;
+    if (keep) return;
+    writes = [];
+    savedLists = {};
+    owner = null;
     persist();
   }
 
@@ -560,15 +575,22 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
       return { subscribe: (next) => subscribe<T>(collection, field, value, next) };
     },
     sessionChanged() {
+      const user = deps.user();
+      if (owner !== null && owner !== user) endWrites(false);
+      owner = user;
+      if (writes.length > 0) {
+        flushFailures = 0;
+        void flush();
+      }
       if (queries.size === 0) return;
       disconnect();
       attempts = 0;
       connect();
     },
-    endAll() {
+    endAll(keepWrites = false) {
       for (const q of [...queries.values()]) endQuery(q);
       disconnect();
-      dropWrites();
+      endWrites(keepWrites);
     },
     redeliver: deliverAll,
   };
