@@ -114,6 +114,32 @@ describe('registration', () => {
     await noOverlayStanding();
     await screenshot(app.page, 'register-taken');
   });
+
+  it('Enter pressed again while the answer is awaited creates nothing more and says the account is created', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const sent: string[] = [];
+    await app.context.route('**/v1/accounts', async (route) => {
+      sent.push(route.request().method());
+      await held;
+      await route.continue();
+    });
+    await openApp(app.page);
+    await tap('Register');
+    await expectShown('app-register');
+    await fillForm(newAddress('eager'), password);
+    const field = shownScreen(app.page).getByLabel('Password', { exact: true });
+    await field.press('Enter');
+    await app.page.locator('kit-loading').waitFor();
+    // The overlay stops taps; the keyboard still reaches the form under it.
+    await field.press('Enter');
+    answer();
+    // Each attempt's overlay stands until its answer: once none stands, every answer is in.
+    await noOverlayStanding();
+    await expect.poll(() => lineText('success-message')).toBe('Your account has been created. Please login.');
+    expect(await lineText('error-message')).toBe('');
+    expect(sent).toEqual(['POST']);
+  });
 });
 
 describe('sign-in', () => {

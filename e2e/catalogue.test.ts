@@ -9,7 +9,9 @@ import {
   newPhoneContext,
   openApp,
   pressBack,
+  screenCount,
   screenshot,
+  secondTap,
   shownScreen,
   usePhoneSession,
 } from './harness.js';
@@ -362,6 +364,19 @@ describe('dashboard', () => {
     await expectShown('app-dashboard');
     expect(await localValue(app.page, 'cateId')).toBe('9');
     expect(await localValue(app.page, 'pageNumber')).toBe('dashboard');
+  });
+
+  it('the second tap of a double tap opens nothing more on the screen the first one opened', async () => {
+    await onDashboard();
+    await tile(strip('LATEST PRODUCTS'), 'Okra Seeds').click();
+    await expectShown('app-product-detail');
+    const similar = shownScreen(app.page).locator('app-product-tile');
+    await expect.poll(() => tileNames(shownScreen(app.page))).toEqual(['Cucumber']);
+    await secondTap(app.page, similar);
+    // Moves run in order: Back leaves Okra's screen only if nothing was opened on top of it.
+    await shownScreen(app.page).getByRole('button', { name: 'Back' }).click();
+    await expectShown('app-dashboard');
+    expect(await screenCount(app.page)).toBe(1);
   });
 
   it.each([

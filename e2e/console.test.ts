@@ -210,6 +210,19 @@ describe('the staff console', () => {
     await save(ann, 'Saved "Bush Bean".');
   });
 
+  it("shows another's save in the history that is open, without a reload", async () => {
+    const bobAddress = newAddress('bob');
+    const [ann, bob] = [await staffConsole(), await staffConsole(bobAddress)];
+    await ann.getByRole('link', { name: 'History' }).click();
+    await ann.getByRole('heading', { name: 'History' }).waitFor();
+    await editProduct(bob, 'Bush Bean');
+    await bob.getByLabel('Details').fill('Seen by Ann at once.');
+    await save(bob, 'Saved "Bush Bean".');
+    const newest = ann.getByRole('row').nth(1).getByRole('cell');
+    await expect.poll(() => newest.nth(1).textContent()).toBe(bobAddress);
+    expect(await newest.nth(2).textContent()).toBe('products: Bush Bean');
+  });
+
   it('refuses to delete a category that products use, naming them', async () => {
     const page = await staffConsole();
     await page.getByRole('link', { name: 'Categories' }).click();

@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import {
   launchBrowser,
@@ -184,6 +184,19 @@ async function recordWindowOpen(page: Page): Promise<void> {
 /** Addresses passed to window.open on the current document, in order. */
 export async function openedAddresses(page: Page): Promise<string[]> {
   return page.evaluate(() => (window.__opened ?? []).map((o) => o.url));
+}
+
+/**
+ * The second tap of a double tap, on the middle of `target`: the browser counts it as the
+ * second click in a row, whatever the first tap put in that place meanwhile.
+ */
+export async function secondTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap: the element is not shown');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down({ clickCount: 2 });
+  await page.mouse.up({ clickCount: 2 });
 }
 
 /** The browser's Back button, which the app treats as the hardware back button (it lands on the app's guard entry). */

@@ -43,6 +43,14 @@ const notifications = [
     DateOfNotification: '1 Dec 2026',
     NotificationPrdId: null,
   },
+  {
+    // A text id may hold what an address cannot: a "/" and a space.
+    NotificationId: 'Kharif 2027/1',
+    NotificationTitle: 'Kharif plan',
+    NotificationDetails: 'Book your seed before May.',
+    DateOfNotification: '28 Nov 2026',
+    NotificationPrdId: null,
+  },
 ];
 
 const WHITE = 'rgb(255, 255, 255)';
@@ -80,13 +88,13 @@ describe('notification list', () => {
   it('shows every notification with its three lines, white where the preset seen list has it', async () => {
     await openList('12,9,5');
     expect(await rows().nth(1).innerText()).toBe('Farmer meet\nJoin us in Nashik on Sunday.\n19 Dec 2026');
-    expect(await backgrounds()).toEqual([LIGHTGRAY, WHITE, WHITE, WHITE]);
+    expect(await backgrounds()).toEqual([LIGHTGRAY, WHITE, WHITE, WHITE, LIGHTGRAY]);
     await screenshot(app.page, 'notifications-list');
   });
 
   it('without a seen list every row is lightgray', async () => {
     await openList();
-    expect(await backgrounds()).toEqual([LIGHTGRAY, LIGHTGRAY, LIGHTGRAY, LIGHTGRAY]);
+    expect(await backgrounds()).toEqual([LIGHTGRAY, LIGHTGRAY, LIGHTGRAY, LIGHTGRAY, LIGHTGRAY]);
   });
 
   it('a notification with a product opens its detail route and turns white for the return', async () => {
@@ -101,21 +109,30 @@ describe('notification list', () => {
 
     await shownScreen(app.page).getByRole('button', { name: 'Back' }).click();
     await expectShown('app-notifications');
-    expect(await backgrounds()).toEqual([WHITE, LIGHTGRAY, LIGHTGRAY, WHITE]);
+    expect(await backgrounds()).toEqual([WHITE, LIGHTGRAY, LIGHTGRAY, WHITE, LIGHTGRAY]);
     expect(await localValue(app.page, 'pageNumber')).toBe('notifications');
   });
 
-  it('one without a product opens the notification detail with its title and body', async () => {
+  it.each([
+    { row: 2, path: '/notification-detail/9', title: 'Rain alert', body: 'Protect your nursery beds.', seen: '9' },
+    {
+      row: 4,
+      path: '/notification-detail/Kharif%202027%2F1',
+      title: 'Kharif plan',
+      body: 'Book your seed before May.',
+      seen: 'Kharif 2027/1',
+    },
+  ])('one without a product opens $path with its title and body', async ({ row, path, title, body, seen }) => {
     await openList();
-    await rows().nth(2).click();
+    await rows().nth(row).click();
     await expectShown('app-notification-detail');
-    expect(new URL(app.page.url()).pathname).toBe('/notification-detail/9');
+    expect(new URL(app.page.url()).pathname).toBe(path);
     const screen = shownScreen(app.page);
-    await expect.poll(() => screen.getByRole('heading', { name: 'Rain alert' }).isVisible()).toBe(true);
-    expect(await screen.getByText('Protect your nursery beds.').isVisible()).toBe(true);
-    expect(await screen.getByText('12 Dec 2026').count()).toBe(0);
-    expect(await localValue(app.page, 'notiLocalData')).toBe('9');
+    await expect.poll(() => screen.getByRole('heading', { name: title }).isVisible()).toBe(true);
+    expect(await screen.getByText(body).isVisible()).toBe(true);
+    expect(await screen.getByText(/\d+ (Nov|Dec) 2026/).count()).toBe(0);
+    expect(await localValue(app.page, 'notiLocalData')).toBe(seen);
     expect(await localValue(app.page, 'pageNumber')).toBe('noti_detail');
-    await screenshot(app.page, 'notification-detail');
+    await screenshot(app.page, `notification-detail-${row}`);
   });
 });

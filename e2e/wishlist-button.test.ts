@@ -7,6 +7,7 @@ import {
   anotherPhone,
   expectScreen,
   screenshot,
+  secondTap,
   shownScreen,
   signInOnPhone,
   useMoreContexts,
@@ -85,6 +86,24 @@ describe('the wish-list button', () => {
     // Remove does not wait for the server on the phone that tapped it.
     expect(await wishButton(other)).toBe('Add to Wish List');
     await expect.poll(() => wishButton(app.page), { timeout: 10_000 }).toBe('Add to Wish List');
+  });
+
+  it('takes the second tap of a double tap for none: Add then stays added, Remove stays removed', async () => {
+    const email = await newAccount();
+    await signInOnPhone(app.page, email, password);
+    await openProduct(app.page, 'Ruby Tomato');
+    const add = shownScreen(app.page).getByRole('button', { name: 'Add to Wish List' });
+    const remove = shownScreen(app.page).getByRole('button', { name: 'Remove from Wish List' });
+
+    await add.click();
+    await expect.poll(() => wishButton(app.page), { timeout: 10_000 }).toBe('Remove from Wish List');
+    await secondTap(app.page, remove);
+    expect(await wishButton(app.page)).toBe('Remove from Wish List');
+
+    await remove.click();
+    expect(await wishButton(app.page)).toBe('Add to Wish List');
+    await secondTap(app.page, add);
+    expect(await wishButton(app.page)).toBe('Add to Wish List');
   });
 
   it('adds a product with about 20 KB of details, and one whose name is a number, as its text', async () => {

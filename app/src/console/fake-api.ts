@@ -60,6 +60,7 @@ export class FakeConsoleApi implements ConsoleApi {
   /** Another staff member's edit, made behind the console's back. */
   editElsewhere(kind: Kind, id: number, fields: CatalogueRecord, by = 'bob@example.com'): Entry {
     const e = this.find(kind, id);
+    this.log(kind, id, 'update', e.record, { ...e.record, ...fields }, by);
     Object.assign(e, {
       version: e.version + 1,
       updatedAt: this.now(),

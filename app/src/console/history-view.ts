@@ -71,6 +71,11 @@ export class ConsoleHistory extends LitElement {
     void this.load();
   }
 
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.state.closeHistory();
+  }
+
   private async load(older = false): Promise<void> {
     const r = await this.state.loadHistory(this.kind ? { kind: this.kind } : {}, older);
     if (!r.ok) [this.ok, this.message] = [false, r.message];

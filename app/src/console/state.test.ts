@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiError, NO_ACCESS } from './api';
 import { editDraft, newDraft, valueOf, withEdit } from './drafts';
 import { FakeConsoleApi } from './fake-api';
@@ -210,6 +210,35 @@ describe('deleting, moving, pictures and history', () => {
     await state.loadHistory();
     expect(await state.restore(state.changes.find((c) => c.action === 'create')!)).toEqual({ ok: true });
     expect(state.entries.notifications).toEqual([]);
+  });
+
+  it('adds the changes the server tells of to the history on screen, keeping the older pages shown', async () => {
+    const { api, state } = await signedIn();
+    const [ruby] = state.entries.products;
+    for (let i = 0; i < HISTORY_PAGE + 5; i++) api.editElsewhere('products', ruby!.id, { PrdName: `Ruby ${i}` });
+    await state.loadHistory();
+    await state.loadHistory({}, true);
+    expect(state.changes).toHaveLength(HISTORY_PAGE + 5);
+
+    api.editElsewhere('products', ruby!.id, { PrdName: 'Ruby F1' });
+    api.emit(['products']);
+    await expect.poll(() => state.changes[0]?.after?.PrdName).toBe('Ruby F1');
+    expect(state.changes).toHaveLength(HISTORY_PAGE + 6);
+    expect(new Set(state.changes.map((c) => c.id)).size).toBe(HISTORY_PAGE + 6);
+
+    // More than a page while it was shown: the newest page alone, the rest a page away.
+    for (let i = 0; i < HISTORY_PAGE + 1; i++) api.editElsewhere('products', ruby!.id, { PrdName: `Ruby G${i}` });
+    api.emit(['products']);
+    await expect.poll(() => state.changes[0]?.after?.PrdName).toBe(`Ruby G${HISTORY_PAGE}`);
+    expect([state.changes.length, state.historyComplete]).toEqual([HISTORY_PAGE, false]);
+
+    // Off screen it is read when it is shown again, not at every change.
+    state.closeHistory();
+    const history = vi.spyOn(api, 'history');
+    api.emit(['products']);
+    await expect.poll(() => state.entries.products[0]!.record.PrdName).toBe(`Ruby G${HISTORY_PAGE}`);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(history).not.toHaveBeenCalled();
   });
 
   it('pages through a long history, older changes after the newer', async () => {

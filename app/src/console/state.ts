@@ -68,6 +68,8 @@ export class ConsoleState {
   /** No older changes than those in `changes`. */
   historyComplete = true;
   private historyQuery: Omit<HistoryQuery, 'limit' | 'before'> = {};
+  /** The history is on screen: the changes the server tells of are added at its top. */
+  private historyOpen = false;
   private readonly listeners = new Set<() => void>();
   /** The open editors, asked before anything would throw their typing away. */
   readonly editors = new Set<Unsaved>();
@@ -124,7 +126,10 @@ export class ConsoleState {
   private async heard(kinds: readonly string[]): Promise<void> {
     const lists = KINDS.filter((kind) => kinds.includes(kind));
     const pictures = kinds.includes('pictures') || kinds.includes('products');
-    const r = await this.guard(() => this.read(lists, pictures));
+    const r = await this.guard(async () => {
+      await this.read(lists, pictures);
+      if (this.historyOpen) await this.newerHistory();
+    });
     if (r.ok) this.changed();
   }
 
@@ -218,6 +223,7 @@ export class ConsoleState {
     this.entries.notifications = [];
     this.pictures = [];
     this.changes = [];
+    this.historyOpen = false;
     this.wishCounts = null;
     this.changed();
   }
@@ -386,6 +392,7 @@ export class ConsoleState {
   /** The newest changes, or with `older` the page after those shown. */
   async loadHistory(query: Omit<HistoryQuery, 'limit' | 'before'> = {}, older = false): Promise<Outcome> {
     this.historyQuery = query;
+    this.historyOpen = true;
     const last = this.changes.at(-1);
     const before = older && last ? last.id : undefined;
     const r = await this.guard(() => this.api.history({ ...query, limit: HISTORY_PAGE, before }));
@@ -395,6 +402,29 @@ export class ConsoleState {
     }
     this.changed();
     return r.ok ? { ok: true } : r;
+  }
+
+  /** The history is off screen: it is read again when it is shown. */
+  closeHistory(): void {
+    this.historyOpen = false;
+  }
+
+  /**
+   * Reads the newest page again and puts it above the older pages shown. When more than a
+   * page came in meanwhile, the older pages no longer join it and only the newest is kept.
+   */
+  private async newerHistory(): Promise<void> {
+    const [staff, query] = [this.staff, this.historyQuery];
+    const newest = await this.api.history({ ...query, limit: HISTORY_PAGE });
+    if (this.staff !== staff || this.historyQuery !== query || !this.historyOpen) return;
+    const oldest = newest.at(-1);
+    if (newest.length < HISTORY_PAGE || !oldest) {
+      [this.changes, this.historyComplete] = [newest, true];
+    } else if (this.changes.some((c) => c.id >= oldest.id)) {
+      this.changes = [...newest, ...this.changes.filter((c) => c.id < oldest.id)];
+    } else {
+      [this.changes, this.historyComplete] = [newest, false];
+    }
   }
 
   /** Puts an entry back as it was before the change, then shows the history anew. */

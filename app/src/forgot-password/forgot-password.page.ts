@@ -80,7 +80,7 @@ export class ForgotPasswordPage extends Screen<AppContext> {
           messages: this.validationMessages,
           fields: [{ name: 'email', label: 'Email', autocomplete: 'email' }],
           submit: 'Reset',
-          onSubmit: () => void this.resetPassword(),
+          onSubmit: () => this.resetPassword(),
           lines: renderErrorLine(this.errorMessage),
         }),
       below: html`<button class="button" type="button" @click=${this.goToLoginPage}>Login</button>`,

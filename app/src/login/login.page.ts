@@ -68,9 +68,9 @@ export class LoginPage extends Screen<AppContext> {
     return openWaitOverlay(this.ctx.loading);
   }
 
-  loginUser(value: Credentials): void {
+  loginUser(value: Credentials): Promise<void> {
     const loading = this.presentLoadingWithOptions();
-    this.ctx.authService.loginUser(value).then(
+    return this.ctx.authService.loginUser(value).then(
       () => {
         loading.close();
         this.errorMessage = '';

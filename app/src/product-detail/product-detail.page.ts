@@ -22,6 +22,12 @@ const SIMILAR_HEIGHT = 400;
  * name box, so this many rows of two fill the card; the rest would be cut off anyway. */
 const SIMILAR_TILES_SHOWN = 2 * Math.ceil(SIMILAR_HEIGHT / (TILE_PICTURE_HEIGHT + TILE_NAME_HEIGHT));
 
+/** Either button takes the other's place at once, so the second tap of a double tap
+ * would undo the first. */
+function once(event: MouseEvent, action: () => void): void {
+  if (event.detail <= 1) action();
+}
+
 export class ProductDetailPage extends Screen<AppContext> {
   prdId = '';
   @state() cateId: string | null = null;
@@ -224,12 +230,22 @@ export class ProductDetailPage extends Screen<AppContext> {
 
   private renderButton(product: Product) {
     if (this.checkVar) {
-      return html`<button class="wish remove" id="removeBtn" type="button" @click=${() => this.RemoveBookmark()}>
+      return html`<button
+        class="wish remove"
+        id="removeBtn"
+        type="button"
+        @click=${(e: MouseEvent) => once(e, () => this.RemoveBookmark())}
+      >
         <kit-icon name="ios-heart"></kit-icon>Remove from Wish List
       </button>`;
     }
     if (this.addHidden) return nothing;
-    return html`<button class="wish add" id="addBtn" type="button" @click=${() => this.sendPostRequest(product)}>
+    return html`<button
+      class="wish add"
+      id="addBtn"
+      type="button"
+      @click=${(e: MouseEvent) => once(e, () => this.sendPostRequest(product))}
+    >
       <kit-icon name="ios-heart"></kit-icon>Add to Wish List
     </button>`;
   }

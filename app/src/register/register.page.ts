@@ -50,9 +50,9 @@ export class RegisterPage extends Screen<AppContext> {
     return openWaitOverlay(this.ctx.loading);
   }
 
-  tryRegister(value: Credentials): void {
+  tryRegister(value: Credentials): Promise<void> {
     const loading = this.presentLoadingWithOptions();
-    this.ctx.authService.registerUser(value).then(
+    return this.ctx.authService.registerUser(value).then(
       () => {
         loading.close();
         this.errorMessage = '';

@@ -67,6 +67,17 @@ describe('NotificationDetailPage', () => {
     expect(ctx.platform.syncStore.get('pageNumber')).toBe('noti_detail');
   });
 
+  it('reads a text id that the list sent escaped', async () => {
+    const { ctx, page, enter, card } = await open('Kharif%202027%2F1');
+    page.onInit();
+    expect(page.myId).toBe('Kharif 2027/1');
+    ctx.platform.http.respond(url, [
+      { NotificationId: 'Kharif 2027/1', NotificationTitle: 'Kharif plan', NotificationDetails: 'Book early.' },
+    ]);
+    await enter();
+    expect(card()).toEqual(['h2:Kharif plan', 'p:Book early.']);
+  });
+
   it('keeps an empty card under its title for an id no notification has', async () => {
     const { ctx, page, enter, card } = await open('99');
     page.onInit();

@@ -9,6 +9,7 @@ import type { AppContext } from '../../app/contract/app.context';
 import { ALL_NOTIFICATIONS, catalogueGet } from '../../shared/catalogue/catalogue-requests';
 import type { Notification } from '../../app/contract/records';
 import { notificationList } from '../../shared/catalogue/notification-reply';
+import { decodePathSegment } from '../../shared/catalogue/path-segment';
 import { writeLocal } from '../../shared/state/local-state';
 
 /** A numeric id matches the route text read as a number; a text id matches it exactly. */
@@ -22,7 +23,8 @@ export class NotificationDetailPage extends Screen<AppContext> {
   @state() data: Notification[] = [];
 
   onInit(): void {
-    this.myId = this.route.params['id'] ?? '';
+    // The list sends the id as one escaped path segment.
+    this.myId = decodePathSegment(this.route.params['id'] ?? '');
     this.ctx.platform.log.log(this.myId);
   }
 

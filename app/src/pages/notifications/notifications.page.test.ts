@@ -59,6 +59,12 @@ describe('NotificationsPage', () => {
       after: 'n-4',
       route: '/notification-detail/n-4',
     },
+    {
+      tapped: { NotificationId: 'Kharif 2027/1', NotificationTitle: 't' },
+      stored: '5',
+      after: 'Kharif 2027/1,5',
+      route: '/notification-detail/Kharif%202027%2F1',
+    },
   ])('a tap on $tapped.NotificationId records $after and opens $route', async ({ tapped, stored, after, route }) => {
     const { ctx, rows, backgrounds, page } = await open([noti(99), tapped], stored);
     ctx.platform.syncStore.set('pageNumber', 'elsewhere');

@@ -12,6 +12,7 @@ import { whilePleaseWait } from '../../shared/ui/please-wait';
 import type { Notification } from '../../app/contract/records';
 import { idText } from '../../shared/catalogue/record-forms';
 import { notificationList } from '../../shared/catalogue/notification-reply';
+import { encodePathSegment } from '../../shared/catalogue/path-segment';
 import { readLocal, recordSeen, seenEntries, writeLocal } from '../../shared/state/local-state';
 
 export class NotificationsPage extends Screen<AppContext> {
@@ -54,7 +55,8 @@ export class NotificationsPage extends Screen<AppContext> {
     if (noti.NotificationPrdId !== undefined && noti.NotificationPrdId !== null) {
       void this.ctx.nav.forward('product-detail/' + idText(noti.NotificationPrdId));
     } else {
-      void this.ctx.nav.forward('/notification-detail/' + idText(noti.NotificationId));
+      // A text id may hold a "/", which would make an address that no route has.
+      void this.ctx.nav.forward('/notification-detail/' + encodePathSegment(idText(noti.NotificationId)));
     }
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { encodePathSegment } from './path-segment';
+import { decodePathSegment, encodePathSegment } from './path-segment';
 
-describe('encodePathSegment', () => {
+describe('path segments', () => {
   it.each([
     ['ann.lee-1_x+tag@example.com', 'ann.lee-1_x+tag@example.com'],
     ['a b@example.com', 'a%20b@example.com'],
@@ -12,6 +12,10 @@ describe('encodePathSegment', () => {
     ["o'neil:x!$&(*),;=~", "o'neil:x!$&(*),;=~"],
   ])('%s stands as %s', (text, segment) => {
     expect(encodePathSegment(text)).toBe(segment);
-    expect(decodeURIComponent(encodePathSegment(text))).toBe(text);
+    expect(decodePathSegment(segment)).toBe(text);
+  });
+
+  it('leaves a segment that is no valid escape as it is', () => {
+    expect(decodePathSegment('50%off')).toBe('50%off');
   });
 });

@@ -6,3 +6,12 @@ const SEGMENT_CHAR = /^[A-Za-z0-9\-._~!$&'()*+,;=:@]$/;
 export function encodePathSegment(text: string): string {
   return Array.from(text, (ch) => (SEGMENT_CHAR.test(ch) ? ch : encodeURIComponent(ch))).join('');
 }
+
+/** The text a segment made by `encodePathSegment` stands for; a segment that is no valid escape stays as it is. */
+export function decodePathSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}

@@ -79,7 +79,9 @@ export class ProductTile extends LitElement {
     }
   }
 
-  private onClick(): void {
+  private onClick(event: MouseEvent): void {
+    // The second tap of a double tap lands on whatever the first one opened.
+    if (event.detail > 1) return;
     this.dispatchEvent(
       new CustomEvent('tile-click', { detail: { product: this.product }, bubbles: true, composed: true }),
     );

@@ -5,12 +5,14 @@ import { ForgotPasswordPage } from '../../forgot-password/forgot-password.page';
 import { RegisterPage } from '../../register/register.page';
 import { LoginPage } from '../../login/login.page';
 import { openScreen } from '../testing/screen-driver';
+import { serviceError } from '../../services/auth.fakes';
 
 afterEach(() => document.body.replaceChildren());
 
 const screens = [
   {
     screen: 'login',
+    op: 'loginUser',
     Page: LoginPage,
     path: 'login',
     submit: 'Login',
@@ -19,6 +21,7 @@ const screens = [
   },
   {
     screen: 'register',
+    op: 'registerUser',
     Page: RegisterPage,
     path: 'register',
     submit: 'Register',
@@ -27,6 +30,7 @@ const screens = [
   },
   {
     screen: 'reset',
+    op: 'resetPassword',
     Page: ForgotPasswordPage,
     path: 'forgot-password',
     submit: 'Reset',
@@ -106,6 +110,24 @@ describe('account forms', () => {
     const ui = await open(s);
     expect((await ui.button(s.submit)).disabled).toBe(true);
     expect(ui.page.shadowRoot!.querySelectorAll('.error-text')).toHaveLength(0);
+  });
+
+  it.each(screens)('$screen: a submission while the last one awaits its answer sends nothing', async (s) => {
+    const ui = await open(s);
+    await ui.type('email', 'ann@example.com');
+    if (s.password) await ui.type('password', 'secret1');
+    ui.ctx.authService.script(s.op, 'hold');
+    await ui.submit();
+    await ui.submit();
+    expect(ui.ctx.authService.callsOf(s.op)).toHaveLength(1);
+
+    ui.ctx.authService.held(s.op)[0]!.reject(serviceError('auth/network', 'No connection.'));
+    await ui.settled();
+    // The reset screen's attempt ends only when its alert is closed.
+    if (ui.ctx.dialogs.isOpen()) ui.ctx.dialogs.ok();
+    await ui.settled();
+    await ui.submit();
+    expect(ui.ctx.authService.callsOf(s.op)).toHaveLength(2);
   });
 
   it.each(screens)('$screen: inputs help the keyboard and password manager', async (s) => {

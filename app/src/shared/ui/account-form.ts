@@ -150,17 +150,26 @@ export interface AccountFormOptions<K extends AccountField> {
   /** In the order shown; each field's input type is its name. */
   readonly fields: readonly { readonly name: K; readonly label: string; readonly autocomplete: string }[];
   readonly submit: string;
-  readonly onSubmit: (value: Record<K, string>) => void;
+  /** Settles when the attempt has been answered. */
+  readonly onSubmit: (value: Record<K, string>) => Promise<unknown>;
   /** The result lines under the submit button. */
   readonly lines: TemplateResult;
 }
+
+/**
+ * Forms whose attempt awaits its answer. The overlay stops taps, not the keyboard: Enter
+ * pressed again under it would send a second request (a second account or reset mail).
+ */
+const answering = new WeakSet<FormGroup<string>>();
 
 /** The fields, the submit button (enabled while the form is valid) and the result lines. */
 export function renderAccountForm<K extends AccountField>(o: AccountFormOptions<K>): TemplateResult {
   const submit = (event: Event) => {
     event.preventDefault();
     // Enter in a field submits too; only a valid form goes out, as with the button.
-    if (o.form.valid) o.onSubmit(o.form.value);
+    if (!o.form.valid || answering.has(o.form)) return;
+    answering.add(o.form);
+    void o.onSubmit(o.form.value).finally(() => answering.delete(o.form));
   };
   return html`<form novalidate @submit=${submit}>
     ${o.fields.map((f) =>
