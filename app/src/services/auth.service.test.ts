@@ -543,6 +543,9 @@ describe('AuthService bookmark writes without a network', () => {
     server.on('DELETE /v1/sessions/current', 'network');
     await auth.logoutUser();
     expect(log.has('2 waiting wish-list writes kept for the next sign-in')).toBe(true);
+    // Kept with their account; the phone signed out keeps no wish list.
+    await vi.waitFor(() => expect(writeStore.state?.lists).toEqual({}));
+    expect(writeStore.state).toMatchObject({ user: USER.uid, writes: [{ op: 'add' }, { op: 'add' }] });
 
     // Started again signed out, then signed in with the network back.
     const tried = writesSent().length;
@@ -566,6 +569,7 @@ describe('AuthService bookmark writes without a network', () => {
     await auth.logoutUser();
     expect(server.sent.slice(-2).map((s) => `${s.method} ${s.path}`)).toEqual([ADD, 'DELETE /v1/sessions/current']);
     expect(log.has('dropped')).toBe(false);
+    await vi.waitFor(() => expect(writeStore.state).toBeUndefined()); // nor the list it showed
   });
 });
 

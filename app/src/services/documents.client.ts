@@ -348,7 +348,11 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
     return done;
   }
 
-  /** The callers of the waiting writes are told the session has ended; with `keep` the writes stay for the next one. */
+  /**
+   * The callers of the waiting writes are told the session has ended; with `keep` the
+   * writes stay for the user's next session. The lists go either way: a phone signed out
+   * keeps nobody's wish list.
+   */
   function endWrites(keep: boolean): void {
     if (writes.length > 0)
       log.log(
@@ -358,12 +362,13 @@ export function createDocumentsClient(deps: DocumentsClientDeps): DocumentsClien
     for (const w of writes) waiting.get(w.id)?.reject(ended);
     waiting.clear();
     settling = [];
+    savedLists = {};
     clearTimeout(flushTimer);
     flushTimer = undefined;
-    if (keep) return;
-    writes = [];
-    savedLists = {};
-    owner = null;
+    if (!keep || writes.length === 0) {
+      writes = [];
+      owner = null;
+    }
     persist();
   }
 
