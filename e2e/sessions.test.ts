@@ -131,10 +131,14 @@ describe('a session ended on another phone', () => {
     await page.waitForTimeout(500);
     expect(await dialog(page).count()).toBe(0);
 
-    // The idle phone hears of it at its next start.
+    // The idle phone hears of it at its next start; closed before the notice is answered,
+    // it starts again signed out.
     await idlePage.reload();
-    expect(await answerDialog(idlePage, 'OK')).toContain(SESSION_ENDED);
+    await expect.poll(() => dialog(idlePage).innerText(), { timeout: 10_000 }).toContain(SESSION_ENDED);
+    await idlePage.reload();
     await expectScreen(idlePage, 'app-list');
+    await idlePage.waitForTimeout(500);
+    expect(await dialog(idlePage).count()).toBe(0);
 
     await tap(page, 'Login');
     await expectScreen(page, 'app-login');

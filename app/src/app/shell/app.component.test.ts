@@ -324,6 +324,8 @@ describe('a session that ends elsewhere', () => {
     ctx.authService.endSession();
     expect(ctx.dialogs.messages()).toEqual([SESSION_ENDED]);
     expect(ctx.authService.callsOf('logoutUser')).toHaveLength(0);
+    // Signed out while the notice waits, so a restart now opens the landing screen.
+    expect(ctx.platform.syncStore.get('tarmel_token')).toBeNull();
 
     ctx.dialogs.ok();
     await settle();

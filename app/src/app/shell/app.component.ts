@@ -115,6 +115,9 @@ export class AppComponent extends LitElement {
   private sessionEnded(): void {
     if (this.endingSession || !this.isLogin()) return;
     this.endingSession = true;
+    // The session is gone already: a phone closed before the notice is answered must not
+    // start as signed in, with a wish list that never comes.
+    removeLocal(this.ctx.platform.syncStore, 'tarmel_token');
     void this.ctx.dialogs
       .alert(SESSION_ENDED)
       .then(() => this.logout())
