@@ -39,7 +39,8 @@ const notifications = [
   {
     NotificationId: 5,
     NotificationTitle: 'Welcome',
-    NotificationDetails: 'Thank you for choosing Tarmel Seed.',
+    // A catalogue folder may carry a field of another kind; it shows as nothing.
+    NotificationDetails: { en: 'Thank you for choosing Tarmel Seed.' },
     DateOfNotification: '1 Dec 2026',
     NotificationPrdId: null,
   },
@@ -88,6 +89,7 @@ describe('notification list', () => {
   it('shows every notification with its three lines, white where the preset seen list has it', async () => {
     await openList('12,9,5');
     expect(await rows().nth(1).innerText()).toBe('Farmer meet\nJoin us in Nashik on Sunday.\n19 Dec 2026');
+    expect(await rows().nth(3).innerText()).toBe('Welcome\n1 Dec 2026');
     expect(await backgrounds()).toEqual([LIGHTGRAY, WHITE, WHITE, WHITE, LIGHTGRAY]);
     await screenshot(app.page, 'notifications-list');
   });

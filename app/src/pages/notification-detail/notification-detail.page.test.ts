@@ -67,6 +67,16 @@ describe('NotificationDetailPage', () => {
     expect(ctx.platform.syncStore.get('pageNumber')).toBe('noti_detail');
   });
 
+  it('shows a number as its digits and a field of another kind as nothing', async () => {
+    const { ctx, page, enter, card } = await open('5');
+    page.onInit();
+    ctx.platform.http.respond(url, [
+      { NotificationId: 5, NotificationTitle: 2027, NotificationDetails: { text: 'x' } },
+    ]);
+    await enter();
+    expect(card()).toEqual(['h2:2027', 'p:']);
+  });
+
   it('reads a text id that the list sent escaped', async () => {
     const { ctx, page, enter, card } = await open('Kharif%202027%2F1');
     page.onInit();

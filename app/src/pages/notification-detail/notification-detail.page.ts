@@ -9,6 +9,7 @@ import type { AppContext } from '../../app/contract/app.context';
 import { ALL_NOTIFICATIONS, catalogueGet } from '../../shared/catalogue/catalogue-requests';
 import type { Notification } from '../../app/contract/records';
 import { notificationList } from '../../shared/catalogue/notification-reply';
+import { fieldText } from '../../shared/catalogue/record-forms';
 import { decodePathSegment } from '../../shared/catalogue/path-segment';
 import { writeLocal } from '../../shared/state/local-state';
 
@@ -75,8 +76,8 @@ export class NotificationDetailPage extends Screen<AppContext> {
         <section class="card">
           ${shown.map(
             (noti) => html`
-              <h2>${noti.NotificationTitle}</h2>
-              <p>${noti.NotificationDetails}</p>
+              <h2>${fieldText(noti.NotificationTitle)}</h2>
+              <p>${fieldText(noti.NotificationDetails)}</p>
             `,
           )}
         </section>

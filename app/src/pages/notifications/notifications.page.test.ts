@@ -32,10 +32,16 @@ afterEach(() => document.body.replaceChildren());
 
 describe('NotificationsPage', () => {
   it('shows every notification in reply order with its three lines as text', async () => {
-    const { rows } = await open([noti(2), { ...noti(1), NotificationTitle: '<b>bold</b>' }]);
+    const { rows } = await open([
+      noti(2),
+      { ...noti(1), NotificationTitle: '<b>bold</b>' },
+      // A catalogue folder may carry a field of another kind: a number shows its digits, the rest nothing.
+      { NotificationId: 3, NotificationTitle: 2027, NotificationDetails: { text: 'x' }, DateOfNotification: ['1 Dec'] },
+    ]);
     expect(rows().map((r) => [...r.querySelectorAll('span')].map((s) => s.textContent))).toEqual([
       ['Title 2', 'Details 2', '2026-12-01 10:00'],
       ['<b>bold</b>', 'Details 1', '2026-12-01 10:00'],
+      ['2027', '', ''],
     ]);
   });
 

@@ -10,7 +10,7 @@ import type { AppContext } from '../../app/contract/app.context';
 import { ALL_NOTIFICATIONS, catalogueGet } from '../../shared/catalogue/catalogue-requests';
 import { whilePleaseWait } from '../../shared/ui/please-wait';
 import type { Notification } from '../../app/contract/records';
-import { idText } from '../../shared/catalogue/record-forms';
+import { fieldText, idText } from '../../shared/catalogue/record-forms';
 import { notificationList } from '../../shared/catalogue/notification-reply';
 import { encodePathSegment } from '../../shared/catalogue/path-segment';
 import { readLocal, recordSeen, seenEntries, writeLocal } from '../../shared/state/local-state';
@@ -122,9 +122,9 @@ export class NotificationsPage extends Screen<AppContext> {
             (noti) => html`
               <li>
                 <button type="button" style="background: ${this.background(noti)}" @click=${() => this.notiClick(noti)}>
-                  <span class="title">${noti.NotificationTitle}</span>
-                  <span class="details">${noti.NotificationDetails}</span>
-                  <span class="date">${noti.DateOfNotification}</span>
+                  <span class="title">${fieldText(noti.NotificationTitle)}</span>
+                  <span class="details">${fieldText(noti.NotificationDetails)}</span>
+                  <span class="date">${fieldText(noti.DateOfNotification)}</span>
                 </button>
               </li>
             `,
