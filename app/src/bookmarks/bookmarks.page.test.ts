@@ -63,13 +63,17 @@ describe('BookmarksPage', () => {
 
   it('opens the product of a row without storing a category', async () => {
     const { ctx, rows } = await open();
-    ctx.authService.bookmarks.deliver([doc('a', 'ann@example.com', 12), doc('b', 'ann@example.com', 'p-4')]);
-    const [first, second] = await rows();
-    first!.click();
-    second!.click();
+    ctx.authService.bookmarks.deliver([
+      doc('a', 'ann@example.com', 12),
+      doc('b', 'ann@example.com', 'p-4'),
+      doc('c', 'ann@example.com', 'Kharif 2027/1'),
+    ]);
+    for (const row of await rows()) row.click();
+    // A text id goes as one escaped path segment: a "/" would make an address no route has.
     expect(ctx.nav.calls).toEqual([
       { op: 'forward', url: 'product-detail/12' },
       { op: 'forward', url: 'product-detail/p-4' },
+      { op: 'forward', url: 'product-detail/Kharif%202027%2F1' },
     ]);
     expect(ctx.platform.syncStore.get('cateId')).toBeNull();
   });

@@ -50,7 +50,7 @@ export class BookmarksPage extends Screen<AppContext> {
   }
 
   bookClick(entry: BookmarkEntry): void {
-    void this.ctx.nav.forward('product-detail/' + idText(entry.ProductId));
+    void this.ctx.nav.forward('product-detail/' + encodePathSegment(idText(entry.ProductId)));
   }
 
   static override styles = [

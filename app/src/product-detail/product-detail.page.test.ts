@@ -83,8 +83,10 @@ describe('ProductDetailPage: the product card', () => {
     expect(ctx.platform.http.sent).toEqual([url, url]);
   });
 
-  it('matches a text route id against a numeric PrdId and leaves the card empty for an unknown id', async () => {
+  it('matches the route id, escaped or a text against a numeric PrdId, and leaves the card empty for an unknown id', async () => {
     expect((await open('11')).root.querySelector('.card h2')?.textContent).toBe('Seed 11');
+    const escaped = await open('Kharif%202027%2F1', { products: [{ PrdId: 'Kharif 2027/1', PrdName: 'Kharif okra' }] });
+    expect(escaped.root.querySelector('.card h2')?.textContent).toBe('Kharif okra');
     const missing = await open('999', { cateId: '3' });
     expect(missing.root.querySelector('.card')?.children).toHaveLength(0);
     expect(await missing.button()).toBe('none');

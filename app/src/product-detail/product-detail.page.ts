@@ -15,6 +15,7 @@ import { productPictureUrl } from '../shared/catalogue/product-picture';
 import { TILE_NAME_HEIGHT, TILE_PICTURE_HEIGHT } from '../shared/catalogue/product-tile';
 import type { Bookmark, BookmarkDoc, BookmarkEntry, Ident, Product } from '../app/contract/records';
 import { fieldText, idText, toEntry } from '../shared/catalogue/record-forms';
+import { decodePathSegment, encodePathSegment } from '../shared/catalogue/path-segment';
 import { readLocal, writeLocal } from '../shared/state/local-state';
 
 const SIMILAR_HEIGHT = 400;
@@ -51,7 +52,8 @@ export class ProductDetailPage extends Screen<AppContext> {
   }
 
   onInit(): void {
-    this.prdId = this.route.params['id'] ?? '';
+    // Screens send the id as one escaped path segment.
+    this.prdId = decodePathSegment(this.route.params['id'] ?? '');
     this.stopListening = this.ctx.authService.read_Bookmarks().subscribe((docs) => this.checkWishList(docs));
   }
 
@@ -127,7 +129,7 @@ export class ProductDetailPage extends Screen<AppContext> {
       void this.ctx.dialogs.alert('Something went wrong.');
       return;
     }
-    void this.ctx.nav.forward('product-detail/' + idText(product.PrdId));
+    void this.ctx.nav.forward('product-detail/' + encodePathSegment(idText(product.PrdId)));
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {

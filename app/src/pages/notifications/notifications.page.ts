@@ -53,7 +53,7 @@ export class NotificationsPage extends Screen<AppContext> {
     recordSeen(this.ctx.platform.syncStore, idText(noti.NotificationId));
     this.tapped = new Set([...this.tapped, noti]);
     if (noti.NotificationPrdId !== undefined && noti.NotificationPrdId !== null) {
-      void this.ctx.nav.forward('product-detail/' + idText(noti.NotificationPrdId));
+      void this.ctx.nav.forward('product-detail/' + encodePathSegment(idText(noti.NotificationPrdId)));
     } else {
       // A text id may hold a "/", which would make an address that no route has.
       void this.ctx.nav.forward('/notification-detail/' + encodePathSegment(idText(noti.NotificationId)));
