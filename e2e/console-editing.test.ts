@@ -349,6 +349,13 @@ describe.each(SIZES)('the console at %s', (_size, viewport) => {
         await upload.setInputFiles(file);
         await expect.poll(() => page.getByRole('alert').textContent()).toBe(message);
       }
+      // A new file under a name in use would replace the picture of every product showing it.
+      const shown = async () =>
+        Buffer.from(await (await fetch(`${app.server.url}/ProductsImages/onion.png`)).arrayBuffer());
+      const before = await shown();
+      await upload.setInputFiles({ name: 'onion.png', mimeType: 'image/png', buffer: await png(40, 30) });
+      expect(await answerDialog(page, 'Cancel')).toContain('A picture "onion.png" exists already. Replace it?');
+      expect((await shown()).equals(before)).toBe(true);
       await upload.setInputFiles({ name: `Pod ${tag}.png`, mimeType: 'image/png', buffer: await png(40, 30) });
       const picture = page.getByLabel('Picture', { exact: true });
       await expect
