@@ -34,6 +34,15 @@ export class ConsolePictures extends LitElement {
       .upload label {
         margin-top: 0;
       }
+      /* The file field's own width would push the form past a narrow phone's edge. */
+      .upload > div {
+        min-width: 0;
+        max-width: 100%;
+      }
+      .upload input {
+        max-width: 100%;
+        box-sizing: border-box;
+      }
       img.thumb {
         width: 96px;
         height: 72px;
