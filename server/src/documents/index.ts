@@ -96,6 +96,15 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     return signedIn;
   }
 
+  // A write id names one write: sent with another, it would be answered as that one was,
+  // a success for a write that was never made.
+  const usedElsewhere = () =>
+    new ApiError(
+      400,
+      'invalid-argument',
+      'The Idempotency-Key was used for another write: make a new one for each write.',
+    );
+
   async function ownDocument(id: string, email: string) {
     const found = await store.get(id);
     if (!found) throw notFound('There is no such bookmark.');
@@ -116,6 +125,9 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
       const data = request.body;
       checkSize(data);
       const once = writeOnce(account.id, request.headers);
+      // An add's id is its document's id; any other result is a deletion's.
+      const done = once ? await store.applied(once) : null;
+      if (done !== null && done !== once!.writeId) throw usedElsewhere();
       const doc = await store
         .add(ownerFor(data, account.email), data, MAX_DOCUMENTS_PER_ACCOUNT, once)
         .catch((err: unknown) => {
@@ -156,9 +168,16 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     async (request, reply) => {
       const { account } = await writer(request.headers.authorization);
       const once = writeOnce(account.id, request.headers);
-      // A retry of a deletion already applied answers as the first reply did.
-      if (once && (await store.applied(once)) !== null) return reply.code(204).send();
-      const doc = await ownDocument(request.params.id, account.email);
+      const { id } = request.params;
+      // A retry of a deletion already applied answers as the first reply did. That deletion
+      // was of this document, which is then no longer the caller's.
+      const done = once ? await store.applied(once) : null;
+      if (done !== null) {
+        const still = await store.get(id);
+        if (done === id && still?.owner !== emailKey(account.email)) return reply.code(204).send();
+        throw usedElsewhere();
+      }
+      const doc = await ownDocument(id, account.email);
       if (await store.remove(doc.id, once)) await changed(doc.id, doc.data.UserId);
       return reply.code(204).send();
     },

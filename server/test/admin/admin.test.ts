@@ -482,6 +482,7 @@ describe.each(storeKinds)('staff API on %s', (store) => {
         400,
         'invalid-argument',
         /"extra" is not allowed/,
+        'extra',
       ],
       [
         'a negative position',
