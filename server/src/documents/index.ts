@@ -156,7 +156,7 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
       const { id } = request.params;
       // The fields are merged into what was read; when another write came in between, the
       // merge is made again on what it left, and a document deleted meanwhile is not found.
-      let last: BookmarkData | undefined;
+      let last: unknown;
       for (;;) {
         const doc = await ownDocument(id, account.email);
         const data = { ...doc.data, ...request.body } as BookmarkData;
