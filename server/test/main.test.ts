@@ -5,10 +5,15 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultPaths } from '../src/settings.js';
+import { defaultPaths, readSettings, SettingsError } from '../src/settings.js';
 
 const MAIN = path.join(defaultPaths.repoRoot, 'server', 'src', 'main.ts');
 const tmp = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+const writtenFile = () => {
+  const file = path.join(tmp('file-'), 'file');
+  fs.writeFileSync(file, '');
+  return file;
+};
 
 interface Run {
   code: number | null;
@@ -77,6 +82,27 @@ describe('the server process', () => {
     const run = await runMain({ PORT: 'eighty' });
     expect(run.code).not.toBe(0);
     expect(run.output).toContain('PORT');
+  });
+
+  it.each<[string, string]>([
+    ['PORT', '65536'],
+    ['HOST', 'seeds host'],
+    ['DATA_DIR', 'FILE'],
+    ['PUBLIC_URL', 'ftp://seeds.example'],
+    ['PUBLIC_URL', 'https://seeds example'],
+    ['PUBLIC_URL', 'https://seeds.example:99999'],
+    ['MAIL_FROM', 'Tarmel Seed'],
+    ['MAIL_FROM', 'a@seeds.example, b@seeds.example'],
+    ['SMTP_URL', 'http://mail.example'],
+    ['ALLOWED_ORIGINS', 'localhost'],
+    ['TRUST_PROXY', 'the balancer'],
+    ['METRICS_PORT', 'nine'],
+    ['SHUTDOWN_DELAY_MS', '-1'],
+    ['PICTURE_PIXEL_LIMIT', '0'],
+  ])('refuses %s=%s in one line that names it', (name, value) => {
+    const attempt = () => readSettings({ [name]: value === 'FILE' ? writtenFile() : value });
+    expect(attempt).toThrow(SettingsError);
+    expect(attempt).toThrow(new RegExp(`^${name} .*[^\\n]$`));
   });
 
   it('names the database it cannot reach, without the password', async () => {
