@@ -105,6 +105,24 @@ describe('the server process', () => {
     expect(attempt).toThrow(new RegExp(`^${name} .*[^\\n]$`));
   });
 
+  // Found only once the server tries to listen or to write: one line naming the setting.
+  it.each<[string, () => Record<string, string>, string]>([
+    [
+      'METRICS_PORT taken',
+      () => ({ METRICS_PORT: String(takenPort) }),
+      'is already in use. Stop the other server or set METRICS_PORT.',
+    ],
+    // Two dots: no resolver can look the name up, so no DNS server is asked.
+    ['HOST that does not resolve', () => ({ HOST: 'seeds..example' }), 'HOST seeds..example does not resolve'],
+    ['DATA_DIR that cannot be made', () => ({ DATA_DIR: path.join(writtenFile(), 'data') }), 'Check DATA_DIR.'],
+  ])('stops on a %s, naming it', async (_what, env, message) => {
+    const run = await runMain(env());
+    expect(run.code).toBe(1);
+    expect(run.output).toContain(message);
+    const notLog = run.output.split('\n').filter((line) => line && !line.startsWith('{'));
+    expect(notLog).toEqual([expect.stringMatching(/^Cannot start: /)]);
+  });
+
   it('names the database it cannot reach, without the password', async () => {
     // Nothing listens on port 1.
     const run = await runMain({ DATABASE_URL: 'postgres://tarmel:SECRET-PASSWORD@127.0.0.1:1/seeds' });
