@@ -104,7 +104,9 @@ describe('backup and restore', () => {
   it('restore every write acknowledged before the backup began, taken while writes stream in', async () => {
     const dataDir = tempDir('backup-data-');
     const env = { DATA_DIR: dataDir };
-    const file = path.join(tempDir('backup-'), 'seeds.sqlite');
+    // Named as the README does, in a folder yet to be made.
+    const home = tempDir('backup-');
+    const file = path.join(home, 'backups', 'seeds.sqlite');
     const email = 'grower@farm.example';
     let server = await startServer({ dataDir, documents });
     const token = await server.signUp(email);
