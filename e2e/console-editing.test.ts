@@ -349,6 +349,13 @@ describe.each(SIZES)('the console at %s', (_size, viewport) => {
         await upload.setInputFiles(file);
         await expect.poll(() => page.getByRole('alert').textContent()).toBe(message);
       }
+      // A new file under a name in use would replace the picture of every product showing it.
+      const shown = async () =>
+        Buffer.from(await (await fetch(`${app.server.url}/ProductsImages/onion.png`)).arrayBuffer());
+      const before = await shown();
+      await upload.setInputFiles({ name: 'onion.png', mimeType: 'image/png', buffer: await png(40, 30) });
+      expect(await answerDialog(page, 'Cancel')).toContain('A picture "onion.png" exists already. Replace it?');
+      expect((await shown()).equals(before)).toBe(true);
       await upload.setInputFiles({ name: `Pod ${tag}.png`, mimeType: 'image/png', buffer: await png(40, 30) });
       const picture = page.getByLabel('Picture', { exact: true });
       await expect
@@ -365,7 +372,20 @@ describe.each(SIZES)('the console at %s', (_size, viewport) => {
   describe('polish', () => {
     it('fits the width: a low header, every action in reach, and an empty search said so', async () => {
       const page = await staffConsole(viewport);
-      for (const name of ['Products', 'Pictures', 'Categories', 'Notifications', 'History']) {
+      // A phone's width is also tried at 320 px, the narrowest phones in use.
+      const widths = viewport.width < 700 ? [viewport.width, 320] : [viewport.width];
+      const views = [
+        'Products',
+        'Pictures',
+        'Categories',
+        'Notifications',
+        'History',
+        'Most wished',
+        'Spreadsheet',
+        'Staff',
+      ];
+      for (const [width, name] of widths.flatMap((w) => views.map((v) => [w, v] as const))) {
+        await page.setViewportSize({ width, height: viewport.height });
         await view(page, name);
         await page.getByRole('heading', { level: 1, name }).waitFor();
         const fit = await page.evaluate(() => {
@@ -385,9 +405,9 @@ describe.each(SIZES)('the console at %s', (_size, viewport) => {
             buttons: buttons.length,
           };
         });
-        expect(fit.header, name).toBeLessThanOrEqual(64);
-        expect(fit, name).toMatchObject({ wide: 0, outside: 0 });
-        expect(fit.buttons, name).toBeGreaterThan(0);
+        expect(fit.header, `${name} at ${width}`).toBeLessThanOrEqual(64);
+        expect(fit, `${name} at ${width}`).toMatchObject({ wide: 0, outside: 0 });
+        expect(fit.buttons, `${name} at ${width}`).toBeGreaterThan(0);
       }
       await view(page, 'Products');
       await page.getByLabel('Search by name').fill('zucchini');

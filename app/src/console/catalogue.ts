@@ -189,3 +189,8 @@ export function safePictureName(fileName: string, type: string): string {
     .slice(0, 180);
   return `${stem || 'picture'}.${ext}`;
 }
+
+/** Asked before an upload under a name in use would replace that picture for every product. */
+export function replaceQuestion(name: string): string {
+  return `A picture "${name}" exists already. Replace it?`;
+}

@@ -3,7 +3,7 @@
 // renders its `<console-editor>` from it.
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import type { CatalogueRecord, Entry } from './api';
-import { safePictureName } from './catalogue';
+import { replaceQuestion, safePictureName } from './catalogue';
 import { isDirty, valueOf, withEdit, type Draft } from './drafts';
 import type { Conflict, FieldSpec, Upload } from './editor';
 import type { ConsoleState } from './state';
@@ -143,6 +143,9 @@ export class EditorFlow implements ReactiveController {
   /** A picture chosen in the form: uploaded (under `replace`, the one it replaces), then set on the field. */
   readonly upload: Upload = async (field, file, replace) => {
     const name = replace ?? safePictureName(file.name, file.type);
+    // A new file under a name in use would change the picture of every product showing it.
+    const taken = !replace && this.host.state.pictures.some((p) => p.name === name);
+    if (taken && !(await this.host.confirm(replaceQuestion(name)))) return { ok: false, message: '' };
     const r = await this.host.state.uploadPicture(name, file);
     if (!r.ok) return r;
     if (this.draft) this.set({ draft: withEdit(this.draft, field, r.picture.name) });

@@ -3,7 +3,7 @@ import { LitElement, html, css } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
 import { productPictureUrl } from '../shared/catalogue/product-picture';
 import { PICTURE_TYPES, type Picture } from './api';
-import { safePictureName } from './catalogue';
+import { replaceQuestion, safePictureName } from './catalogue';
 import type { ConsoleState } from './state';
 import { notice } from './notice';
 import { consoleStyles } from './styles';
@@ -33,6 +33,15 @@ export class ConsolePictures extends LitElement {
       }
       .upload label {
         margin-top: 0;
+      }
+      /* The file field's own width would push the form past a narrow phone's edge. */
+      .upload > div {
+        min-width: 0;
+        max-width: 100%;
+      }
+      .upload input {
+        max-width: 100%;
+        box-sizing: border-box;
       }
       img.thumb {
         width: 96px;
@@ -72,7 +81,7 @@ export class ConsolePictures extends LitElement {
       return;
     }
     const exists = this.state.pictures.some((p) => p.name === name);
-    if (exists && !replacing && !(await this.confirm(`A picture "${name}" exists already. Replace it?`))) return;
+    if (exists && !replacing && !(await this.confirm(replaceQuestion(name)))) return;
     this.busy = true;
     const r = await this.state.uploadPicture(name, file);
     this.busy = false;

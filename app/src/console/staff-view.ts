@@ -106,7 +106,7 @@ export class ConsoleStaff extends LitElement {
       </form>
       ${notice(this.message, this.ok)}
       <div class="frame">
-        <table>
+        <table class="cards">
           <thead>
             <tr>
               <th>E-mail</th>
@@ -118,8 +118,8 @@ export class ConsoleStaff extends LitElement {
             ${this.staff.map(
               (m) =>
                 html`<tr>
-                  <td>${m.email}</td>
-                  <td>
+                  <td data-label="E-mail">${m.email}</td>
+                  <td data-label="Role">
                     <select
                       aria-label=${`Role of ${m.email}`}
                       ?disabled=${this.busy}

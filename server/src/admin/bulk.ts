@@ -72,6 +72,12 @@ export async function bulkRoutes(app: FastifyInstance, scope: StaffScope): Promi
 
   app.post<{ Body: BulkBody }>('/products/bulk', { schema: { body: bulkBody } }, async (request, reply) => {
     const { action, entries: chosen, categoryId } = request.body;
+    const twice = chosen.find((c, i) => chosen.findIndex((d) => d.id === c.id) !== i);
+    if (twice) {
+      throw new AdminError(400, 'invalid-argument', `entries: the entry ${twice.id} is named twice.`, {
+        field: 'entries',
+      });
+    }
     const products = await catalogue.entries('products');
     const byId = new Map(products.map((e) => [Number(e.id), e]));
     const missing = chosen.find((c) => !byId.has(c.id));

@@ -194,8 +194,9 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     }
     if (err.validation) {
       const e = err.validation[0] as ErrorObject | undefined;
-      const missing = (e?.params as { missingProperty?: string } | undefined)?.missingProperty;
-      const field = missing ?? e?.instancePath.replace(/^\//, '').replace(/\//g, '.');
+      const params = e?.params as { missingProperty?: string; additionalProperty?: string } | undefined;
+      const field =
+        params?.missingProperty ?? params?.additionalProperty ?? e?.instancePath.replace(/^\//, '').replace(/\//g, '.');
       return reply.code(400).send({
         error: { code: 'invalid-argument', message: describeSchemaError(err.validation as ErrorObject[]), field },
       });

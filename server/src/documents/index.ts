@@ -2,6 +2,7 @@
 // WebSocket at /v1/live. Registered under /v1. Every call needs a session, and a caller
 // only reaches the documents whose UserId is its own address.
 import websocket from '@fastify/websocket';
+import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, installApiErrors, notFound } from '../http/api-errors.js';
 import { installCors, isTrustedOrigin, type OriginOptions } from '../http/origin.js';
@@ -96,6 +97,15 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     return signedIn;
   }
 
+  // A write id names one write: sent with another, it would be answered as that one was,
+  // a success for a write that was never made.
+  const usedElsewhere = () =>
+    new ApiError(
+      400,
+      'invalid-argument',
+      'The Idempotency-Key was used for another write: make a new one for each write.',
+    );
+
   async function ownDocument(id: string, email: string) {
     const found = await store.get(id);
     if (!found) throw notFound('There is no such bookmark.');
@@ -116,6 +126,9 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
       const data = request.body;
       checkSize(data);
       const once = writeOnce(account.id, request.headers);
+      // An add's id is its document's id; any other result is a deletion's.
+      const done = once ? await store.applied(once) : null;
+      if (done !== null && done !== once!.writeId) throw usedElsewhere();
       const doc = await store
         .add(ownerFor(data, account.email), data, MAX_DOCUMENTS_PER_ACCOUNT, once)
         .catch((err: unknown) => {
@@ -141,12 +154,21 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     async (request) => {
       const { account } = await writer(request.headers.authorization);
       const { id } = request.params;
-      const doc = await ownDocument(id, account.email);
-      const data = { ...doc.data, ...request.body } as BookmarkData;
-      checkSize(data);
-      await store.replace(id, ownerFor(data, account.email), data);
-      await changed(id, doc.data.UserId, data.UserId);
-      return { id, path: `${COLLECTION}/${id}` };
+      // The fields are merged into what was read; when another write came in between, the
+      // merge is made again on what it left, and a document deleted meanwhile is not found.
+      let last: unknown;
+      for (;;) {
+        const doc = await ownDocument(id, account.email);
+        const data = { ...doc.data, ...request.body } as BookmarkData;
+        checkSize(data);
+        // Read alike twice: only the stored text's form can differ (a row written by hand).
+        const was = last !== undefined && isDeepStrictEqual(last, doc.data) ? undefined : doc.data;
+        if (await store.replace(id, ownerFor(data, account.email), data, was)) {
+          await changed(id, doc.data.UserId, data.UserId);
+          return { id, path: `${COLLECTION}/${id}` };
+        }
+        last = doc.data;
+      }
     },
   );
 
@@ -156,10 +178,19 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     async (request, reply) => {
       const { account } = await writer(request.headers.authorization);
       const once = writeOnce(account.id, request.headers);
-      // A retry of a deletion already applied answers as the first reply did.
-      if (once && (await store.applied(once)) !== null) return reply.code(204).send();
-      const doc = await ownDocument(request.params.id, account.email);
-      if (await store.remove(doc.id, once)) await changed(doc.id, doc.data.UserId);
+      const { id } = request.params;
+      // A retry of a deletion already applied answers as the first reply did. That deletion
+      // was of this document, which is then no longer the caller's.
+      const done = once ? await store.applied(once) : null;
+      if (done !== null) {
+        const still = await store.get(id);
+        if (done === id && still?.owner !== emailKey(account.email)) return reply.code(204).send();
+        throw usedElsewhere();
+      }
+      const doc = await ownDocument(id, account.email);
+      // Deleted by another write since it was read: gone before this one, as on any database.
+      if (!(await store.remove(doc.id, once))) throw notFound('There is no such bookmark.');
+      await changed(doc.id, doc.data.UserId);
       return reply.code(204).send();
     },
   );

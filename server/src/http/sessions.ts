@@ -8,7 +8,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const SESSION_LIFETIME_MS = 30 * DAY_MS;
 /** Renewing on every call would write on every read; once a day keeps the lifetime true to a day. */
 export const SESSION_RENEW_AFTER_MS = DAY_MS;
-const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
+// HTTP compares an authentication scheme's name without regard to case.
+const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/i;
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url');

@@ -41,6 +41,9 @@ describe.each(storeKinds)('on %s', (store) => {
       const token = signIn.body.token as string;
       expect(token).not.toBe(created.body.token);
       expect((await server.api('GET', '/v1/me', undefined, token)).body.user).toEqual(created.body.user);
+      // The scheme's name is case-insensitive in HTTP.
+      const lower = await server.api('GET', '/v1/me', undefined, undefined, { authorization: `bearer ${token}` });
+      expect(lower.body.user).toEqual(created.body.user);
 
       expect((await server.api('DELETE', '/v1/sessions/current', undefined, token)).status).toBe(204);
       const after = await server.api('GET', '/v1/me', undefined, token);

@@ -110,6 +110,9 @@ describe.each(storeKinds)('bulk work and spreadsheets on %s', (store) => {
       'invalid-argument',
     ],
     ['an unknown action', (e: Entry[]) => ({ action: 'archive', entries: [e[0]] }), 400, 'invalid-argument'],
+    // Once applied, the second would meet a version that was never stored.
+    ['a product named twice', (e: Entry[]) => ({ action: 'activate', entries: [e[0], e[0]] }), 400, 'invalid-argument'],
+    ['a product deleted twice', (e: Entry[]) => ({ action: 'delete', entries: [e[1], e[1]] }), 400, 'invalid-argument'],
     ['no products', () => ({ action: 'activate', entries: [] }), 400, 'invalid-argument'],
   ])('refuses %s and changes nothing', async (_what, body, status, code) => {
     const before = await phone();

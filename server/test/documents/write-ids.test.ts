@@ -72,6 +72,26 @@ describe.each(storeKinds)('on %s', (store) => {
     );
   });
 
+  let round = 0;
+  it.each<[string, (ids: { added: string; deleteKey: string }) => [string, string, string]]>([
+    ["an add's id, to delete its document", ({ added }) => ['DELETE', `${DOCS}/${added}`, added]],
+    ["a delete's id, to delete another document", (w) => ['DELETE', `${DOCS}/${w.added}`, w.deleteKey]],
+    ["a delete's id, to add", ({ deleteKey }) => ['POST', DOCS, deleteKey]],
+  ])('refuses %s, and changes nothing', async (_what, call) => {
+    round += 1;
+    const added = `add-eeee-eeee-eeee-${round}`;
+    const deleteKey = `del-eeee-eeee-eeee-${round}`;
+    await server.api('POST', DOCS, bookmark(email), token, key(added));
+    const other = (await server.api('POST', DOCS, bookmark(email), token)).body.id;
+    expect((await server.api('DELETE', `${DOCS}/${other}`, undefined, token, key(deleteKey))).status).toBe(204);
+    const before = await server.app.stores.bookmarks.ofOwner(email);
+    const [method, route, writeId] = call({ added, deleteKey });
+    const res = await server.api(method, route, method === 'POST' ? bookmark(email) : undefined, token, key(writeId));
+    expect(res.status).toBe(400);
+    expect(res.body.error.message).toMatch(/Idempotency-Key was used for another write/);
+    expect(await server.app.stores.bookmarks.ofOwner(email)).toEqual(before);
+  });
+
   it.each(['fifteen-chars15', 'has spaces in it', 'x'.repeat(65)])('refuses the write id %j', async (bad) => {
     const before = await count();
     const res = await server.api('POST', DOCS, bookmark(email), token, key(bad));
