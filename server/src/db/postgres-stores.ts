@@ -258,13 +258,15 @@ function createDocumentStore<T>(pool: PgPool, collection: string, field: 'UserId
       const row = rows[0];
       return row ? { owner: row.owner, doc: { id, data: row.data } } : null;
     },
-    async replace(id, owner, data) {
-      await pool.query('UPDATE documents SET owner = $1, data = $2::json WHERE collection = $3 AND id = $4', [
-        owner,
-        JSON.stringify(data),
-        collection,
-        id,
-      ]);
+    async replace(id, owner, data, was) {
+      // A json column keeps the text it was given: what JSON.stringify made of the data.
+      const sql = 'UPDATE documents SET owner = $1, data = $2::json WHERE collection = $3 AND id = $4';
+      const args = [owner, JSON.stringify(data), collection, id];
+      const { rowCount } =
+        was === undefined
+          ? await pool.query(sql, args)
+          : await pool.query(`${sql} AND data::text = $5`, [...args, JSON.stringify(was)]);
+      return rowCount === 1;
     },
     async remove(id, once) {
       const remove = async (db: Pick<PgPool, 'query'>) =>

@@ -185,6 +185,10 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
   const insert = db.prepare('INSERT INTO documents (id, collection, owner, data) VALUES (?, ?, ?, ?)');
   const get = db.prepare('SELECT owner, data FROM documents WHERE collection = ? AND id = ?');
   const replace = db.prepare('UPDATE documents SET owner = ?, data = ? WHERE collection = ? AND id = ?');
+  // The stored text is what JSON.stringify made of the data, so it compares as text.
+  const replaceWas = db.prepare(
+    'UPDATE documents SET owner = ?, data = ? WHERE collection = ? AND id = ? AND data = ?',
+  );
   const remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
   const where = db.prepare(
     `SELECT id, seq, data FROM documents WHERE collection = ? AND json_extract(data, '$.${field}') = ? ORDER BY seq`,
@@ -248,8 +252,9 @@ export function createDocumentStore<T>(db: Db, collection: string, field: 'UserI
       const row = get.get(collection, id) as { owner: string; data: string } | undefined;
       return row ? { owner: row.owner, doc: { id, data: JSON.parse(row.data) as T } } : null;
     },
-    async replace(id, owner, data) {
-      replace.run(owner, JSON.stringify(data), collection, id);
+    async replace(id, owner, data, was) {
+      const args = [owner, JSON.stringify(data), collection, id];
+      return (was === undefined ? replace.run(...args) : replaceWas.run(...args, JSON.stringify(was))).changes === 1;
     },
     async remove(id, once) {
       return removeOnce.immediate(id, once);

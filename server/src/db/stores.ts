@@ -128,7 +128,11 @@ export interface DocumentStore<T> {
    */
   add(owner: string, data: T, limit?: number, once?: WriteOnce): Promise<(StoredDoc<T> & { replayed?: true }) | null>;
   get(id: string): Promise<{ owner: string; doc: StoredDoc<T> } | null>;
-  replace(id: string, owner: string, data: T): Promise<void>;
+  /**
+   * False when the document is gone, or, with `was`, no longer holds `was`: a caller that
+   * merged a change into what it read finds out that another write came in between.
+   */
+  replace(id: string, owner: string, data: T, was?: T): Promise<boolean>;
   /** With `once`, true without deleting when that write id was applied before. */
   remove(id: string, once?: WriteOnce): Promise<boolean>;
   /** The result of a write id applied before (the document's id), or null. */

@@ -2,6 +2,7 @@
 // WebSocket at /v1/live. Registered under /v1. Every call needs a session, and a caller
 // only reaches the documents whose UserId is its own address.
 import websocket from '@fastify/websocket';
+import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, installApiErrors, notFound } from '../http/api-errors.js';
 import { installCors, isTrustedOrigin, type OriginOptions } from '../http/origin.js';
@@ -153,12 +154,21 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
     async (request) => {
       const { account } = await writer(request.headers.authorization);
       const { id } = request.params;
-      const doc = await ownDocument(id, account.email);
-      const data = { ...doc.data, ...request.body } as BookmarkData;
-      checkSize(data);
-      await store.replace(id, ownerFor(data, account.email), data);
-      await changed(id, doc.data.UserId, data.UserId);
-      return { id, path: `${COLLECTION}/${id}` };
+      // The fields are merged into what was read; when another write came in between, the
+      // merge is made again on what it left, and a document deleted meanwhile is not found.
+      let last: unknown;
+      for (;;) {
+        const doc = await ownDocument(id, account.email);
+        const data = { ...doc.data, ...request.body } as BookmarkData;
+        checkSize(data);
+        // Read alike twice: only the stored text's form can differ (a row written by hand).
+        const was = last !== undefined && isDeepStrictEqual(last, doc.data) ? undefined : doc.data;
+        if (await store.replace(id, ownerFor(data, account.email), data, was)) {
+          await changed(id, doc.data.UserId, data.UserId);
+          return { id, path: `${COLLECTION}/${id}` };
+        }
+        last = doc.data;
+      }
     },
   );
 
@@ -178,7 +188,9 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
         throw usedElsewhere();
       }
       const doc = await ownDocument(id, account.email);
-      if (await store.remove(doc.id, once)) await changed(doc.id, doc.data.UserId);
+      // Deleted by another write since it was read: gone before this one, as on any database.
+      if (!(await store.remove(doc.id, once))) throw notFound('There is no such bookmark.');
+      await changed(doc.id, doc.data.UserId);
       return reply.code(204).send();
     },
   );

@@ -76,6 +76,7 @@ const TYPE_WORDS: Record<string, string> = {
   null: 'null',
   string: 'a text',
   number: 'a number',
+  integer: 'a whole number',
   'number,string': 'a number or a text',
   object: 'a JSON object',
 };

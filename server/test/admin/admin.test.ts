@@ -471,7 +471,7 @@ describe.each(storeKinds)('staff API on %s', (store) => {
         () => ({ version: '1', record: product({}) }),
         400,
         'invalid-argument',
-        /version/,
+        /^The field "version" must be a whole number\.$/,
         'version',
       ],
       [

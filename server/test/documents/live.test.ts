@@ -116,6 +116,33 @@ describe.each(storeKinds)('on %s', (store) => {
       expect(await c.next()).toMatchObject({ added: [], changed: [], removed: [older] });
     });
 
+    it('take writes that meet one document at once one after the other', async () => {
+      server = await startServer();
+      const token = await server.signUp('ravi@example.com');
+      const DOCS = '/v1/collections/Bookmarks/documents';
+      const add = async () => (await server!.api('POST', DOCS, bookmark('ravi@example.com'), token)).body.id as string;
+      const { bookmarks } = server.app.stores;
+      // The next write reads the document as it was before `between` wrote.
+      const readBefore = async (id: string, between: () => Promise<unknown>) => {
+        const read = await bookmarks.get(id);
+        await between();
+        vi.spyOn(bookmarks, 'get').mockResolvedValueOnce(read);
+      };
+      const id = await add();
+      await readBefore(id, () => server!.api('PATCH', `${DOCS}/${id}`, { BookmarkTitle: 'Agni' }, token));
+      expect((await server.api('PATCH', `${DOCS}/${id}`, { Extra1: true }, token)).status).toBe(200);
+      expect((await bookmarks.get(id))?.doc.data).toMatchObject({ BookmarkTitle: 'Agni', Extra1: true });
+      for (const [method, body] of [
+        ['PATCH', { Extra1: false }],
+        ['DELETE', undefined],
+      ] as const) {
+        const gone = await add();
+        await readBefore(gone, () => server!.api('DELETE', `${DOCS}/${gone}`, undefined, token));
+        const res = await server.api(method, `${DOCS}/${gone}`, body, token);
+        expect([method, res.status, res.body?.error.code]).toEqual([method, 404, 'not-found']);
+      }
+    });
+
     it('keep the filter exact: a UserId in other letter case is the same owner but another list', async () => {
       server = await startServer();
       const token = await server.signUp('Ravi@Example.com');
