@@ -20,6 +20,8 @@ RUN --mount=type=cache,target=/root/.npm npm ci --omit=dev --no-audit --no-fund
 COPY --from=build /app/server/dist server/dist
 COPY --from=build /app/app/dist app/dist
 COPY server/demo server/demo
+# npm start and the commands (npm run staff, backup, ...) run this check first.
+COPY scripts/build/if-due.js scripts/build/freshness.js scripts/build/
 RUN mkdir -p /var/lib/tarmel-seed && chown node:node /var/lib/tarmel-seed && chmod 0700 /var/lib/tarmel-seed
 USER node
 VOLUME /var/lib/tarmel-seed

@@ -257,6 +257,49 @@ describe('the staff console', () => {
     expect(served).toContainEqual(notifications[1]);
   });
 
+  it('puts back a creation by removing it, and offers no Put back for a role or a picture', async () => {
+    // An owner sees the role changes; being made one after being an editor is one.
+    const owner = newAddress('owner');
+    await createAccount(app.server, owner, password);
+    await grantStaff(app.server, owner);
+    await grantStaff(app.server, owner, 'owner');
+    const page = await consoleSignedIn(owner);
+    await page.getByRole('navigation', { name: 'Views' }).waitFor();
+    const token = await page.evaluate(() => sessionStorage.getItem('tarmel_console_token'));
+    const put = await fetch(`${app.server.url}/admin/api/pictures/bean.png`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' },
+      body: await sharp({ create: { width: 4, height: 3, channels: 3, background: '#7a5' } })
+        .png()
+        .toBuffer(),
+    });
+    expect(put.ok).toBe(true);
+    await page.getByRole('link', { name: 'Notifications' }).click();
+    await page.getByRole('button', { name: 'New notification' }).click();
+    await page.getByLabel('Title').fill('Sowing fair');
+    await page.getByRole('button', { name: 'Publish', exact: true }).click();
+    await expect.poll(() => page.getByRole('status').first().textContent()).toBe('Published "Sowing fair".');
+
+    await page.getByRole('link', { name: 'History' }).click();
+    const row = (what: string, action: string) =>
+      page.getByRole('row').filter({ hasText: what }).filter({ hasText: action }).first();
+    for (const [what, action, offered] of [
+      ['notifications: Sowing fair', 'create', 1],
+      [`staff: ${owner}`, 'update', 0],
+      ['pictures: bean.png', 'update', 0],
+    ] as const) {
+      await row(what, action).waitFor();
+      expect(await row(what, action).getByRole('button', { name: 'Put back' }).count(), what).toBe(offered);
+    }
+    await row('notifications: Sowing fair', 'create').getByRole('button', { name: 'Put back' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('Put back "Sowing fair".');
+    const served = (await (await fetch(`${app.server.url}/api/tblProducts/AllNotification`)).json()) as {
+      NotificationTitle: string;
+    }[];
+    expect(served.map((n) => n.NotificationTitle)).not.toContain('Sowing fair');
+  });
+
   it('moves a product up in the order, and the phone lists it first; signs out', async () => {
     const page = await staffConsole();
     await page.getByRole('button', { name: 'Move Bush Bean up', exact: true }).click();

@@ -198,6 +198,13 @@ describe('the image', () => {
       expect(await page.text()).toContain('<title>');
       expect(await status(`${server.origin}/api/tblProducts/AllProduct`)).toBe(200);
       expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+      // The commands an operator runs in the container, through npm as the README has them.
+      const staff = spawnSync('npm', ['run', '--silent', 'staff', '--', 'list'], {
+        cwd: run.cwd,
+        env: { ...process.env, ...run.env, DATA_DIR: dataDir },
+        encoding: 'utf8',
+      });
+      expect([staff.status, staff.stdout + staff.stderr]).toEqual([0, 'No account has a staff role.\n']);
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
     },

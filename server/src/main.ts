@@ -1,5 +1,6 @@
 // Reads the settings and listens; the app is built beforehand (npm run build). Every way the
 // start can fail ends here with one clear line and a non-zero exit.
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { logOptions } from './logging.js';
@@ -10,6 +11,19 @@ import { readSettings, SettingsError, type Settings } from './settings.js';
 function fail(message: string, code = 1): never {
   console.error(message);
   process.exit(code);
+}
+
+const isInside = (dir: string, file: string) => !path.relative(dir, file).startsWith('..');
+
+/** Why listening on HOST and a port failed, naming the setting to change. */
+function listenFailure(err: NodeJS.ErrnoException, host: string, port: number, setting: string): string {
+  if (err.syscall === 'getaddrinfo') return `HOST ${host} does not resolve to an address (${err.code}). Check HOST.`;
+  if (err.code === 'EADDRINUSE')
+    return `port ${port} on ${host} is already in use. Stop the other server or set ${setting}.`;
+  if (err.code === 'EADDRNOTAVAIL' || err.code === 'EACCES') {
+    return `cannot listen on ${host}:${port} (${err.code}). Check HOST and ${setting}.`;
+  }
+  return `cannot listen on ${host}:${port}: ${err.message}`;
 }
 
 // Shutdown: /readyz turns 503 at once; after SHUTDOWN_DELAY_MS, when the load balancer has
@@ -64,6 +78,16 @@ async function main(): Promise<void> {
       fail(`Cannot start: catalogue file ${err.file} is not usable: ${err.reason}`);
     }
     if (err instanceof DatabaseUnavailableError) fail(`Cannot start: ${err.message}. Check DATABASE_URL.`);
+    const failure = err as NodeJS.ErrnoException & { port?: number };
+    // The metrics endpoint listens while the app is built.
+    if (failure.syscall === 'getaddrinfo' || (failure.port !== undefined && failure.port === settings.metricsPort)) {
+      fail(`Cannot start: ${listenFailure(failure, settings.host, settings.metricsPort!, 'METRICS_PORT')}`);
+    }
+    if (failure.path && isInside(settings.dataDir, failure.path)) {
+      fail(
+        `Cannot start: DATA_DIR ${settings.dataDir} cannot be used (${failure.code} on ${failure.path}). Check DATA_DIR.`,
+      );
+    }
     throw err;
   }
 
@@ -71,16 +95,7 @@ async function main(): Promise<void> {
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') {
-      fail(
-        `Cannot start: port ${settings.port} on ${settings.host} is already in use. Stop the other server or set PORT.`,
-      );
-    }
-    if (code === 'EADDRNOTAVAIL' || code === 'EACCES') {
-      fail(`Cannot start: cannot listen on ${settings.host}:${settings.port} (${code}). Check HOST and PORT.`);
-    }
-    throw err;
+    fail(`Cannot start: ${listenFailure(err as NodeJS.ErrnoException, settings.host, settings.port, 'PORT')}`);
   }
   if (app.metricsPort !== undefined) app.log.info({ port: app.metricsPort }, 'metrics at /metrics');
 }

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import addressparser from 'nodemailer/lib/addressparser';
 
 export interface Settings {
   port: number;
@@ -93,9 +94,25 @@ function directory(name: string, raw: string | undefined, fallback: string): str
 
 function publicUrl(raw: string | undefined): string | undefined {
   if (raw === undefined || raw === '') return undefined;
-  if (!/^https?:\/\/[^/]/.test(raw))
-    throw new SettingsError(`PUBLIC_URL must be an http:// or https:// address, got "${raw}"`);
-  return new URL(raw).origin;
+  const refused = new SettingsError(`PUBLIC_URL must be an http:// or https:// address, got "${raw}"`);
+  if (!/^https?:\/\/[^/]/.test(raw)) throw refused;
+  try {
+    return new URL(raw).origin;
+  } catch {
+    throw refused;
+  }
+}
+
+// Read as the mail library reads it: a text without an address would go out with no sender.
+function mailFrom(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return 'Tarmel Seed <no-reply@tarmelseed.example>';
+  const list = addressparser(raw, { flatten: true });
+  if (list.length !== 1 || !/^[^@\s]+@[^@\s]+$/.test(list[0]!.address)) {
+    throw new SettingsError(
+      `MAIL_FROM must be one sender address, e.g. "Tarmel Seed <no-reply@seeds.example>", got "${raw}"`,
+    );
+  }
+  return raw;
 }
 
 function origins(raw: string | undefined): string[] {
@@ -146,9 +163,11 @@ function proxies(raw: string | undefined): string[] {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const smtpUrl = env.SMTP_URL || undefined;
+  // The address may hold a password: the messages never repeat it.
   if (smtpUrl !== undefined && !/^smtps?:\/\/[^/]/.test(smtpUrl)) {
     throw new SettingsError(`SMTP_URL must start with smtp:// or smtps:// and name a host`);
   }
+  if (smtpUrl !== undefined && !URL.canParse(smtpUrl)) throw new SettingsError('SMTP_URL is not a valid address');
   const catalogueDir = directory('CATALOGUE_DIR', env.CATALOGUE_DIR, defaultPaths.catalogueDir);
   if (!fs.existsSync(catalogueDir)) throw new SettingsError(`CATALOGUE_DIR ${catalogueDir} does not exist`);
   return {
@@ -161,7 +180,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     siteDir: directory('SITE_DIR', env.SITE_DIR, defaultPaths.siteDir),
     publicUrl: publicUrl(env.PUBLIC_URL),
     allowedOrigins: origins(env.ALLOWED_ORIGINS),
-    mailFrom: env.MAIL_FROM || 'Tarmel Seed <no-reply@tarmelseed.example>',
+    mailFrom: mailFrom(env.MAIL_FROM),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     trustProxy: proxies(env.TRUST_PROXY),
     metricsPort: env.METRICS_PORT ? port('METRICS_PORT', env.METRICS_PORT, 0) : undefined,

@@ -5,10 +5,15 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultPaths } from '../src/settings.js';
+import { defaultPaths, readSettings, SettingsError } from '../src/settings.js';
 
 const MAIN = path.join(defaultPaths.repoRoot, 'server', 'src', 'main.ts');
 const tmp = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+const writtenFile = () => {
+  const file = path.join(tmp('file-'), 'file');
+  fs.writeFileSync(file, '');
+  return file;
+};
 
 interface Run {
   code: number | null;
@@ -77,6 +82,47 @@ describe('the server process', () => {
     const run = await runMain({ PORT: 'eighty' });
     expect(run.code).not.toBe(0);
     expect(run.output).toContain('PORT');
+  });
+
+  it.each<[string, string]>([
+    ['PORT', '65536'],
+    ['HOST', 'seeds host'],
+    ['DATA_DIR', 'FILE'],
+    ['PUBLIC_URL', 'ftp://seeds.example'],
+    ['PUBLIC_URL', 'https://seeds example'],
+    ['PUBLIC_URL', 'https://seeds.example:99999'],
+    ['MAIL_FROM', 'Tarmel Seed'],
+    ['MAIL_FROM', 'a@seeds.example, b@seeds.example'],
+    ['SMTP_URL', 'http://mail.example'],
+    ['SMTP_URL', 'smtp://seeds:SECRET@mail example'],
+    ['ALLOWED_ORIGINS', 'localhost'],
+    ['TRUST_PROXY', 'the balancer'],
+    ['METRICS_PORT', 'nine'],
+    ['SHUTDOWN_DELAY_MS', '-1'],
+    ['PICTURE_PIXEL_LIMIT', '0'],
+  ])('refuses %s=%s in one line that names it', (name, value) => {
+    const attempt = () => readSettings({ [name]: value === 'FILE' ? writtenFile() : value });
+    expect(attempt).toThrow(SettingsError);
+    expect(attempt).toThrow(new RegExp(`^${name} .*[^\\n]$`));
+    expect(attempt).not.toThrow(/SECRET/);
+  });
+
+  // Found only once the server tries to listen or to write: one line naming the setting.
+  it.each<[string, () => Record<string, string>, string]>([
+    [
+      'METRICS_PORT taken',
+      () => ({ METRICS_PORT: String(takenPort) }),
+      'is already in use. Stop the other server or set METRICS_PORT.',
+    ],
+    // Two dots: no resolver can look the name up, so no DNS server is asked.
+    ['HOST that does not resolve', () => ({ HOST: 'seeds..example' }), 'HOST seeds..example does not resolve'],
+    ['DATA_DIR that cannot be made', () => ({ DATA_DIR: path.join(writtenFile(), 'data') }), 'Check DATA_DIR.'],
+  ])('stops on a %s, naming it', async (_what, env, message) => {
+    const run = await runMain(env());
+    expect(run.code).toBe(1);
+    expect(run.output).toContain(message);
+    const notLog = run.output.split('\n').filter((line) => line && !line.startsWith('{'));
+    expect(notLog).toEqual([expect.stringMatching(/^Cannot start: /)]);
   });
 
   it('names the database it cannot reach, without the password', async () => {

@@ -5,7 +5,7 @@ import { property, state } from 'lit/decorators.js';
 import type { CatalogueRecord, Change } from './api';
 import { changedFields } from './catalogue';
 import { textOf } from './drafts';
-import type { ConsoleState } from './state';
+import { restorable, type ConsoleState } from './state';
 import { consoleStyles } from './styles';
 import type { Confirm } from './views';
 
@@ -161,9 +161,9 @@ export class ConsoleHistory extends LitElement {
                 <td data-label="Change">${c.action} ${this.diff(c)}</td>
                 <td class="actions">
                   ${
-                    c.before === null
-                      ? nothing
-                      : html`<button class="small" type="button" @click=${() => this.restore(c)}>Put back</button>`
+                    restorable(c)
+                      ? html`<button class="small" type="button" @click=${() => this.restore(c)}>Put back</button>`
+                      : nothing
                   }
                 </td>
               </tr>`,

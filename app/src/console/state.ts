@@ -430,8 +430,7 @@ export class ConsoleState {
   /** Puts an entry back as it was before the change, then shows the history anew. */
   async restore(change: Change): Promise<Outcome> {
     const kind = change.kind;
-    if (kind === 'pictures' || kind === 'staff' || change.entryId === null)
-      return { ok: false, message: NOT_RESTORABLE };
+    if (!restorable(change) || kind === 'pictures' || kind === 'staff') return { ok: false, message: NOT_RESTORABLE };
     const r = await this.guard(() => this.api.restore(change.id));
     if (!r.ok) return r;
     // A move put back shifts its neighbours, an undone creation removes the entry: the
@@ -442,6 +441,15 @@ export class ConsoleState {
     await this.loadHistory(this.historyQuery);
     return { ok: true };
   }
+}
+
+/**
+ * What "Put back" can undo: a change to one catalogue entry, a creation too (it removes the
+ * entry). Not an import, a role (set in Staff) or a picture (uploaded again).
+ */
+export function restorable(change: Change): boolean {
+  const entry = change.kind !== 'pictures' && change.kind !== 'staff' && change.entryId !== null;
+  return entry && change.action !== 'import';
 }
 
 function isEntry(value: unknown): value is Entry {

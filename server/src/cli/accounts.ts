@@ -46,6 +46,8 @@ async function main(args: string[]): Promise<void> {
       const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), rest[0]!);
       const data = await accountData(db.stores, account);
       if (!data) return noAccount();
+      // A folder made here holds the user's data too: the caller's alone.
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
       fs.writeFileSync(file, JSON.stringify(data, null, 2) + '\n', { mode: 0o600 });
       console.log(`Wrote the data of ${account.email} (${data.documents.length} wish-list entries) to ${file}.`);
       return;

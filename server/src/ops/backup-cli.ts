@@ -12,13 +12,15 @@ async function cli(command: string | undefined, file: string | undefined): Promi
   }
   const settings = readSettings();
   if (settings.databaseUrl) throw new BackupError(POSTGRES_HINT);
+  // npm runs scripts in the package folder; a relative file is the caller's.
+  file = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
   if (command === 'backup') {
     const started = Date.now();
     const { pages } = await backup(settings.dataDir, file);
-    console.log(`Backed up ${settings.dataDir} to ${path.resolve(file)} (${pages} pages, ${Date.now() - started} ms).`);
+    console.log(`Backed up ${settings.dataDir} to ${file} (${pages} pages, ${Date.now() - started} ms).`);
   } else {
     const { kept } = restore(settings.dataDir, file);
-    console.log(`Restored ${path.resolve(file)} into ${settings.dataDir}.`);
+    console.log(`Restored ${file} into ${settings.dataDir}.`);
     if (kept) console.log(`The database it replaced is kept as ${kept}.`);
   }
 }

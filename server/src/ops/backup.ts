@@ -18,6 +18,8 @@ export async function backup(dataDir: string, file: string): Promise<{ pages: nu
   if (fs.existsSync(target) && fs.statSync(target).isDirectory()) {
     throw new BackupError(`${target} is a folder: name the backup file.`);
   }
+  // A folder made here for the backups holds addresses too: the server user's alone.
+  fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
   const tmp = `${target}.partial`;
   fs.rmSync(tmp, { force: true });
   privateFile(tmp);

@@ -67,8 +67,8 @@ describe.each(storeKinds)('on %s', (store) => {
     );
     expect((await server.api('GET', '/v1/me/data')).status).toBe(401);
 
-    // The command writes the same file.
-    const file = path.join(tempDir('export-'), 'ann.json');
+    // The command writes the same file, in a folder it makes.
+    const file = path.join(tempDir('export-'), 'requests', 'ann.json');
     const run = await accountsCommand(server, ['export', ann.email, file]);
     expect(run).toMatchObject({ code: 0 });
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual(res.body);

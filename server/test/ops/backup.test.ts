@@ -104,7 +104,9 @@ describe('backup and restore', () => {
   it('restore every write acknowledged before the backup began, taken while writes stream in', async () => {
     const dataDir = tempDir('backup-data-');
     const env = { DATA_DIR: dataDir };
-    const file = path.join(tempDir('backup-'), 'seeds.sqlite');
+    // Named as the README does, in a folder yet to be made, from the operator's own folder.
+    const home = tempDir('backup-');
+    const file = path.join(home, 'backups', 'seeds.sqlite');
     const email = 'grower@farm.example';
     let server = await startServer({ dataDir, documents });
     const token = await server.signUp(email);
@@ -130,7 +132,7 @@ describe('backup and restore', () => {
     const writers = Promise.all([writer(), writer(), writer(), writer()]);
     await expect.poll(() => acks.length, { timeout: 5000 }).toBeGreaterThan(100);
     const began = performance.now();
-    const backedUp = await run('backup', file, env);
+    const backedUp = await run('backup', 'backups/seeds.sqlite', { ...env, INIT_CWD: home });
     const acksDuringBackup = acks.filter((a) => a.at > began).length;
     await new Promise((resolve) => setTimeout(resolve, 100));
     stop = true;
