@@ -163,9 +163,11 @@ function proxies(raw: string | undefined): string[] {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const smtpUrl = env.SMTP_URL || undefined;
+  // The address may hold a password: the messages never repeat it.
   if (smtpUrl !== undefined && !/^smtps?:\/\/[^/]/.test(smtpUrl)) {
     throw new SettingsError(`SMTP_URL must start with smtp:// or smtps:// and name a host`);
   }
+  if (smtpUrl !== undefined && !URL.canParse(smtpUrl)) throw new SettingsError('SMTP_URL is not a valid address');
   const catalogueDir = directory('CATALOGUE_DIR', env.CATALOGUE_DIR, defaultPaths.catalogueDir);
   if (!fs.existsSync(catalogueDir)) throw new SettingsError(`CATALOGUE_DIR ${catalogueDir} does not exist`);
   return {

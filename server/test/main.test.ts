@@ -94,6 +94,7 @@ describe('the server process', () => {
     ['MAIL_FROM', 'Tarmel Seed'],
     ['MAIL_FROM', 'a@seeds.example, b@seeds.example'],
     ['SMTP_URL', 'http://mail.example'],
+    ['SMTP_URL', 'smtp://seeds:SECRET@mail example'],
     ['ALLOWED_ORIGINS', 'localhost'],
     ['TRUST_PROXY', 'the balancer'],
     ['METRICS_PORT', 'nine'],
@@ -103,6 +104,7 @@ describe('the server process', () => {
     const attempt = () => readSettings({ [name]: value === 'FILE' ? writtenFile() : value });
     expect(attempt).toThrow(SettingsError);
     expect(attempt).toThrow(new RegExp(`^${name} .*[^\\n]$`));
+    expect(attempt).not.toThrow(/SECRET/);
   });
 
   // Found only once the server tries to listen or to write: one line naming the setting.
