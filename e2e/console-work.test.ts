@@ -243,6 +243,16 @@ describe.each(SIZES)('console work at $width px', (size) => {
     const csv = await download(page, 'Download counts (CSV)');
     expect(csv).toContain(`${size.base + 2},"Bottle Gourd ${tag}",2,2`);
     expect(csv).not.toContain('@');
+    // Another's rename shows in the open list.
+    const token = await page.evaluate(() => sessionStorage.getItem('tarmel_console_token'));
+    const { body } = await callApi(app.server, 'GET', '/admin/api/products', undefined, token!);
+    const bitter = (body as { entries: { id: number; version: number; record: { PrdName: string } }[] }).entries.find(
+      (e) => e.record.PrdName === `Bitter Gourd ${tag}`,
+    )!;
+    const record = { ...bitter.record, PrdName: `Bitter Gourd ${tag} F1` };
+    const put = { version: bitter.version, record };
+    expect((await callApi(app.server, 'PUT', `/admin/api/products/${bitter.id}`, put, token!)).status).toBe(200);
+    await expect.poll(() => row(`Bitter Gourd ${tag} F1`).count()).toBe(1);
 
     await view(page, 'Products');
     await page.getByRole('searchbox', { name: 'Search by name' }).fill(tag);

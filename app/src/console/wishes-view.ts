@@ -1,6 +1,6 @@
 // Most wished: the products that the most accounts keep in their wish lists, with the
 // change over the last 30 days. Counts only; the server never says who.
-import { LitElement, html, css, nothing } from 'lit';
+import { LitElement, html, css, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import type { Wishes } from './api';
 import { saveText } from './download';
@@ -35,6 +35,11 @@ export class ConsoleWishes extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     void this.load();
+  }
+
+  override updated(changed: PropertyValues<this>): void {
+    // A catalogue change (another's rename or delete) reaches the names and the list.
+    if (changed.has('revision') && changed.get('revision') !== undefined) void this.load();
   }
 
   private async load(): Promise<void> {
