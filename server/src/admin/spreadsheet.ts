@@ -12,6 +12,7 @@ import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import type { CatalogueEntry, EntryChanges } from '../db/index.js';
 import { withMembers } from '../catalogue/record-text.js';
+import { MAX_DEPTH, nestsTooDeeply } from '../http/api-errors.js';
 import { AdminError, type StaffScope } from './scope.js';
 import { refuseNamedProducts } from './bulk.js';
 import {
@@ -60,11 +61,15 @@ function valueOf(cell: string, field: string, old: unknown): unknown {
   if (old === undefined && ID_FIELDS.includes(field) && /^\d{1,15}$/.test(text)) return Number(text);
   if (typeof old === 'boolean' && (text === 'true' || text === 'false')) return text === 'true';
   if (typeof old === 'object' && old !== null) {
+    let value: unknown;
     try {
-      return JSON.parse(text) as unknown;
+      value = JSON.parse(text) as unknown;
     } catch {
       return text;
     }
+    if (nestsTooDeeply(value))
+      throw new FieldError(field, `nests lists or objects too deeply (at most ${MAX_DEPTH} levels).`);
+    return value;
   }
   return text;
 }

@@ -38,14 +38,27 @@ const ajv = new Ajv({
 // eslint-disable-next-line no-control-regex -- the NUL is what it looks for
 const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-/** The keys down to the first text (a key or a value) that cannot be stored, or null. */
-function unstorableText(value: unknown): string[] | null {
-  if (typeof value === 'string') return UNSTORABLE.test(value) ? [] : null;
+/** How deep lists and objects may nest in a body: deeper ones would exhaust the stack. */
+export const MAX_DEPTH = 64;
+
+/** Whether lists and objects in `value` nest deeper than MAX_DEPTH. */
+export function nestsTooDeeply(value: unknown, depth = 0): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  return depth === MAX_DEPTH || Object.values(value).some((item) => nestsTooDeeply(item, depth + 1));
+}
+
+/**
+ * The keys down to the first text (a key or a value) that cannot be stored, or to the
+ * first list or object nested deeper than MAX_DEPTH; null when there is none.
+ */
+function unstorableText(value: unknown, depth = 0): { at: string[]; keyword: 'storable' | 'depth' } | null {
+  if (typeof value === 'string') return UNSTORABLE.test(value) ? { at: [], keyword: 'storable' } : null;
   if (typeof value !== 'object' || value === null) return null;
+  if (depth === MAX_DEPTH) return { at: [], keyword: 'depth' };
   for (const [key, item] of Object.entries(value)) {
-    if (UNSTORABLE.test(key)) return [key];
-    const found = unstorableText(item);
-    if (found !== null) return [key, ...found];
+    if (UNSTORABLE.test(key)) return { at: [key], keyword: 'storable' };
+    const found = unstorableText(item, depth + 1);
+    if (found !== null) return { ...found, at: [key, ...found.at] };
   }
   return null;
 }
@@ -61,12 +74,12 @@ export function compileSchema<T>(schema: object): ValidateFunction<T> {
       checked.errors = validate.errors;
       return false;
     }
-    const at = unstorableText(data);
+    const found = unstorableText(data);
     checked.errors =
-      at === null
+      found === null
         ? null
-        : [{ keyword: 'storable', instancePath: pointer(at), schemaPath: '#', params: {}, message: '' }];
-    return at === null;
+        : [{ keyword: found.keyword, instancePath: pointer(found.at), schemaPath: '#', params: {}, message: '' }];
+    return found === null;
   }) as ValidateFunction<T>;
   return checked;
 }
@@ -105,6 +118,8 @@ export function describeSchemaError(errors: ErrorObject[] | null | undefined, wh
       return `${what} must name at least one field.`;
     case 'storable':
       return `${subject} holds a character that cannot be stored (NUL, or half of a surrogate pair).`;
+    case 'depth':
+      return `${subject} nests lists or objects too deeply (at most ${MAX_DEPTH} levels).`;
     case 'const':
     case 'enum':
       return `${subject} has a value that is not allowed.`;

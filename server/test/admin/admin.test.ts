@@ -635,6 +635,15 @@ describe.each(storeKinds)('staff API on %s', (store) => {
         /1 MB/,
       ],
       [
+        'a record nested deeper than the stack goes',
+        'POST',
+        () => PRODUCTS,
+        () => `{"record": {"PrdName": "Deep", "PrdCategoryId": 1, "Tags": ${'['.repeat(20_000)}${']'.repeat(20_000)}}}`,
+        400,
+        'invalid-argument',
+        /nests lists or objects too deeply \(at most 64 levels\)/,
+      ],
+      [
         'a body that is not JSON',
         'POST',
         () => PRODUCTS,

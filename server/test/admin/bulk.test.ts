@@ -202,6 +202,11 @@ describe.each(storeKinds)('bulk work and spreadsheets on %s', (store) => {
     ['an id twice', 'PrdId,PrdName,PrdCategoryId\n1,A,1\n1,B,1', /^Row 3: PrdId 1 is also in row 2/],
     ['a header naming a field twice', 'PrdId,PrdName,PrdName\n1,A,B', /names a field twice/],
     ['rows of different lengths', 'PrdId,PrdName\n1,A,1', /not CSV/],
+    [
+      'a list cell nested deeper than the stack goes',
+      `PrdName,Tags\nNo id,"${'['.repeat(20_000)}${']'.repeat(20_000)}"`,
+      /^Row 2: Tags: nests lists or objects too deeply \(at most 64 levels\)\.$/,
+    ],
   ])('refuses %s and changes nothing', async (_what, csv, message) => {
     const before = await phone();
     const res = await csvImport(csv);
