@@ -78,37 +78,41 @@ export async function bulkRoutes(app: FastifyInstance, scope: StaffScope): Promi
         field: 'entries',
       });
     }
-    const products = await catalogue.entries('products');
-    const byId = new Map(products.map((e) => [Number(e.id), e]));
-    const missing = chosen.find((c) => !byId.has(c.id));
-    if (missing) throw new AdminError(404, 'not-found', 'There is no such entry.');
-    const targets = chosen.map((c) => ({ ...c, entry: byId.get(c.id)! }));
+    await scope.checked(async () => {
+      const products = await catalogue.entries('products');
+      const byId = new Map(products.map((e) => [Number(e.id), e]));
+      const missing = chosen.find((c) => !byId.has(c.id));
+      if (missing) throw new AdminError(404, 'not-found', 'There is no such entry.');
+      const targets = chosen.map((c) => ({ ...c, entry: byId.get(c.id)! }));
 
-    if (action === 'delete') {
-      refuseNamedProducts(
-        await catalogue.entries('notifications'),
-        targets.map((t) => JSON.parse(t.entry.record) as CatalogueRecord),
-      );
-      await scope.write(['products'], () => catalogue.applyChanges('products', { remove: chosen }, scope.by(request)));
-    } else {
-      let values = FIELD_VALUES[action];
-      if (action === 'category') {
-        const category = (await scope.listed('categories')).find((c) => sameId(c.record.CategoryId, categoryId));
-        if (!category) {
-          throw new AdminError(400, 'invalid-argument', 'categoryId: there is no category with this id.', {
-            field: 'categoryId',
-          });
+      if (action === 'delete') {
+        refuseNamedProducts(
+          await catalogue.entries('notifications'),
+          targets.map((t) => JSON.parse(t.entry.record) as CatalogueRecord),
+        );
+        await scope.write(['products'], () =>
+          catalogue.applyChanges('products', { remove: chosen }, scope.by(request)),
+        );
+      } else {
+        let values = FIELD_VALUES[action];
+        if (action === 'category') {
+          const category = (await scope.listed('categories')).find((c) => sameId(c.record.CategoryId, categoryId));
+          if (!category) {
+            throw new AdminError(400, 'invalid-argument', 'categoryId: there is no category with this id.', {
+              field: 'categoryId',
+            });
+          }
+          // The category's id as it is written there, so that ids keep their JSON type.
+          values = { PrdCategoryId: category.record.CategoryId as string };
         }
-        // The category's id as it is written there, so that ids keep their JSON type.
-        values = { PrdCategoryId: category.record.CategoryId as string };
+        const update = targets.map((t) => ({
+          id: t.id,
+          version: t.version,
+          record: withMembers(t.entry.record, values!),
+        }));
+        await scope.write(['products'], () => catalogue.applyChanges('products', { update }, scope.by(request)));
       }
-      const update = targets.map((t) => ({
-        id: t.id,
-        version: t.version,
-        record: withMembers(t.entry.record, values!),
-      }));
-      await scope.write(['products'], () => catalogue.applyChanges('products', { update }, scope.by(request)));
-    }
+    });
     return scope.sendJsonText(reply, entriesJson(await catalogue.entries('products')));
   });
 }

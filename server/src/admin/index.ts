@@ -9,7 +9,12 @@ import { describeSchemaError, installApiErrors, installApiNotFound } from '../ht
 import { installCors, isTrustedOrigin, type OriginOptions } from '../http/origin.js';
 import { requireSession } from '../http/sessions.js';
 import type { Account, CatalogueChange, CatalogueEntry, EntryKind, PictureInfo, StaffRole } from '../db/index.js';
-import { CatalogueConflict, CatalogueNotFound, CatalogueRestoreRefused } from '../db/catalogue-store.js';
+import {
+  CatalogueConflict,
+  CatalogueMoved,
+  CatalogueNotFound,
+  CatalogueRestoreRefused,
+} from '../db/catalogue-store.js';
 import { preparePicture } from '../catalogue/folder.js';
 import { declaredPicture, PictureTooLargeError } from '../catalogue/variants.js';
 import type { LiveCatalogue } from '../catalogue/live.js';
@@ -287,7 +292,20 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     }
   }
 
-  const scope: StaffScope = { live, now: opts.now ?? Date.now, listed, references, write, sendJsonText, by };
+  // Two staff members saving at once: each one's checks (a free PrdId, an existing category)
+  // were made before the other's write, which the revisions tell.
+  async function checked<T>(fn: () => Promise<T>): Promise<T> {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await catalogue.unchangedSince(await catalogue.revisions(), fn);
+      } catch (err) {
+        if (!(err instanceof CatalogueMoved)) throw err;
+        if (tries === 5) throw new AdminError(409, 'conflict', 'The catalogue changed meanwhile: please try again.');
+      }
+    }
+  }
+
+  const scope: StaffScope = { live, now: opts.now ?? Date.now, listed, references, write, checked, sendJsonText, by };
 
   app.get('/me', async (request) => ({ email: request.staff!.email, role: request.staffRole }));
 
@@ -342,10 +360,12 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
   }>('/:kind', { schema: { params: kindParams, body: createBody }, bodyLimit: JSON_LIMIT }, async (request, reply) => {
     const { kind } = request.params;
     const at = publishTime(kind, request.body.publishAt);
-    const text = await recordText(kind, request);
     // Phones list notifications in reply order, and the newest belongs at the top.
     const position = request.body.position ?? (kind === 'notifications' ? 0 : undefined);
-    const created = await write([kind], () => catalogue.create(kind, text, position, by(request), at));
+    const created = await checked(async () => {
+      const text = await recordText(kind, request);
+      return write([kind], () => catalogue.create(kind, text, position, by(request), at));
+    });
     return sendJsonText(reply, entryJson(created), 201);
   });
 
@@ -356,10 +376,10 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
       const { kind } = request.params;
       const id = Number(request.params.id);
       const at = publishTime(kind, request.body.publishAt);
-      const text = await recordText(kind, request, id);
-      const updated = await write([kind], () =>
-        catalogue.update(kind, id, request.body.version, text, by(request), at),
-      );
+      const updated = await checked(async () => {
+        const text = await recordText(kind, request, id);
+        return write([kind], () => catalogue.update(kind, id, request.body.version, text, by(request), at));
+      });
       return sendJsonText(reply, entryJson(updated));
     },
   );
@@ -370,34 +390,38 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     async (request, reply) => {
       const { kind } = request.params;
       const id = Number(request.params.id);
-      const alsoUpdate: Parameters<typeof catalogue.remove>[4] = [];
-      if (kind === 'categories') {
-        const found = await catalogue.entry(kind, id);
-        const categoryId = found && (JSON.parse(found.record) as CatalogueRecord).CategoryId;
-        const using = found ? (await listed('products')).filter((p) => sameId(p.record.PrdCategoryId, categoryId)) : [];
-        if (using.length > 0) {
-          const products = using.map((p) => ({ id: p.id, name: p.record.PrdName ?? null }));
-          throw new AdminError(
-            409,
-            'category-in-use',
-            `Products still use this category: ${products.map((p) => String(p.name ?? `#${p.id}`)).join(', ')}.`,
-            { products },
-          );
+      await checked(async () => {
+        const alsoUpdate: Parameters<typeof catalogue.remove>[4] = [];
+        if (kind === 'categories') {
+          const found = await catalogue.entry(kind, id);
+          const categoryId = found && (JSON.parse(found.record) as CatalogueRecord).CategoryId;
+          const using = found
+            ? (await listed('products')).filter((p) => sameId(p.record.PrdCategoryId, categoryId))
+            : [];
+          if (using.length > 0) {
+            const products = using.map((p) => ({ id: p.id, name: p.record.PrdName ?? null }));
+            throw new AdminError(
+              409,
+              'category-in-use',
+              `Products still use this category: ${products.map((p) => String(p.name ?? `#${p.id}`)).join(', ')}.`,
+              { products },
+            );
+          }
         }
-      }
-      const found = kind === 'products' ? await catalogue.entry(kind, id) : null;
-      if (found) {
-        // A notification naming a deleted product would open an empty detail screen on phones.
-        const notifications = await catalogue.entries('notifications');
-        const product = [JSON.parse(found.record) as CatalogueRecord];
-        if (request.query.unlink !== 'true') refuseNamedProducts(notifications, product);
-        for (const n of namingNotifications(notifications, product)) {
-          const record = JSON.stringify({ ...n.record, NotificationPrdId: null });
-          alsoUpdate.push({ kind: 'notifications', id: n.id, version: n.version, record });
+        const found = kind === 'products' ? await catalogue.entry(kind, id) : null;
+        if (found) {
+          // A notification naming a deleted product would open an empty detail screen on phones.
+          const notifications = await catalogue.entries('notifications');
+          const product = [JSON.parse(found.record) as CatalogueRecord];
+          if (request.query.unlink !== 'true') refuseNamedProducts(notifications, product);
+          for (const n of namingNotifications(notifications, product)) {
+            const record = JSON.stringify({ ...n.record, NotificationPrdId: null });
+            alsoUpdate.push({ kind: 'notifications', id: n.id, version: n.version, record });
+          }
         }
-      }
-      const kinds = alsoUpdate.length ? [kind, 'notifications'] : [kind];
-      await write(kinds, () => catalogue.remove(kind, id, Number(request.query.version), by(request), alsoUpdate));
+        const kinds = alsoUpdate.length ? [kind, 'notifications'] : [kind];
+        await write(kinds, () => catalogue.remove(kind, id, Number(request.query.version), by(request), alsoUpdate));
+      });
       return reply.code(204).send();
     },
   );

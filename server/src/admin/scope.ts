@@ -44,6 +44,11 @@ export interface StaffScope {
   references(): Promise<References>;
   /** Runs a catalogue write, then serves it here and tells the other nodes. */
   write<T>(kinds: string[], fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs checks and the write they allow: the write goes through only while the catalogue
+   * is as the checks read it; else they run again.
+   */
+  checked<T>(fn: () => Promise<T>): Promise<T>;
   sendJsonText(reply: FastifyReply, text: string, status?: number): FastifyReply;
   by(request: FastifyRequest): string;
 }

@@ -221,40 +221,42 @@ export async function spreadsheetRoutes(app: FastifyInstance, scope: StaffScope)
         if (typeof request.body !== 'string') {
           throw new AdminError(415, 'unsupported-media-type', 'Send the file as text/csv.');
         }
-        const revision = (await catalogue.revisions()).products ?? 0;
-        const products = await catalogue.entries('products');
-        const plan = planImport(request.body, products, await scope.references());
-        const summary = {
-          revision,
-          added: plan.added.map((a) => ({ row: a.row, name: a.name ?? null })),
-          changed: plan.changed.map((c) => ({
-            row: c.row,
-            id: Number(c.entry.id),
-            name: c.name ?? null,
-            fields: c.fields,
-          })),
-          removed: plan.removed.map((r) => ({ id: Number(r.entry.id), name: r.name })),
-          unchanged: plan.unchanged,
-        };
-        if (request.query.revision === undefined) return summary;
-        if (Number(request.query.revision) !== revision) {
-          throw new AdminError(409, 'conflict', 'The products changed after this file was checked: check it again.');
-        }
-        refuseNamedProducts(
-          await catalogue.entries('notifications'),
-          plan.removed.map((r) => JSON.parse(r.entry.record) as CatalogueRecord),
-        );
-        const changes: EntryChanges = {
-          create: plan.added.map((a) => ({ record: a.record })),
-          update: plan.changed.map((c) => ({
-            id: Number(c.entry.id),
-            version: Number(c.entry.version),
-            record: c.record,
-          })),
-          remove: plan.removed.map((r) => ({ id: Number(r.entry.id), version: Number(r.entry.version) })),
-        };
-        await scope.write(['products'], () => catalogue.applyChanges('products', changes, scope.by(request)));
-        return reply.send({ ...summary, applied: true });
+        return scope.checked(async () => {
+          const revision = (await catalogue.revisions()).products ?? 0;
+          const products = await catalogue.entries('products');
+          const plan = planImport(request.body, products, await scope.references());
+          const summary = {
+            revision,
+            added: plan.added.map((a) => ({ row: a.row, name: a.name ?? null })),
+            changed: plan.changed.map((c) => ({
+              row: c.row,
+              id: Number(c.entry.id),
+              name: c.name ?? null,
+              fields: c.fields,
+            })),
+            removed: plan.removed.map((r) => ({ id: Number(r.entry.id), name: r.name })),
+            unchanged: plan.unchanged,
+          };
+          if (request.query.revision === undefined) return summary;
+          if (Number(request.query.revision) !== revision) {
+            throw new AdminError(409, 'conflict', 'The products changed after this file was checked: check it again.');
+          }
+          refuseNamedProducts(
+            await catalogue.entries('notifications'),
+            plan.removed.map((r) => JSON.parse(r.entry.record) as CatalogueRecord),
+          );
+          const changes: EntryChanges = {
+            create: plan.added.map((a) => ({ record: a.record })),
+            update: plan.changed.map((c) => ({
+              id: Number(c.entry.id),
+              version: Number(c.entry.version),
+              record: c.record,
+            })),
+            remove: plan.removed.map((r) => ({ id: Number(r.entry.id), version: Number(r.entry.version) })),
+          };
+          await scope.write(['products'], () => catalogue.applyChanges('products', changes, scope.by(request)));
+          return reply.send({ ...summary, applied: true });
+        });
       },
     );
   });

@@ -2,6 +2,7 @@
 // is kept as the JSON text it came as; `pos` orders a kind's records, dense from 0. Every
 // write runs in one transaction with its history row and a bump of the kind's revision,
 // which is how every node sees that its ready replies are out of date.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import { emailKey } from './email-key.js';
 import type { Sql, SqlDatabase } from './sql.js';
@@ -26,6 +27,8 @@ export class CatalogueConflict extends Error {
   }
 }
 export class CatalogueRestoreRefused extends Error {}
+/** A write within `unchangedSince` met a catalogue that changed after those revisions. */
+export class CatalogueMoved extends Error {}
 export class LastOwnerError extends Error {}
 
 const ENTRY =
@@ -52,7 +55,28 @@ function pictureMeta(p: PictureInfo): string {
   return JSON.stringify({ name: p.name, type: p.type, bytes: p.bytes, width: p.width, height: p.height });
 }
 
-export function createCatalogueStore(db: SqlDatabase): CatalogueStore {
+/** The revisions that the write of the running `unchangedSince` expects to find. */
+const expected = new AsyncLocalStorage<{ revisions: Record<string, number>; written?: true }>();
+
+export function createCatalogueStore(plain: SqlDatabase): CatalogueStore {
+  // Inside the write's transaction, which holds the catalogue's write lock: a check made on
+  // what was read before holds for what is written. Only the first write is the checked one;
+  // anything later in the same context (a timer it started) writes as usual.
+  const db: SqlDatabase = {
+    ...plain,
+    transaction: (fn) =>
+      plain.transaction(async (sql) => {
+        const since = expected.getStore();
+        if (since && !since.written) {
+          const rows = await sql.all<{ kind: string; revision: number }>(
+            'SELECT kind, revision FROM catalogue_revisions',
+          );
+          if (rows.some((r) => (since.revisions[r.kind] ?? 0) !== Number(r.revision))) throw new CatalogueMoved();
+          since.written = true;
+        }
+        return fn(sql);
+      }),
+  };
   const bump = (sql: Sql, kind: string) =>
     sql.run('UPDATE catalogue_revisions SET revision = revision + 1 WHERE kind = ?', [kind]);
 
@@ -205,6 +229,9 @@ export function createCatalogueStore(db: SqlDatabase): CatalogueStore {
   }
 
   return {
+    unchangedSince(revisions, fn) {
+      return expected.run({ revisions }, fn);
+    },
     async hasCatalogue() {
       return (await db.all('SELECT kind FROM catalogue_revisions')).length > 0;
     },

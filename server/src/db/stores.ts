@@ -238,6 +238,8 @@ export interface CatalogueStore {
   hasCatalogue(): Promise<boolean>;
   /** A counter per kind (and "pictures") that every change raises. */
   revisions(): Promise<Record<string, number>>;
+  /** Runs `fn`, whose writes throw CatalogueMoved once any of these revisions has moved. */
+  unchangedSince<T>(revisions: Record<string, number>, fn: () => Promise<T>): Promise<T>;
   entries(kind: EntryKind): Promise<CatalogueEntry[]>;
   entry(kind: EntryKind, id: number): Promise<CatalogueEntry | null>;
   pictures(): Promise<PictureInfo[]>;

@@ -103,6 +103,12 @@ export function restore(dataDir: string, file: string, now = new Date()): { kept
   const tmp = `${live}.restoring`;
   fs.copyFileSync(source, tmp);
   fs.chmodSync(tmp, 0o600);
+  // Run by root (a stopped DynamicUser service has no user to run it as), the database
+  // must stay the server's: it owns DATA_DIR.
+  if (process.getuid?.() === 0) {
+    const { uid, gid } = fs.statSync(dataDir);
+    fs.chownSync(tmp, uid, gid);
+  }
   let kept: string | null = null;
   if (fs.existsSync(live)) {
     // Folding the old write-ahead log in first keeps the set-aside copy whole on its own.

@@ -1,6 +1,6 @@
 // The staff API on every database: who may call it, edits with versions and history,
 // pictures, and refusals that leave the catalogue as it was.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { startServer, storeKinds, type TestServer } from '../harness.js';
 import { FIXTURE, picture, replyOf, writeFixture } from './fixture.js';
@@ -174,6 +174,22 @@ describe.each(storeKinds)('staff API on %s', (store) => {
       const back = await server.api('POST', `/admin/api/history/${changes[0].id}/restore`, undefined, staff);
       expect(back.body).toMatchObject({ id: added.body.id, position: 3, record: { PrdName: 'Okra' } });
       expect((await names()).at(-1)).toBe('Okra');
+    });
+
+    it('gives each of two products saved at once an id of its own', async () => {
+      const store = server.app.stores.catalogue;
+      const create = store.create;
+      // A colleague's save lands between this save's checks and its write.
+      vi.spyOn(store, 'create').mockImplementationOnce(async (...args) => {
+        await server.api('POST', PRODUCTS, { record: { PrdName: 'Theirs too', PrdCategoryId: 2 } }, staff);
+        return create(...args);
+      });
+      const mine = await server.api('POST', PRODUCTS, { record: { PrdName: 'Mine too', PrdCategoryId: 2 } }, staff);
+      expect(mine.status).toBe(201);
+      type Entry = { id: number; version: number; record: Record<string, unknown> };
+      const added = ((await entries()) as Entry[]).filter((e) => /too$/.test(String(e.record.PrdName)));
+      expect(new Set(added.map((e) => e.record.PrdId)).size).toBe(2);
+      for (const e of added) await server.api('DELETE', `${PRODUCTS}/${e.id}?version=${e.version}`, undefined, staff);
     });
 
     it('refuses to delete a category that products use, naming them', async () => {

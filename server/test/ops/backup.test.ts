@@ -163,6 +163,17 @@ describe('backup and restore', () => {
     }
   });
 
+  it.runIf(process.getuid?.() === 0)('leave the restored database to the owner of DATA_DIR when root restores', () => {
+    const dir = tempDir('restore-owner-');
+    openDatabase(path.join(dir, 'source')).close();
+    const dataDir = path.join(dir, 'data');
+    fs.mkdirSync(dataDir, { mode: 0o700 });
+    fs.chownSync(dataDir, 65534, 65534);
+    restore(dataDir, path.join(dir, 'source', 'tarmel.sqlite'));
+    const { uid, gid, mode } = fs.statSync(path.join(dataDir, 'tarmel.sqlite'));
+    expect([uid, gid, mode & 0o777]).toEqual([65534, 65534, 0o600]);
+  });
+
   it('refuse a file that is no backup, and point PostgreSQL to pg_dump', async () => {
     const dataDir = tempDir('backup-data-');
     const junk = path.join(dataDir, 'junk.sqlite');
