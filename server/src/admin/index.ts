@@ -21,6 +21,7 @@ import type { LiveCatalogue } from '../catalogue/live.js';
 import { memberText } from '../catalogue/json-elements.js';
 import {
   checkRecord,
+  checkReferences,
   FieldError,
   sameId,
   type CatalogueRecord,
@@ -305,6 +306,21 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
     }
   }
 
+  /** A category that products still use stays: they would name a category phones lack. */
+  async function refuseUsedCategory(id: number): Promise<void> {
+    const found = await catalogue.entry('categories', id);
+    const categoryId = found && (JSON.parse(found.record) as CatalogueRecord).CategoryId;
+    const using = found ? (await listed('products')).filter((p) => sameId(p.record.PrdCategoryId, categoryId)) : [];
+    if (using.length === 0) return;
+    const products = using.map((p) => ({ id: p.id, name: p.record.PrdName ?? null }));
+    throw new AdminError(
+      409,
+      'category-in-use',
+      `Products still use this category: ${products.map((p) => String(p.name ?? `#${p.id}`)).join(', ')}.`,
+      { products },
+    );
+  }
+
   const scope: StaffScope = { live, now: opts.now ?? Date.now, listed, references, write, checked, sendJsonText, by };
 
   app.get('/me', async (request) => ({ email: request.staff!.email, role: request.staffRole }));
@@ -392,22 +408,7 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
       const id = Number(request.params.id);
       await checked(async () => {
         const alsoUpdate: Parameters<typeof catalogue.remove>[4] = [];
-        if (kind === 'categories') {
-          const found = await catalogue.entry(kind, id);
-          const categoryId = found && (JSON.parse(found.record) as CatalogueRecord).CategoryId;
-          const using = found
-            ? (await listed('products')).filter((p) => sameId(p.record.PrdCategoryId, categoryId))
-            : [];
-          if (using.length > 0) {
-            const products = using.map((p) => ({ id: p.id, name: p.record.PrdName ?? null }));
-            throw new AdminError(
-              409,
-              'category-in-use',
-              `Products still use this category: ${products.map((p) => String(p.name ?? `#${p.id}`)).join(', ')}.`,
-              { products },
-            );
-          }
-        }
+        if (kind === 'categories') await refuseUsedCategory(id);
         const found = kind === 'products' ? await catalogue.entry(kind, id) : null;
         if (found) {
           // A notification naming a deleted product would open an empty detail screen on phones.
@@ -572,7 +573,24 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
       if (!change) throw new AdminError(404, 'not-found', 'There is no such change.');
       let restored: CatalogueEntry | null;
       try {
-        restored = await write([change.kind], () => catalogue.restore(change.id, by(request)));
+        restored = await checked(async () => {
+          // Put back as a save or a delete would be made now: the catalogue moved on since.
+          const kind = change.kind as EntryKind;
+          if (KINDS.includes(kind) && change.entryId !== null) {
+            if (change.before !== null) {
+              checkReferences(kind, JSON.parse(change.before) as CatalogueRecord, await references(), change.entryId);
+            } else if (kind === 'categories') {
+              await refuseUsedCategory(change.entryId);
+            } else if (kind === 'products') {
+              const found = await catalogue.entry(kind, change.entryId);
+              if (found) {
+                const record = JSON.parse(found.record) as CatalogueRecord;
+                refuseNamedProducts(await catalogue.entries('notifications'), [record]);
+              }
+            }
+          }
+          return write([change.kind], () => catalogue.restore(change.id, by(request)));
+        });
       } catch (err) {
         if (err instanceof CatalogueRestoreRefused) {
           throw new AdminError(

@@ -192,6 +192,68 @@ describe.each(storeKinds)('staff API on %s', (store) => {
       for (const e of added) await server.api('DELETE', `${PRODUCTS}/${e.id}?version=${e.version}`, undefined, staff);
     });
 
+    describe('puts back from the history only what a save or a delete would take now', () => {
+      type Entry = { id: number; version: number; record: Record<string, unknown> };
+      const add = async (kind: string, record: object): Promise<Entry> =>
+        (await server.api('POST', `/admin/api/${kind}`, { record }, staff)).body;
+      const remove = (kind: string, e: Entry) =>
+        server.api('DELETE', `/admin/api/${kind}/${e.id}?version=${e.version}`, undefined, staff);
+      const lastChange = async (kind: string): Promise<number> =>
+        (await server.api('GET', `/admin/api/history?kind=${kind}&limit=1`, undefined, staff)).body.changes[0].id;
+      it.each<[string, () => Promise<number>, number, string, string?]>([
+        [
+          'a product whose PrdId another product has now',
+          async () => {
+            await remove('products', await add('products', { PrdId: 60, PrdName: 'Restore 1', PrdCategoryId: 2 }));
+            const change = await lastChange('products');
+            await add('products', { PrdId: 60, PrdName: 'Restore 2', PrdCategoryId: 2 });
+            return change;
+          },
+          400,
+          'invalid-argument',
+          'PrdId',
+        ],
+        [
+          'a product whose category is gone',
+          async () => {
+            const category = await add('categories', { CategoryName: 'Restore' });
+            await remove(
+              'products',
+              await add('products', { PrdName: 'Restore 3', PrdCategoryId: category.record.CategoryId }),
+            );
+            const change = await lastChange('products');
+            await remove('categories', category);
+            return change;
+          },
+          400,
+          'invalid-argument',
+          'PrdCategoryId',
+        ],
+        [
+          'the removal of a category that a product uses now',
+          async () => {
+            const category = await add('categories', { CategoryName: 'Restore' });
+            const change = await lastChange('categories');
+            await add('products', { PrdName: 'Restore 4', PrdCategoryId: category.record.CategoryId });
+            return change;
+          },
+          409,
+          'category-in-use',
+        ],
+      ])('refuses %s', async (_what, setUp, status, code, field) => {
+        const change = await setUp();
+        const before = [await phone(), await phone('/api/tblProducts/AllCategoryDetails')];
+        const res = await server.api('POST', `/admin/api/history/${change}/restore`, undefined, staff);
+        expect([res.status, res.body.error.code, res.body.error.field]).toEqual([status, code, field]);
+        expect([await phone(), await phone('/api/tblProducts/AllCategoryDetails')]).toEqual(before);
+        for (const kind of ['products', 'categories']) {
+          for (const e of (await entries(kind)) as Entry[]) {
+            if (/^Restore/.test(String(e.record.PrdName ?? e.record.CategoryName))) await remove(kind, e);
+          }
+        }
+      });
+    });
+
     it('refuses to delete a category that products use, naming them', async () => {
       const [fruit] = await entries('categories');
       const res = await server.api('DELETE', `/admin/api/categories/${fruit.id}?version=1`, undefined, staff);
