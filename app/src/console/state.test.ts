@@ -65,6 +65,17 @@ describe('signing in', () => {
     expect(again.state.resumable).toBe(false);
   });
 
+  it('keeps an owner made an editor meanwhile signed in, as an editor, with the refusal', async () => {
+    const { api, state } = setup();
+    api.accounts.set('ann@example.com', { password: 'secret1', staff: true, role: 'owner' });
+    await state.signIn('ann@example.com', 'secret1');
+    api.accounts.get('ann@example.com')!.role = 'editor';
+    const r = await state.call((a) => a.staffList());
+    expect(r).toMatchObject({ ok: false, message: 'Only an owner can manage staff.' });
+    expect(state.staff).toEqual({ email: 'ann@example.com', role: 'editor' });
+    expect(state.signInMessage).toBe('');
+  });
+
   it('picks up a kept session at start, and signs out', async () => {
     const { api } = await signedIn();
     const state = new ConsoleState(api);

@@ -230,6 +230,20 @@ export class ConsoleState {
 
   /** An ended session or a revoked role sends the user back to the sign-in form. */
   private async failed(err: unknown): Promise<void> {
+    if (err instanceof ApiError && err.status === 403 && this.staff) {
+      // An owner made an editor meanwhile is refused owners' work only: the console stays,
+      // with the role it has now.
+      try {
+        const now = await this.api.me();
+        if (this.staff && now.email === this.staff.email) {
+          this.staff.role = now.role;
+          this.changed();
+          return;
+        }
+      } catch (again) {
+        err = again;
+      }
+    }
     if (err instanceof ApiError && (err.status === 401 || err.status === 403)) {
       await this.api.signOut();
       this.forget(err.status === 403 ? NO_ACCESS : this.staff ? SESSION_ENDED : '');
