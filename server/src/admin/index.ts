@@ -3,6 +3,7 @@
 // read afresh on each request, so a revoked account is refused from its next call on. A
 // browser's Origin must be this server's or a configured one.
 import type { ServerResponse } from 'node:http';
+import { isDeepStrictEqual } from 'node:util';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorObject } from 'ajv';
 import { describeSchemaError, installApiErrors, installApiNotFound } from '../http/api-errors.js';
@@ -294,16 +295,26 @@ async function staffRoutes(app: FastifyInstance, opts: AdminOptions): Promise<vo
   }
 
   // Two staff members saving at once: each one's checks (a free PrdId, an existing category)
-  // were made before the other's write, which the revisions tell.
-  async function checked<T>(fn: () => Promise<T>): Promise<T> {
-    for (let tries = 1; ; tries++) {
-      try {
-        return await catalogue.unchangedSince(await catalogue.revisions(), fn);
-      } catch (err) {
-        if (!(err instanceof CatalogueMoved)) throw err;
-        if (tries === 5) throw new AdminError(409, 'conflict', 'The catalogue changed meanwhile: please try again.');
+  // were made before the other's write, which the revisions tell. A check that failed while
+  // the catalogue moved under it is made again too. On this node they take turns, so only
+  // another node's writes cost a second try.
+  let turn: Promise<unknown> = Promise.resolve();
+  function checked<T>(fn: () => Promise<T>): Promise<T> {
+    const run = turn.then(async () => {
+      for (let tries = 1; ; tries++) {
+        const since = await catalogue.revisions();
+        try {
+          return await catalogue.unchangedSince(since, fn);
+        } catch (err) {
+          const moved =
+            err instanceof CatalogueMoved || !isDeepStrictEqual(since, await catalogue.revisions().catch(() => since));
+          if (!moved) throw err;
+          if (tries === 5) throw new AdminError(409, 'conflict', 'The catalogue changed meanwhile: please try again.');
+        }
       }
-    }
+    });
+    turn = run.catch(() => {});
+    return run;
   }
 
   /** A category that products still use stays: they would name a category phones lack. */

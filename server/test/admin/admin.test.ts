@@ -1,5 +1,6 @@
 // The staff API on every database: who may call it, edits with versions and history,
 // pictures, and refusals that leave the catalogue as it was.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { startServer, storeKinds, type TestServer } from '../harness.js';
@@ -179,9 +180,13 @@ describe.each(storeKinds)('staff API on %s', (store) => {
     it('gives each of two products saved at once an id of its own', async () => {
       const store = server.app.stores.catalogue;
       const create = store.create;
-      // A colleague's save lands between this save's checks and its write.
+      const taken = JSON.parse(await phone()).map((p: { PrdId: unknown }) => Number(p.PrdId));
+      const next = Math.max(0, ...taken.filter(Number.isSafeInteger)) + 1;
+      const elsewhere = AsyncLocalStorage.snapshot();
+      // Another node's save, which took the same next free id, lands between this save's checks and its write.
       vi.spyOn(store, 'create').mockImplementationOnce(async (...args) => {
-        await server.api('POST', PRODUCTS, { record: { PrdName: 'Theirs too', PrdCategoryId: 2 } }, staff);
+        const theirs = JSON.stringify({ PrdId: next, PrdName: 'Theirs too', PrdCategoryId: 2 });
+        await elsewhere(() => create('products', theirs, undefined, 'them@example.com', null));
         return create(...args);
       });
       const mine = await server.api('POST', PRODUCTS, { record: { PrdName: 'Mine too', PrdCategoryId: 2 } }, staff);
@@ -189,7 +194,19 @@ describe.each(storeKinds)('staff API on %s', (store) => {
       type Entry = { id: number; version: number; record: Record<string, unknown> };
       const added = ((await entries()) as Entry[]).filter((e) => /too$/.test(String(e.record.PrdName)));
       expect(new Set(added.map((e) => e.record.PrdId)).size).toBe(2);
-      for (const e of added) await server.api('DELETE', `${PRODUCTS}/${e.id}?version=${e.version}`, undefined, staff);
+      // On one node they take turns: none is refused for the others.
+      const batch = await Promise.all(
+        Array.from({ length: 10 }, (_, n) =>
+          server.api('POST', PRODUCTS, { record: { PrdName: `${n} too`, PrdCategoryId: 2 } }, staff),
+        ),
+      );
+      expect(batch.map((r) => r.status)).toEqual(batch.map(() => 201));
+      expect(new Set(batch.map((r) => r.body.record.PrdId)).size).toBe(10);
+      for (const e of (await entries()) as Entry[]) {
+        if (/too$/.test(String(e.record.PrdName))) {
+          await server.api('DELETE', `${PRODUCTS}/${e.id}?version=${e.version}`, undefined, staff);
+        }
+      }
     });
 
     describe('puts back from the history only what a save or a delete would take now', () => {
