@@ -10,6 +10,7 @@ import {
   callApi,
   createAccount,
   expectScreen,
+  openApp,
   openBookmarks,
   shownScreen,
   signInOnPhone,
@@ -97,7 +98,7 @@ describe('wish-list taps without a network', () => {
   it('show at once, survive a restart offline, and reach the server and the other phone when the network returns', async () => {
     const email = newAddress('field');
     await createAccount(app.server, email, PASSWORD);
-    const page = app.page;
+    let page = app.page;
     await signInOnPhone(page, email, PASSWORD);
     // The worker holds the app, so that it starts again with no network.
     await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
@@ -126,8 +127,12 @@ describe('wish-list taps without a network', () => {
     await expect.poll(() => bookmarkRows(page)).toEqual(['Plum Tomato', 'Cherry Tomato']);
     expect(await serverTitles(email)).toEqual([]);
 
-    // The app is closed and started again, still with no network.
-    await page.reload();
+    // The app is closed and started again, still with no network: a new page, as a phone
+    // starts it. A reload (one document after another in the same page) now and then let
+    // the new document's first write past the browser's offline switch under load.
+    await page.close();
+    page = await app.context.newPage();
+    await openApp(page);
     await expectScreen(page, 'app-dashboard');
     await openBookmarks(page);
     await expect.poll(() => bookmarkRows(page)).toEqual(['Plum Tomato', 'Cherry Tomato']);
