@@ -15,7 +15,7 @@ import { productPictureUrl } from '../shared/catalogue/product-picture';
 import { TILE_NAME_HEIGHT, TILE_PICTURE_HEIGHT } from '../shared/catalogue/product-tile';
 import type { Bookmark, BookmarkDoc, BookmarkEntry, Ident, Product } from '../app/contract/records';
 import { fieldText, idText, toEntry } from '../shared/catalogue/record-forms';
-import { decodePathSegment, encodePathSegment } from '../shared/catalogue/path-segment';
+import { decodePathSegment, productDetailPath } from '../shared/catalogue/path-segment';
 import { readLocal, writeLocal } from '../shared/state/local-state';
 
 const SIMILAR_HEIGHT = 400;
@@ -129,7 +129,7 @@ export class ProductDetailPage extends Screen<AppContext> {
       void this.ctx.dialogs.alert('Something went wrong.');
       return;
     }
-    void this.ctx.nav.forward('product-detail/' + encodePathSegment(idText(product.PrdId)));
+    void this.ctx.nav.forward(productDetailPath(idText(product.PrdId)));
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
