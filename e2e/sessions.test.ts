@@ -17,6 +17,7 @@ import {
   shownScreen,
   expectScreen,
   signInOnPhone,
+  tap,
   useMoreContexts,
   usePhoneSession,
 } from './harness.js';
@@ -46,12 +47,6 @@ const newAddress = () => `phone.${process.pid}.${++counter}@example.com`;
 
 const api = (method: string, route: string, body?: unknown, token?: string) =>
   callApi(app.server, method, route, body, token);
-
-async function tap(page: Page, name: string | RegExp): Promise<void> {
-  await shownScreen(page)
-    .getByRole('button', { name, exact: typeof name === 'string' })
-    .click();
-}
 
 async function openBookmarks(page: Page): Promise<void> {
   await tap(page, /Bookmark/);
