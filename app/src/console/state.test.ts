@@ -327,6 +327,29 @@ describe('keeping current', () => {
     expect(state.entries.categories).toEqual([]);
   });
 
+  it('keeps the newest history on screen when an older read of it comes back last', async () => {
+    const { api, state } = await signedIn();
+    const [ruby] = state.entries.products;
+    await state.loadHistory();
+    const history = api.history.bind(api);
+    const late: (() => void)[] = [];
+    api.history = async (query) => {
+      const answer = await history(query);
+      if (late.length === 0) await new Promise<void>((resolve) => late.push(resolve));
+      return answer;
+    };
+    api.editElsewhere('products', ruby!.id, { PrdName: 'Ruby F1' });
+    api.emit(['products']);
+    await expect.poll(() => late.length).toBe(1);
+    api.editElsewhere('products', ruby!.id, { PrdName: 'Ruby F2' });
+    api.emit(['products']);
+    await expect.poll(() => state.entries.products[0]!.record.PrdName).toBe('Ruby F2');
+    late[0]!();
+    await expect.poll(() => state.changes[0]?.after?.PrdName).toBe('Ruby F2');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(state.changes[0]?.after?.PrdName).toBe('Ruby F2');
+  });
+
   /**
    * Signed in while the event stream fails, and paused before the next try; `reopen` lets
    * that try through. `opening` runs as a try that gets through is on its way.

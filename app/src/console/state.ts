@@ -128,22 +128,25 @@ export class ConsoleState {
     const pictures = kinds.includes('pictures') || kinds.includes('products');
     const r = await this.guard(async () => {
       await this.read(lists, pictures);
-      if (this.historyOpen) await this.newerHistory();
+      if (this.historyOpen) await this.historyTurn(() => this.newerHistory());
     });
     if (r.ok) this.changed();
   }
 
-  /** The answer of the last read asked for; each read waits for the one before it. */
-  private reading: Promise<unknown> = Promise.resolve();
+  /**
+   * Reads of the lists take turns, and so do those of the history, so that an older answer
+   * that arrives late never replaces a newer one.
+   */
+  private readonly listTurn = takingTurns();
+  private readonly historyTurn = takingTurns();
 
   /**
-   * Reads the lists named, and the pictures, into the state. Reads take turns, so that an
-   * older answer that arrives late never replaces a newer one; and one that comes back
-   * after a sign-out is dropped, not shown to whoever signs in next.
+   * Reads the lists named, and the pictures, into the state, in turn with the other list reads;
+   * one that comes back after a sign-out is dropped, not shown to whoever signs in next.
    */
   private read(lists: readonly Kind[], pictures: boolean): Promise<void> {
     const staff = this.staff;
-    const run = async () => {
+    return this.listTurn(async () => {
       const [entries, pictureList] = await Promise.all([
         Promise.all(lists.map((kind) => this.api.list(kind))),
         pictures ? this.api.pictures() : null,
@@ -151,10 +154,7 @@ export class ConsoleState {
       if (this.staff !== staff) return;
       lists.forEach((kind, i) => (this.entries[kind] = entries[i]!));
       if (pictureList) this.pictures = pictureList;
-    };
-    const next = this.reading.then(run, run);
-    this.reading = next.catch(() => undefined);
-    return next;
+    });
   }
 
   subscribe(listener: () => void): () => void {
@@ -464,6 +464,16 @@ export class ConsoleState {
 export function restorable(change: Change): boolean {
   const entry = change.kind !== 'pictures' && change.kind !== 'staff' && change.entryId !== null;
   return entry && change.action !== 'import';
+}
+
+/** Runs each `run` once the one before it has settled. */
+function takingTurns(): (run: () => Promise<void>) => Promise<void> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (run) => {
+    const next = last.then(run, run);
+    last = next.catch(() => undefined);
+    return next;
+  };
 }
 
 function isEntry(value: unknown): value is Entry {
