@@ -14,6 +14,7 @@ import {
   openBookmarks,
   shownScreen,
   signInOnPhone,
+  tap,
   useMoreContexts,
   usePhoneSession,
   wishButton,
@@ -62,10 +63,6 @@ async function serverTitles(email: string): Promise<string[]> {
   const { body } = await api('GET', '/v1/me/data', undefined, token);
   await api('DELETE', '/v1/sessions/current', undefined, token);
   return body.documents.map((d: { data: { BookmarkTitle: string } }) => d.data.BookmarkTitle);
-}
-
-async function tap(page: Page, name: string): Promise<void> {
-  await shownScreen(page).getByRole('button', { name, exact: true }).click();
 }
 
 const bookmarkRows = (page: Page) => shownScreen(page).locator('li button .title').allInnerTexts();

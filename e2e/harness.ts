@@ -306,9 +306,16 @@ export async function anotherPhone(
   return page;
 }
 
+/** Taps a button of the shown screen, by its exact name or by a pattern. */
+export async function tap(page: Page, name: string | RegExp): Promise<void> {
+  await shownScreen(page)
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .click();
+}
+
 /** The app's menu, then its Bookmarks (the wish list). */
 export async function openBookmarks(page: Page): Promise<void> {
-  await shownScreen(page).getByRole('button', { name: 'Menu', exact: true }).click();
+  await tap(page, 'Menu');
   const menu = page.getByRole('navigation', { name: 'Main menu' });
   await menu.waitFor({ state: 'visible' });
   await menu.getByRole('button', { name: 'Bookmarks', exact: true }).click();

@@ -4,8 +4,8 @@
 // registering leaves no session behind. Chromium against the real server.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   answerDialog,
   callApi,
@@ -17,6 +17,8 @@ import {
   shownScreen,
   expectScreen,
   signInOnPhone,
+  tap,
+  useMoreContexts,
   usePhoneSession,
 } from './harness.js';
 
@@ -38,22 +40,13 @@ const app = usePhoneSession('sessions', {
   },
 });
 
-const others: BrowserContext[] = [];
-afterEach(async () => {
-  for (const context of others.splice(0)) await context.close();
-});
+const others = useMoreContexts('sessions');
 
 let counter = 0;
 const newAddress = () => `phone.${process.pid}.${++counter}@example.com`;
 
 const api = (method: string, route: string, body?: unknown, token?: string) =>
   callApi(app.server, method, route, body, token);
-
-async function tap(page: Page, name: string | RegExp): Promise<void> {
-  await shownScreen(page)
-    .getByRole('button', { name, exact: typeof name === 'string' })
-    .click();
-}
 
 async function openBookmarks(page: Page): Promise<void> {
   await tap(page, /Bookmark/);

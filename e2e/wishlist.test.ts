@@ -18,6 +18,7 @@ import {
   shownScreen,
   expectScreen,
   signInOnPhone,
+  tap,
   startServer,
   type TestServer,
   wishButton,
@@ -96,10 +97,6 @@ async function phoneSignedIn(email: string): Promise<Page> {
   const page = await context.newPage();
   await signInOnPhone(page, email, password);
   return page;
-}
-
-async function tap(page: Page, name: string): Promise<void> {
-  await shownScreen(page).getByRole('button', { name, exact: true }).click();
 }
 
 async function back(page: Page): Promise<void> {
