@@ -9,7 +9,7 @@ import '../shared/kit/content';
 import type { AppContext } from '../app/contract/app.context';
 import type { BookmarkEntry } from '../app/contract/records';
 import { idText, toEntry } from '../shared/catalogue/record-forms';
-import { encodePathSegment } from '../shared/catalogue/path-segment';
+import { encodePathSegment, productDetailPath } from '../shared/catalogue/path-segment';
 import { whilePleaseWait } from '../shared/ui/please-wait';
 import { readLocal, writeLocal } from '../shared/state/local-state';
 
@@ -50,7 +50,7 @@ export class BookmarksPage extends Screen<AppContext> {
   }
 
   bookClick(entry: BookmarkEntry): void {
-    void this.ctx.nav.forward('product-detail/' + encodePathSegment(idText(entry.ProductId)));
+    void this.ctx.nav.forward(productDetailPath(idText(entry.ProductId)));
   }
 
   static override styles = [

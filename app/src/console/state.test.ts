@@ -327,23 +327,36 @@ describe('keeping current', () => {
     expect(state.entries.categories).toEqual([]);
   });
 
-  it('opens a broken stream again only after its pause, and gives up once signed out', async () => {
+  /**
+   * Signed in while the event stream fails, and paused before the next try; `reopen` lets
+   * that try through. `opening` runs as a try that gets through is on its way.
+   */
+  async function brokenStream(opening?: (api: FakeConsoleApi, state: ConsoleState) => Promise<void>) {
     const api = setup().api;
     let fail = true;
     const watch = api.watch.bind(api);
     api.watch = async (onChange, signal, onOpen) => {
       if (fail) throw new ApiError(503, 'unavailable', 'down');
+      if (opening) await opening(api, state);
       return watch(onChange, signal, onOpen);
     };
     const pauses: ((value: void) => void)[] = [];
     const state = new ConsoleState(api, () => new Promise((resolve) => pauses.push(resolve)));
     await state.signIn('ann@example.com', 'secret1');
     await expect.poll(() => pauses.length).toBe(1);
+    const reopen = () => {
+      fail = false;
+      pauses.shift()!();
+    };
+    return { api, state, reopen };
+  }
+
+  it('opens a broken stream again only after its pause, and gives up once signed out', async () => {
+    const { api, state, reopen } = await brokenStream();
     expect(api.watching).toBe(0);
     // A change while the stream was down is read as it opens again.
     api.editElsewhere('products', state.entries.products[0]!.id, { PrdName: 'Ruby F1' });
-    fail = false;
-    pauses.shift()!();
+    reopen();
     await expect.poll(() => api.watching).toBe(1);
     await expect.poll(() => state.entries.products[0]!.record.PrdName).toBe('Ruby F1');
     await state.signOut();
@@ -351,22 +364,12 @@ describe('keeping current', () => {
   });
 
   it('reads again once a broken stream is open, so a change made while it opened is not missed', async () => {
-    const api = setup().api;
-    let fail = true;
-    const watch = api.watch.bind(api);
-    api.watch = async (onChange, signal, onOpen) => {
-      if (fail) throw new ApiError(503, 'unavailable', 'down');
+    const { api, state, reopen } = await brokenStream(async (api, state) => {
       // The request is on its way; the server has not taken it yet when this change is made.
       await new Promise((resolve) => setTimeout(resolve));
       api.editElsewhere('products', state.entries.products[0]!.id, { PrdName: 'Ruby F1' });
-      return watch(onChange, signal, onOpen);
-    };
-    const pauses: ((value: void) => void)[] = [];
-    const state = new ConsoleState(api, () => new Promise((resolve) => pauses.push(resolve)));
-    await state.signIn('ann@example.com', 'secret1');
-    await expect.poll(() => pauses.length).toBe(1);
-    fail = false;
-    pauses.shift()!();
+    });
+    reopen();
     await expect.poll(() => api.watching).toBe(1);
     await expect.poll(() => state.entries.products[0]!.record.PrdName).toBe('Ruby F1');
     await state.signOut();

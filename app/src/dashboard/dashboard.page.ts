@@ -17,7 +17,7 @@ import '../shared/catalogue/product-grid';
 import type { AppContext } from '../app/contract/app.context';
 import type { Notification, Product } from '../app/contract/records';
 import { idText } from '../shared/catalogue/record-forms';
-import { encodePathSegment } from '../shared/catalogue/path-segment';
+import { productDetailPath } from '../shared/catalogue/path-segment';
 import { activeAndLatest, hasPrdId } from '../shared/catalogue/catalogue-filters';
 import {
   ALL_CATEGORY_DETAILS,
@@ -120,7 +120,7 @@ export class DashboardPage extends Screen<AppContext> {
   productClick(product: Product): void {
     writeLocal(this.ctx.platform.syncStore, 'pageNumber', 'dashboard');
     writeLocal(this.ctx.platform.syncStore, 'cateId', idText(product.PrdCategoryId));
-    if (hasPrdId(product)) void this.ctx.nav.forward('product-detail/' + encodePathSegment(idText(product.PrdId)));
+    if (hasPrdId(product)) void this.ctx.nav.forward(productDetailPath(idText(product.PrdId)));
     else void this.ctx.dialogs.alert('Something went wrong.');
   }
 

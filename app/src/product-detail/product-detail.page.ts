@@ -7,6 +7,7 @@ import { screenStyles } from '../shared/kit/styles';
 import '../shared/kit/header';
 import '../shared/kit/content';
 import '../shared/kit/icon';
+import { onFirstTap } from '../shared/kit/taps';
 import type { AppContext } from '../app/contract/app.context';
 import { ALL_PRODUCTS, catalogueGet } from '../shared/catalogue/catalogue-requests';
 import { whilePleaseWait } from '../shared/ui/please-wait';
@@ -15,19 +16,13 @@ import { productPictureUrl } from '../shared/catalogue/product-picture';
 import { TILE_NAME_HEIGHT, TILE_PICTURE_HEIGHT } from '../shared/catalogue/product-tile';
 import type { Bookmark, BookmarkDoc, BookmarkEntry, Ident, Product } from '../app/contract/records';
 import { fieldText, idText, toEntry } from '../shared/catalogue/record-forms';
-import { decodePathSegment, encodePathSegment } from '../shared/catalogue/path-segment';
+import { decodePathSegment, productDetailPath } from '../shared/catalogue/path-segment';
 import { readLocal, writeLocal } from '../shared/state/local-state';
 
 const SIMILAR_HEIGHT = 400;
 /** Tiles the similar-products card can show: a tile is never lower than its picture and
  * name box, so this many rows of two fill the card; the rest would be cut off anyway. */
 const SIMILAR_TILES_SHOWN = 2 * Math.ceil(SIMILAR_HEIGHT / (TILE_PICTURE_HEIGHT + TILE_NAME_HEIGHT));
-
-/** Either button takes the other's place at once, so the second tap of a double tap
- * would undo the first. */
-function once(event: MouseEvent, action: () => void): void {
-  if (event.detail <= 1) action();
-}
 
 export class ProductDetailPage extends Screen<AppContext> {
   prdId = '';
@@ -129,7 +124,7 @@ export class ProductDetailPage extends Screen<AppContext> {
       void this.ctx.dialogs.alert('Something went wrong.');
       return;
     }
-    void this.ctx.nav.forward('product-detail/' + encodePathSegment(idText(product.PrdId)));
+    void this.ctx.nav.forward(productDetailPath(idText(product.PrdId)));
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
@@ -236,7 +231,7 @@ export class ProductDetailPage extends Screen<AppContext> {
         class="wish remove"
         id="removeBtn"
         type="button"
-        @click=${(e: MouseEvent) => once(e, () => this.RemoveBookmark())}
+        @click=${(e: MouseEvent) => onFirstTap(e, () => this.RemoveBookmark())}
       >
         <kit-icon name="ios-heart"></kit-icon>Remove from Wish List
       </button>`;
@@ -246,7 +241,7 @@ export class ProductDetailPage extends Screen<AppContext> {
       class="wish add"
       id="addBtn"
       type="button"
-      @click=${(e: MouseEvent) => once(e, () => this.sendPostRequest(product))}
+      @click=${(e: MouseEvent) => onFirstTap(e, () => this.sendPostRequest(product))}
     >
       <kit-icon name="ios-heart"></kit-icon>Add to Wish List
     </button>`;

@@ -7,7 +7,7 @@ import { defineScreen, Screen } from '../shared/kit/screen';
 import type { AppContext } from '../app/contract/app.context';
 import type { Product } from '../app/contract/records';
 import { idText } from '../shared/catalogue/record-forms';
-import { encodePathSegment } from '../shared/catalogue/path-segment';
+import { productDetailPath } from '../shared/catalogue/path-segment';
 import { activeProducts } from '../shared/catalogue/catalogue-filters';
 import { ALL_PRODUCTS, catalogueGet } from '../shared/catalogue/catalogue-requests';
 import { whilePleaseWait } from '../shared/ui/please-wait';
@@ -41,7 +41,7 @@ export class ProductsPage extends Screen<AppContext> {
   productClcik(product: Product): void {
     this.ctx.platform.log.log(product.PrdId);
     writeLocal(this.ctx.platform.syncStore, 'cateId', idText(product.PrdCategoryId));
-    void this.ctx.nav.forward('product-detail/' + encodePathSegment(routeId(product)));
+    void this.ctx.nav.forward(productDetailPath(routeId(product)));
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {

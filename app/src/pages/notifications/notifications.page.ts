@@ -12,7 +12,7 @@ import { whilePleaseWait } from '../../shared/ui/please-wait';
 import type { Notification } from '../../app/contract/records';
 import { fieldText, idText } from '../../shared/catalogue/record-forms';
 import { notificationList } from '../../shared/catalogue/notification-reply';
-import { encodePathSegment } from '../../shared/catalogue/path-segment';
+import { encodePathSegment, productDetailPath } from '../../shared/catalogue/path-segment';
 import { readLocal, recordSeen, seenEntries, writeLocal } from '../../shared/state/local-state';
 
 export class NotificationsPage extends Screen<AppContext> {
@@ -53,7 +53,7 @@ export class NotificationsPage extends Screen<AppContext> {
     recordSeen(this.ctx.platform.syncStore, idText(noti.NotificationId));
     this.tapped = new Set([...this.tapped, noti]);
     if (noti.NotificationPrdId !== undefined && noti.NotificationPrdId !== null) {
-      void this.ctx.nav.forward('product-detail/' + encodePathSegment(idText(noti.NotificationPrdId)));
+      void this.ctx.nav.forward(productDetailPath(idText(noti.NotificationPrdId)));
     } else {
       // A text id may hold a "/", which would make an address that no route has.
       void this.ctx.nav.forward('/notification-detail/' + encodePathSegment(idText(noti.NotificationId)));

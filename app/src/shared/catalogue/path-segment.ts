@@ -7,6 +7,11 @@ export function encodePathSegment(text: string): string {
   return Array.from(text, (ch) => (SEGMENT_CHAR.test(ch) ? ch : encodeURIComponent(ch))).join('');
 }
 
+/** The address of a product's screen; its id goes as one escaped segment. */
+export function productDetailPath(id: string): string {
+  return 'product-detail/' + encodePathSegment(id);
+}
+
 /** The text a segment made by `encodePathSegment` stands for; a segment that is no valid escape stays as it is. */
 export function decodePathSegment(segment: string): string {
   try {

@@ -7,6 +7,7 @@ import { property, state } from 'lit/decorators.js';
 import type { Product } from '../../app/contract/records';
 import { fieldText } from './record-forms';
 import { productPictureUrl } from './product-picture';
+import { onFirstTap } from '../kit/taps';
 
 /** Height of the picture area and of the name box; grids size placeholders from them. */
 export const TILE_PICTURE_HEIGHT = 123;
@@ -80,10 +81,10 @@ export class ProductTile extends LitElement {
   }
 
   private onClick(event: MouseEvent): void {
-    // The second tap of a double tap lands on whatever the first one opened.
-    if (event.detail > 1) return;
-    this.dispatchEvent(
-      new CustomEvent('tile-click', { detail: { product: this.product }, bubbles: true, composed: true }),
+    onFirstTap(event, () =>
+      this.dispatchEvent(
+        new CustomEvent('tile-click', { detail: { product: this.product }, bubbles: true, composed: true }),
+      ),
     );
   }
 
