@@ -26,6 +26,17 @@ async function signedIn() {
   return s;
 }
 
+/** `call` as it was, except that an answer given while `late` is empty waits for the function it puts there. */
+function holdingFirst<A extends unknown[], R>(call: (...args: A) => Promise<R>) {
+  const late: (() => void)[] = [];
+  const held = async (...args: A): Promise<R> => {
+    const answer = await call(...args);
+    if (late.length === 0) await new Promise<void>((resolve) => late.push(resolve));
+    return answer;
+  };
+  return { held, late };
+}
+
 describe('signing in', () => {
   it('loads the catalogue for a staff member', async () => {
     const { state } = await signedIn();
@@ -301,13 +312,8 @@ describe('keeping current', () => {
 
   it('shows the newest answer when an older read comes back last, and nothing once signed out', async () => {
     const { api, state } = await signedIn();
-    const list = api.list.bind(api);
-    const late: (() => void)[] = [];
-    api.list = async (kind) => {
-      const answer = await list(kind);
-      if (late.length === 0) await new Promise<void>((resolve) => late.push(resolve));
-      return answer;
-    };
+    const { held, late } = holdingFirst(api.list.bind(api));
+    api.list = held;
     const id = state.entries.categories[0]!.id;
     api.emit(['categories']);
     await expect.poll(() => late.length).toBe(1);
@@ -331,13 +337,8 @@ describe('keeping current', () => {
     const { api, state } = await signedIn();
     const [ruby] = state.entries.products;
     await state.loadHistory();
-    const history = api.history.bind(api);
-    const late: (() => void)[] = [];
-    api.history = async (query) => {
-      const answer = await history(query);
-      if (late.length === 0) await new Promise<void>((resolve) => late.push(resolve));
-      return answer;
-    };
+    const { held, late } = holdingFirst(api.history.bind(api));
+    api.history = held;
     api.editElsewhere('products', ruby!.id, { PrdName: 'Ruby F1' });
     api.emit(['products']);
     await expect.poll(() => late.length).toBe(1);
