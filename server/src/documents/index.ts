@@ -126,9 +126,6 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
       const data = request.body;
       checkSize(data);
       const once = writeOnce(account.id, request.headers);
-      // An add's id is its document's id; any other result is a deletion's.
-      const done = once ? await store.applied(once) : null;
-      if (done !== null && done !== once!.writeId) throw usedElsewhere();
       const doc = await store
         .add(ownerFor(data, account.email), data, MAX_DOCUMENTS_PER_ACCOUNT, once)
         .catch((err: unknown) => {
@@ -143,6 +140,8 @@ export default async function documents(app: FastifyInstance, opts: DocumentsOpt
           'You can keep at most 2,000 bookmarks. Please delete some before adding more.',
         );
       }
+      // An add's id is its document's id; any other result is a deletion's.
+      if (doc.replayed && doc.id !== once!.writeId) throw usedElsewhere();
       if (!doc.replayed) await changed(doc.id, data.UserId);
       return reply.code(201).send({ id: doc.id, path: `${COLLECTION}/${doc.id}` });
     },

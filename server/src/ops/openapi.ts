@@ -57,6 +57,16 @@ interface Reply {
   consumes?: string[];
 }
 
+// A list that is revalidated: an unchanged one is answered 304.
+const cachedList = (description: string): Reply => ({
+  answers: { 200: { description, type: 'array' }, 304: noBody('Not modified.') },
+  errors: [],
+});
+const staffConsole: Reply = {
+  answers: { 200: media('text/html', 'The staff console.'), 503: media('text/plain', 'The console is not built.') },
+  errors: [],
+};
+
 // Every route that needs the database may also answer 503 while it does not answer.
 const DB = 503;
 const STAFF = [401, 403, DB];
@@ -70,22 +80,10 @@ const REPLIES: Record<string, Reply> = {
     },
     errors: [],
   },
-  'GET /api/tblProducts/AllProduct': {
-    answers: { 200: { description: 'The products.', type: 'array' }, 304: noBody('Not modified.') },
-    errors: [],
-  },
-  'GET /api/tblProducts/AllCategoryDetails': {
-    answers: { 200: { description: 'The categories.', type: 'array' }, 304: noBody('Not modified.') },
-    errors: [],
-  },
-  'GET /api/tblProducts/AllNotification': {
-    answers: { 200: { description: 'The notifications.', type: 'array' }, 304: noBody('Not modified.') },
-    errors: [],
-  },
-  'GET /api/tblProducts/:address/Bookmark': {
-    answers: { 200: { description: 'Always `[]`.', type: 'array' }, 304: noBody('Not modified.') },
-    errors: [],
-  },
+  'GET /api/tblProducts/AllProduct': cachedList('The products.'),
+  'GET /api/tblProducts/AllCategoryDetails': cachedList('The categories.'),
+  'GET /api/tblProducts/AllNotification': cachedList('The notifications.'),
+  'GET /api/tblProducts/:address/Bookmark': cachedList('Always `[]`.'),
   'GET /ProductsImages/:file': {
     answers: { 200: media('image/*', 'The picture, or one of its variants.'), 304: noBody('Not modified.') },
     errors: [404],
@@ -238,14 +236,8 @@ const REPLIES: Record<string, Reply> = {
     session: true,
   },
   'GET /site': { answers: { 301: noBody('To `/site/`.') }, errors: [] },
-  'GET /admin': {
-    answers: { 200: media('text/html', 'The staff console.'), 503: media('text/plain', 'The console is not built.') },
-    errors: [],
-  },
-  'GET /admin/': {
-    answers: { 200: media('text/html', 'The staff console.'), 503: media('text/plain', 'The console is not built.') },
-    errors: [],
-  },
+  'GET /admin': staffConsole,
+  'GET /admin/': staffConsole,
 };
 
 /** The replies of a route, or null for one this table does not know (tests fail on it). */
