@@ -13,6 +13,7 @@ import {
   openApp,
   openBookmarks,
   shownScreen,
+  signInFromLanding,
   signInOnPhone,
   tap,
   useMoreContexts,
@@ -159,12 +160,7 @@ describe('wish-list taps without a network', () => {
     expect(await serverTitles(email)).toEqual([]);
 
     await goOffline(page, false);
-    await tap(page, 'Login');
-    await expectScreen(page, 'app-login');
-    await shownScreen(page).getByLabel('Email', { exact: true }).fill(email);
-    await shownScreen(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await tap(page, 'Login');
-    await expectScreen(page, 'app-dashboard');
+    await signInFromLanding(page, email, PASSWORD);
     await expect.poll(() => serverTitles(email)).toEqual(['Ruby Tomato']);
     await openBookmarks(page);
     await expect.poll(() => bookmarkRows(page)).toEqual(['Ruby Tomato']);

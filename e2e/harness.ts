@@ -265,9 +265,14 @@ export async function expectScreen(page: Page, tag: string): Promise<void> {
 
 /** Opens the app and signs in through the landing and login screens, as a user does. */
 export async function signInOnPhone(page: Page, email: string, password: string): Promise<void> {
-  const login = () => shownScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
   await openApp(page);
   await expectScreen(page, 'app-list');
+  await signInFromLanding(page, email, password);
+}
+
+/** From the landing screen shown, through the login screen to the dashboard. */
+export async function signInFromLanding(page: Page, email: string, password: string): Promise<void> {
+  const login = () => shownScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
   await login();
   await expectScreen(page, 'app-login');
   await shownScreen(page).getByLabel('Email', { exact: true }).fill(email);

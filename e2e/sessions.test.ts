@@ -15,6 +15,7 @@ import {
   openApp,
   screenshot,
   shownScreen,
+  signInFromLanding,
   expectScreen,
   signInOnPhone,
   tap,
@@ -133,12 +134,7 @@ describe('a session ended on another phone', () => {
     await idlePage.waitForTimeout(500);
     expect(await dialog(idlePage).count()).toBe(0);
 
-    await tap(page, 'Login');
-    await expectScreen(page, 'app-login');
-    await shownScreen(page).getByLabel('Email', { exact: true }).fill(email);
-    await shownScreen(page).getByLabel('Password', { exact: true }).fill('newseedling2');
-    await tap(page, 'Login');
-    await expectScreen(page, 'app-dashboard');
+    await signInFromLanding(page, email, 'newseedling2');
     await openBookmarks(page);
     await expect.poll(() => bookmarkTitles(page)).toEqual(['Ruby Tomato', 'Okra']);
   });
