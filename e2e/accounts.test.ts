@@ -13,6 +13,7 @@ import {
   screenshot,
   shownScreen,
   usePhoneSession,
+  expectScreen,
 } from './harness.js';
 
 const app = usePhoneSession('accounts');
@@ -22,9 +23,7 @@ let counter = 0;
 /** A new address per test, so the tests share one server without meeting. */
 const newAddress = (name: string) => `${name}.${process.pid}.${++counter}@example.com`;
 
-async function expectShown(tag: string): Promise<void> {
-  await expect.poll(() => shownScreen(app.page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
-}
+const expectShown = (tag: string) => expectScreen(app.page, tag);
 
 async function tap(name: string): Promise<void> {
   await shownScreen(app.page).getByRole('button', { name, exact: true }).click();

@@ -14,6 +14,7 @@ import {
   secondTap,
   shownScreen,
   usePhoneSession,
+  expectScreen,
 } from './harness.js';
 
 declare global {
@@ -64,9 +65,7 @@ const app = usePhoneSession('catalogue', {
   },
 });
 
-async function expectShown(tag: string): Promise<void> {
-  await expect.poll(() => shownScreen(app.page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
-}
+const expectShown = (tag: string) => expectScreen(app.page, tag);
 
 async function onDashboard(localStorage: Record<string, string> = {}): Promise<void> {
   await openApp(app.page, { token: 'grower@example.com', localStorage });

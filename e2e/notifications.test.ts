@@ -1,7 +1,7 @@
 // The notification list and detail in a real browser against the real catalogue server,
 // with a catalogue of the test's own.
 import { describe, expect, it } from 'vitest';
-import { localValue, openApp, screenshot, shownScreen, usePhoneSession } from './harness.js';
+import { expectScreen, localValue, openApp, screenshot, shownScreen, usePhoneSession } from './harness.js';
 
 const products = [
   {
@@ -59,9 +59,7 @@ const LIGHTGRAY = 'rgb(211, 211, 211)';
 
 const app = usePhoneSession('notifications', { catalogue: { products, notifications } });
 
-async function expectShown(tag: string): Promise<void> {
-  await expect.poll(() => shownScreen(app.page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
-}
+const expectShown = (tag: string) => expectScreen(app.page, tag);
 
 /** Signs in by the stored token, then opens the list from the dashboard's bell. */
 async function openList(seen?: string): Promise<void> {

@@ -18,6 +18,7 @@ import {
   startServer,
   writeCatalogue,
   type TestServer,
+  expectScreen,
 } from './harness.js';
 import type { Browser, BrowserContext } from 'playwright-core';
 
@@ -61,9 +62,7 @@ async function freshPhone(): Promise<void> {
   await expectShown('app-dashboard');
 }
 
-async function expectShown(tag: string): Promise<void> {
-  await expect.poll(() => shownScreen(page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
-}
+const expectShown = (tag: string) => expectScreen(page, tag);
 
 function tiles(region: 'LATEST PRODUCTS' | 'ALL PRODUCTS'): Locator {
   return shownScreen(page).getByRole('region', { name: region }).locator('app-product-tile');

@@ -16,6 +16,7 @@ import {
   screenshot,
   shownScreen,
   usePhoneSession,
+  expectScreen,
 } from './harness.js';
 
 const app = usePhoneSession('shell');
@@ -24,9 +25,7 @@ beforeEach(() => {
   page = app.page;
 });
 
-async function expectShown(tag: string): Promise<void> {
-  await expect.poll(() => shownScreen(page).evaluate((el) => el.localName), { timeout: 10_000 }).toBe(tag);
-}
+const expectShown = (tag: string) => expectScreen(page, tag);
 
 async function openMenuEntry(title: string): Promise<void> {
   await shownScreen(page).getByRole('button', { name: 'Menu' }).click();
